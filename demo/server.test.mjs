@@ -1,0 +1,370 @@
+// The demo service over real HTTP on a local port: API, files, path checks, CORS,
+// ranges, the single-page fallback and the middleware hand-off.
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createDemoHandler, startDemoServer } from './server.mjs';
+
+const DEMO_DIR = path.dirname(fileURLToPath(import.meta.url));
+// Channel addresses must come from this, not from the socket the test connects to.
+const HOST = 'tv.test:4321';
+const ORIGIN = `http://${HOST}`;
+
+/** @type {string} */
+let tmp;
+/** @type {string} */
+let staticDir;
+/** @type {http.Server[]} */
+const servers = [];
+let appPort = 0;
+let middlewarePort = 0;
+
+function listen(handler) {
+  return new Promise((resolve) => {
+    const server = http.createServer(handler);
+    servers.push(server);
+    server.listen(0, '127.0.0.1', () => resolve(server.address().port));
+  });
+}
+
+/**
+ * A raw request: the path goes out exactly as written (fetch would normalise "..").
+ * @returns {Promise<{ status: number, headers: http.IncomingHttpHeaders, body: Buffer }>}
+ */
+function request(port, rawPath, { method = 'GET', headers = {} } = {}) {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: '127.0.0.1', port, path: rawPath, method, headers: { host: HOST, ...headers } },
+      (res) => {
+        const chunks = [];
+        res.on('data', (c) => chunks.push(c));
+        res.on('end', () =>
+          resolve({ status: res.statusCode, headers: res.headers, body: Buffer.concat(chunks) }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+const get = (rawPath, options) => request(appPort, rawPath, options);
+const json = (res) => JSON.parse(res.body.toString('utf8'));
+const localPath = (url) => new URL(url).pathname;
+
+beforeAll(async () => {
+  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'demo-server-'));
+  staticDir = path.join(tmp, 'dist');
+  fs.mkdirSync(path.join(staticDir, 'assets'), { recursive: true });
+  fs.writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>app</title>');
+  fs.writeFileSync(path.join(staticDir, 'assets', 'app-1234.js'), 'console.log(1);');
+  fs.writeFileSync(path.join(staticDir, 'manifest.webmanifest'), '{}');
+  // Beside the app, not inside it: a path escape from staticDir would reach this.
+  fs.writeFileSync(path.join(tmp, 'secret.txt'), 'secret');
+
+  appPort = await listen(createDemoHandler({ staticDir }));
+  const handler = createDemoHandler();
+  middlewarePort = await listen((req, res) =>
+    handler(req, res, () => {
+      res.writeHead(299);
+      res.end('next');
+    }),
+  );
+});
+
+afterAll(async () => {
+  await Promise.all(servers.map((s) => new Promise((resolve) => s.close(resolve))));
+  fs.rmSync(tmp, { recursive: true, force: true });
+});
+
+describe('catalogue API', () => {
+  it('lists the categories with absolute image addresses on the request host', async () => {
+    const res = await get('/ipapi/');
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toBe('application/json');
+    expect(res.headers['cache-control']).toBe('no-store');
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+    const body = json(res);
+    expect(body.status).toBe('ok');
+    expect(body.caterogires.length).toBeGreaterThanOrEqual(6);
+    for (const category of body.caterogires) {
+      expect(Object.keys(category).sort()).toEqual(['catcode', 'catimg', 'cattitle']);
+      expect(category.catimg.startsWith(`${ORIGIN}/thumbnails/`)).toBe(true);
+    }
+  });
+
+  it('sends non-ASCII titles as UTF-8', async () => {
+    const res = await get('/ipapi/channels/news');
+    expect(res.body.includes(Buffer.from('आज तक समाचार', 'utf8'))).toBe(true);
+  });
+
+  it.each([
+    ['/ipapi/channels/news', 'news'],
+    ['/ipapi/channels/%6E%65%77%73', 'news'],
+    ['/ipapi/channels/sports/', 'sports'],
+    ['/ipapi/channels/news?x=1', 'news'],
+  ])('serves %s from category %s', async (rawPath, code) => {
+    const res = await get(rawPath);
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toBe('application/json');
+    const { status, channels } = json(res);
+    expect(status).toBe('ok');
+    expect(channels.length).toBeGreaterThan(0);
+    for (const channel of channels) {
+      expect(Object.keys(channel).sort()).toEqual([
+        'albumId',
+        'id',
+        'thumbnailUrl',
+        'title',
+        'url',
+      ]);
+      expect(channel.albumId).toBe(code);
+      expect(channel.url.startsWith(`${ORIGIN}/media/`)).toBe(true);
+      expect(channel.thumbnailUrl.startsWith(`${ORIGIN}/thumbnails/`)).toBe(true);
+    }
+  });
+
+  it('features channels that keep the category of their own listing', async () => {
+    const featured = json(await get('/ipapi/channels/action')).channels;
+    expect(featured.length).toBeGreaterThanOrEqual(6);
+    for (const channel of featured) {
+      const home = json(await get(`/ipapi/channels/${encodeURIComponent(channel.albumId)}`));
+      expect(home.channels).toContainEqual(channel);
+    }
+  });
+
+  it('answers the empty category with an empty list', async () => {
+    const res = await get('/ipapi/channels/empty');
+    expect(res.status).toBe(200);
+    expect(json(res)).toEqual({ status: 'ok', channels: [] });
+  });
+
+  it.each([
+    ['/ipapi/channels/nope', { status: 'error', channels: [] }],
+    ['/ipapi/channels/constructor', { status: 'error', channels: [] }],
+    ['/ipapi/channels/__proto__', { status: 'error', channels: [] }],
+    ['/ipapi/channels/news%2Fextra', { status: 'error', channels: [] }],
+    ['/ipapi/channels/NEWS', { status: 'error', channels: [] }],
+    ['/ipapi/channels/%E0%A4', { status: 'error' }],
+    ['/ipapi/channels/%zz', { status: 'error' }],
+    ['/ipapi/other', { status: 'error' }],
+  ])('refuses %s with a JSON 404', async (rawPath, body) => {
+    const res = await get(rawPath);
+    expect(res.status).toBe(404);
+    expect(res.headers['content-type']).toBe('application/json');
+    expect(json(res)).toEqual(body);
+  });
+});
+
+describe('catalogue data', () => {
+  it('covers every kind of stream and has one broken thumbnail', async () => {
+    const { caterogires } = json(await get('/ipapi/'));
+    const channels = [];
+    for (const { catcode } of caterogires) {
+      channels.push(...json(await get(`/ipapi/channels/${catcode}`)).channels);
+    }
+    expect(channels.length).toBeGreaterThanOrEqual(30);
+    expect(new Set(channels.map((c) => c.id)).size).toBe(channels.length);
+    const streams = new Set(channels.map((c) => localPath(c.url)));
+    expect([...streams].sort()).toEqual([
+      '/media/broken/index.m3u8',
+      '/media/live/index.m3u8',
+      '/media/news/master.m3u8',
+      '/media/plain/index.m3u8',
+      '/media/sports/master.m3u8',
+    ]);
+    const missing = channels.filter((c) => localPath(c.thumbnailUrl) === '/thumbnails/missing.png');
+    expect(missing).toHaveLength(1);
+
+    // Every image the app will ask for answers as a PNG, except that one.
+    const images = new Set([
+      ...caterogires.map((c) => localPath(c.catimg)),
+      ...channels.map((c) => localPath(c.thumbnailUrl)),
+    ]);
+    for (const image of images) {
+      const res = await get(image);
+      if (image === '/thumbnails/missing.png') {
+        expect(res.status).toBe(404);
+      } else {
+        expect(res.status, image).toBe(200);
+        expect(res.headers['content-type']).toBe('image/png');
+      }
+    }
+  });
+});
+
+describe('media', () => {
+  it.each([
+    ['/media/news/master.m3u8', 'application/vnd.apple.mpegurl'],
+    ['/media/sports/v360/seg0.ts', 'video/mp2t'],
+    ['/media/news/subs/en/seg0.vtt', 'text/vtt; charset=utf-8'],
+    ['/thumbnails/news.png', 'image/png'],
+  ])('serves %s as %s, open to any origin', async (rawPath, type) => {
+    const res = await get(rawPath);
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toBe(type);
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+    expect(res.body.equals(fs.readFileSync(path.join(DEMO_DIR, rawPath)))).toBe(true);
+  });
+
+  it('writes the live playlist fresh for each request', async () => {
+    const res = await get('/media/live/index.m3u8');
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toBe('application/vnd.apple.mpegurl');
+    expect(res.headers['cache-control']).toBe('no-store');
+    expect(res.body.toString()).toMatch(/#EXT-X-MEDIA-SEQUENCE:\d+/);
+  });
+
+  it('answers a missing stream with a 404 the player may read', async () => {
+    const res = await get('/media/broken/index.m3u8');
+    expect(res.status).toBe(404);
+    // Without it a browser reports a CORS failure instead of the 404.
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+  });
+
+  it('sends a byte range of a segment', async () => {
+    const whole = fs.readFileSync(path.join(DEMO_DIR, 'media/news/v240/seg0.ts'));
+    const res = await get('/media/news/v240/seg0.ts', { headers: { range: 'bytes=188-375' } });
+    expect(res.status).toBe(206);
+    expect(res.headers['accept-ranges']).toBe('bytes');
+    expect(res.headers['content-range']).toBe(`bytes 188-375/${whole.length}`);
+    expect(res.body.equals(whole.subarray(188, 376))).toBe(true);
+  });
+});
+
+describe('path checks', () => {
+  it.each([
+    ['/media/../server.mjs'],
+    ['/media/%2e%2e/server.mjs'],
+    ['/media/%2E%2E%2Fserver.mjs'],
+    ['/media/news/..%2f..%2fserver.mjs'],
+    ['/media/../thumbnails/news.png'],
+    ['/media/..'],
+    ['/media//etc/passwd'],
+    ['/media/news/master.m3u8%00'],
+    ['/media/%E0%A4'],
+    ['/thumbnails/../server.mjs'],
+    ['/thumbnails/..%2f..%2fpackage.json'],
+  ])('refuses %s, with or without a next handler', async (rawPath) => {
+    for (const port of [appPort, middlewarePort]) {
+      const res = await request(port, rawPath);
+      expect(res.status).toBe(404);
+      expect(res.body.toString()).toBe('Not found\n');
+    }
+  });
+
+  it.each([
+    ['/%2e%2e/secret.txt'],
+    ['/../secret.txt'],
+    ['/assets/%2e%2e/%2e%2e/secret.txt'],
+    ['/..'],
+  ])('keeps %s inside the app folder', async (rawPath) => {
+    const res = await get(rawPath);
+    expect(res.status).toBe(404);
+    expect(res.body.toString()).not.toContain('secret');
+  });
+});
+
+describe('byte ranges', () => {
+  // 1000 known bytes, so each slice can be written out.
+  const data = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251));
+  beforeAll(() => fs.writeFileSync(path.join(staticDir, 'data.json'), data));
+
+  it.each([
+    ['bytes=0-9', 0, 9],
+    ['bytes=990-', 990, 999],
+    ['bytes=-10', 990, 999],
+    ['bytes=-5000', 0, 999],
+    ['bytes=995-5000', 995, 999],
+    ['bytes=999-999', 999, 999],
+  ])('sends %s as bytes %i-%i', async (range, start, end) => {
+    const res = await get('/data.json', { headers: { range } });
+    expect(res.status).toBe(206);
+    expect(res.headers['content-range']).toBe(`bytes ${start}-${end}/1000`);
+    expect(res.headers['content-length']).toBe(String(end - start + 1));
+    expect(res.body.equals(data.subarray(start, end + 1))).toBe(true);
+  });
+
+  it.each([['bytes=0-1,5-6'], ['items=0-10'], ['bytes=50-10'], ['bytes=-']])(
+    'sends the whole file for %s',
+    async (range) => {
+      const res = await get('/data.json', { headers: { range } });
+      expect(res.status).toBe(200);
+      expect(res.body.equals(data)).toBe(true);
+    },
+  );
+
+  it.each([['bytes=1000-'], ['bytes=-0']])('refuses %s', async (range) => {
+    const res = await get('/data.json', { headers: { range } });
+    expect(res.status).toBe(416);
+    expect(res.headers['content-range']).toBe('bytes */1000');
+  });
+});
+
+describe('CORS preflight', () => {
+  it.each([['/ipapi/channels/news'], ['/media/news/master.m3u8'], ['/thumbnails/news.png']])(
+    'answers OPTIONS %s with 204',
+    async (rawPath) => {
+      const res = await get(rawPath, {
+        method: 'OPTIONS',
+        headers: { origin: 'http://elsewhere.test', 'access-control-request-method': 'GET' },
+      });
+      expect(res.status).toBe(204);
+      expect(res.headers['access-control-allow-origin']).toBe('*');
+      expect(res.headers['access-control-allow-methods']).toBe('GET, OPTIONS');
+      expect(res.headers['access-control-allow-headers']).toBe('*');
+      expect(res.body.length).toBe(0);
+    },
+  );
+});
+
+describe('the built app', () => {
+  it.each([
+    ['/', 'text/html; charset=utf-8', '<!doctype html><title>app</title>'],
+    ['/categories/news', 'text/html; charset=utf-8', '<!doctype html><title>app</title>'],
+    ['/assets', 'text/html; charset=utf-8', '<!doctype html><title>app</title>'],
+    ['/assets/app-1234.js', 'text/javascript; charset=utf-8', 'console.log(1);'],
+    ['/manifest.webmanifest', 'application/manifest+json', '{}'],
+  ])('serves %s', async (rawPath, type, body) => {
+    const res = await get(rawPath);
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toBe(type);
+    expect(res.body.toString()).toBe(body);
+  });
+
+  it('does not answer a missing asset with the page', async () => {
+    const res = await get('/assets/missing-5678.js');
+    expect(res.status).toBe(404);
+    expect(res.body.toString()).not.toContain('doctype');
+  });
+});
+
+describe('as middleware', () => {
+  it('hands paths it does not serve to next', async () => {
+    const res = await request(middlewarePort, '/src/main.tsx');
+    expect(res.status).toBe(299);
+  });
+
+  it('keeps answering its own paths itself', async () => {
+    expect((await request(middlewarePort, '/media/news/missing.ts')).status).toBe(404);
+    expect((await request(middlewarePort, '/ipapi/channels/news')).status).toBe(200);
+  });
+});
+
+describe('startDemoServer', () => {
+  it('listens and says where', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      const server = await startDemoServer({ port: 0, staticDir });
+      servers.push(server);
+      const { port } = server.address();
+      expect(log).toHaveBeenCalledWith(`Demo service on http://localhost:${port}`);
+      expect((await request(port, '/')).status).toBe(200);
+    } finally {
+      log.mockRestore();
+    }
+  });
+});

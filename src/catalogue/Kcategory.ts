@@ -1,0 +1,17 @@
+// Holder of the category list, filled by its fetch.
+import { CATALOGUE_BASE_URL } from '../app/config';
+import type { Chcategory } from './Chcategory';
+import { fetchCatalogueList } from './catalogueFetch';
+import { readChcategory } from './recordReaders';
+
+export class Kcategory {
+  constructor(
+    /** Only `getKcategory` appends to it; the same list for the holder's whole life. */
+    readonly items: Chcategory[],
+    private readonly baseUrl: string = CATALOGUE_BASE_URL,
+  ) {}
+
+  getKcategory(): Promise<void> {
+    return fetchCatalogueList(`${this.baseUrl}/ipapi/`, 'caterogires', readChcategory, this.items);
+  }
+}
