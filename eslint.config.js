@@ -19,14 +19,13 @@ export default tseslint.config(
     },
   },
   {
-    files: [
-      '**/*.{js,mjs}',
-      'vite.config.ts',
-      'vitest.config.ts',
-      'playwright.config.ts',
-      'e2e/**',
-    ],
+    files: ['**/*.{js,mjs}'],
     extends: [js.configs.recommended],
     languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    // Benchmarks run part of their code inside the page.
+    files: ['bench/**/*.mjs'],
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
 );

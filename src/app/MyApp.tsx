@@ -1,16 +1,21 @@
-// The root of the app: the frame (title, theme, first page) inside the Select key mapping.
+// The root of the app: the frame (theme, navigation stack starting at the splash screen)
+// inside the Select key mapping.
 import { useEffect } from 'react';
+import { startThumbnailCacheAfterFirstPaint } from '../image-cache/appThumbnailCache';
+import { SplashScreen } from '../screens/SplashScreen';
+import { Navigator } from './Navigator';
 import { installSelectKeyMapping } from './selectKey';
+import { installSpatialNavigation } from './spatialNavigation';
 import './theme.css';
 
 export function MyApp() {
   useEffect(() => installSelectKeyMapping(window), []);
+  useEffect(() => installSpatialNavigation(window), []);
+  // SQLite's wasm is heavy: its worker starts only after the first paint.
+  useEffect(() => startThumbnailCacheAfterFirstPaint(), []);
   return (
     <div className="app-frame">
-      {/* Stands in for the splash screen until the screens exist. */}
-      <main style={{ display: 'grid', placeItems: 'center', height: '100%' }}>
-        <h1>MORVANE IP TV</h1>
-      </main>
+      <Navigator firstPage={<SplashScreen />} />
     </div>
   );
 }

@@ -1,0 +1,92 @@
+// A Ready home screen with 5,000 featured channels against the same page with 50: time from
+// the end of the channel fetch to an interactive page, DOM nodes, and the longest task while
+// the whole list is scrolled through.
+import { median } from './browser.mjs';
+
+const RUNS = 5;
+
+/** @param {Awaited<ReturnType<typeof import('./browser.mjs').openBenchBrowser>>} bench */
+export async function benchChannelList(bench) {
+  const small = await measure(bench, 50);
+  const large = await measure(bench, 5000);
+  return [
+    { name: 'Ready page, 50 channels: fetch end to interactive', value: small.readyMs, unit: 'ms' },
+    {
+      name: 'Ready page, 5,000 channels: fetch end to interactive',
+      value: large.readyMs,
+      unit: 'ms',
+      ratio: large.readyMs / small.readyMs,
+      budget: '≤ 3× the 50-channel time',
+      ok: large.readyMs <= 3 * small.readyMs,
+    },
+    {
+      name: 'Ready page, 5,000 channels: DOM nodes',
+      value: large.domNodes,
+      unit: 'nodes',
+      budget: '≤ 1,500',
+      ok: large.domNodes <= 1500,
+    },
+    {
+      name: 'Ready page, 5,000 channels: longest task while scrolling',
+      value: large.longestTaskMs,
+      unit: 'ms',
+      budget: '≤ 50 ms',
+      ok: large.longestTaskMs <= 50,
+    },
+  ];
+}
+
+async function measure(bench, count) {
+  const ready = [];
+  let domNodes = 0;
+  let longestTaskMs = 0;
+  for (let run = 0; run < RUNS; run++) {
+    const { page, context } = await bench.newPage();
+    await page.route('**/ipapi/channels/action', async (route) => {
+      const reply = await route.fetch();
+      const body = await reply.json();
+      const template = body.channels[0];
+      const channels = Array.from({ length: count }, (_, i) => ({
+        ...template,
+        id: `b${i}`,
+        title: `Bench channel ${i}`,
+      }));
+      await route.fulfill({ response: reply, json: { ...body, channels } });
+    });
+    await page.addInitScript(() => {
+      const marks = { longTasks: [], readyAt: 0 };
+      Object.assign(window, { __bench: marks });
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) marks.longTasks.push(entry.duration);
+      }).observe({ type: 'longtask', buffered: true });
+      // Interactive: the list is in the page and the next task can run.
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('.channel-card')) return;
+        observer.disconnect();
+        requestAnimationFrame(() => setTimeout(() => (marks.readyAt = performance.now())));
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto('/');
+    await page.waitForFunction(() => window.__bench.readyAt > 0, null, { timeout: 20_000 });
+    const figures = await page.evaluate(async () => {
+      const fetchEnd = performance
+        .getEntriesByType('resource')
+        .find((entry) => entry.name.endsWith('/ipapi/channels/action')).responseEnd;
+      const readyMs = window.__bench.readyAt - fetchEnd;
+      const domNodes = document.getElementsByTagName('*').length;
+      window.__bench.longTasks.length = 0;
+      const column = document.querySelector('.channel-browser__column');
+      for (let top = 0; top < column.scrollHeight; top += 700) {
+        column.scrollTop = top;
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+      }
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      return { readyMs, domNodes, longestTaskMs: Math.max(0, ...window.__bench.longTasks) };
+    });
+    ready.push(figures.readyMs);
+    domNodes = Math.max(domNodes, figures.domNodes);
+    longestTaskMs = Math.max(longestTaskMs, figures.longestTaskMs);
+    await context.close();
+  }
+  return { readyMs: median(ready), domNodes, longestTaskMs };
+}

@@ -1,0 +1,88 @@
+import { expect, test, type Page } from '@playwright/test';
+import { openHome, topPage } from './support/app';
+
+const storedThumbnails = (page: Page) =>
+  page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    let count = 0;
+    try {
+      const folder = await root.getDirectoryHandle('thumbnails');
+      for await (const name of folder.keys()) if (name) count++;
+    } catch {
+      return 0;
+    }
+    return count;
+  });
+
+test('after a reload the thumbnails come from the cache, with no request for them', async ({
+  page,
+}) => {
+  await openHome(page);
+  const cards = page.locator('.channel-card img');
+  await expect(cards.first()).toBeVisible();
+  // Every distinct thumbnail of the featured channels is stored before the reload.
+  const featured = await (await page.request.get('/ipapi/channels/action')).json();
+  const distinct = new Set(
+    featured.channels.map((channel: { thumbnailUrl: string }) => channel.thumbnailUrl),
+  );
+  await expect.poll(() => storedThumbnails(page)).toBe(distinct.size);
+  await page.evaluate(() =>
+    (
+      globalThis as unknown as { morvaneThumbnailCache: { storesSettled(): Promise<void> } }
+    ).morvaneThumbnailCache.storesSettled(),
+  );
+
+  const thumbnailRequests: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/thumbnails/')) thumbnailRequests.push(request.url());
+  });
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Morvane News 24' })).toBeVisible({
+    timeout: 10_000,
+  });
+  await expect(cards.first()).toBeVisible();
+  await expect(cards).toHaveCount(await page.locator('.channel-card').count());
+  expect(thumbnailRequests).toEqual([]);
+});
+
+test('a thumbnail that cannot be loaded leaves an empty box and the card still opens', async ({
+  page,
+}) => {
+  await openHome(page);
+  await page.getByRole('button', { name: 'Music', exact: true }).click();
+  const card = page
+    .locator('.nav-page:not([aria-hidden])')
+    .getByRole('button', { name: 'No Thumbnail FM' });
+  await expect(card).toBeVisible();
+  await expect(card.locator('img')).toHaveCount(0);
+  const box = await card.locator('.channel-card__thumbnail').boundingBox();
+  expect([box?.width, box?.height]).toEqual([80, 40]);
+  await card.click();
+  await expect(topPage(page).getByRole('button', { name: 'jazz lounge' })).toBeVisible();
+});
+
+test('a thumbnail host that sends no CORS header still shows its images', async ({ page }) => {
+  // The same demo images, from another origin whose replies lack Access-Control-Allow-Origin.
+  await page.route('**/ipapi/channels/action', async (route) => {
+    const reply = await route.fetch();
+    const body = await reply.json();
+    for (const channel of body.channels) {
+      channel.thumbnailUrl = channel.thumbnailUrl.replace('//localhost:', '//127.0.0.1:');
+    }
+    await route.fulfill({ response: reply, json: body });
+  });
+  await page.route('http://127.0.0.1:*/thumbnails/**', async (route) => {
+    const reply = await route.fetch();
+    const headers = { ...reply.headers() };
+    delete headers['access-control-allow-origin'];
+    await route.fulfill({ response: reply, headers });
+  });
+  await openHome(page);
+  await expect(page.locator('.channel-card img').first()).toBeVisible();
+  expect(
+    await page
+      .locator('.channel-card img')
+      .first()
+      .evaluate((image: HTMLImageElement) => image.naturalWidth),
+  ).toBeGreaterThan(0);
+});

@@ -1,0 +1,176 @@
+// The app's navigation stack: push, replace and pop, with Android's page transition and a
+// browser-history entry per push, so the device's and the browser's back pop the top page.
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  type AnimationEvent,
+  type ReactNode,
+} from 'react';
+import { isCovered, livePages, pageStackReducer, type PageEntry } from './pageStack';
+import './Navigator.css';
+
+export interface NavigatorApi {
+  push(element: ReactNode): void;
+  replace(element: ReactNode): void;
+  /** The back action: pops the top page unless it is the root. */
+  pop(): void;
+}
+
+export interface PageInfo {
+  /** True once a page above has fully entered: the page is not drawn at all. */
+  hidden: boolean;
+  /** True for the top page of the stack. */
+  isTop: boolean;
+  /** True when the back action would leave this page. */
+  canPop: boolean;
+}
+
+const NavigatorContext = createContext<NavigatorApi | null>(null);
+const PageContext = createContext<PageInfo>({ hidden: false, isTop: true, canPop: false });
+
+export function useNavigator(): NavigatorApi {
+  const navigator = useContext(NavigatorContext);
+  if (navigator === null) throw new Error('useNavigator needs a <Navigator> above it');
+  return navigator;
+}
+
+export function usePage(): PageInfo {
+  return useContext(PageContext);
+}
+
+interface HistoryState {
+  navDepth?: number;
+}
+
+let nextPageKey = 1;
+
+export function Navigator({ firstPage }: { firstPage: ReactNode }) {
+  const [pages, dispatch] = useReducer(pageStackReducer, undefined, () => [
+    { key: nextPageKey++, element: firstPage, status: 'shown' } satisfies PageEntry,
+  ]);
+  // The pages above the root, which is also the number of history entries we pushed.
+  const depthRef = useRef(0);
+
+  const api = useMemo<NavigatorApi>(
+    () => ({
+      push(element) {
+        dispatch({ type: 'push', key: nextPageKey++, element });
+        depthRef.current++;
+        window.history.pushState({ navDepth: depthRef.current } satisfies HistoryState, '');
+      },
+      replace(element) {
+        dispatch({ type: 'replace', key: nextPageKey++, element });
+      },
+      pop() {
+        if (depthRef.current < 1) return;
+        // Going through history keeps the browser's entries in step with the stack; the
+        // popstate handler then pops the page.
+        const state = window.history.state as HistoryState | null;
+        if (state?.navDepth === depthRef.current) {
+          window.history.back();
+        } else {
+          depthRef.current--;
+          dispatch({ type: 'pop' });
+        }
+      },
+    }),
+    [],
+  );
+
+  useEffect(() => {
+    const onPopState = (event: PopStateEvent) => {
+      const target = (event.state as HistoryState | null)?.navDepth ?? 0;
+      for (; depthRef.current > target; depthRef.current--) dispatch({ type: 'pop' });
+    };
+    window.addEventListener('popstate', onPopState);
+    return () => window.removeEventListener('popstate', onPopState);
+  }, []);
+
+  const onTransitionEnd = useCallback((key: number) => {
+    dispatch({ type: 'transitionEnded', key });
+  }, []);
+
+  const live = livePages(pages);
+  const top = live.at(-1);
+  return (
+    <NavigatorContext.Provider value={api}>
+      {pages.map((page, index) => (
+        <PageLayer
+          key={page.key}
+          page={page}
+          hidden={isCovered(pages, index)}
+          isTop={page.key === top?.key}
+          canPop={live.findIndex((other) => other.key === page.key) > 0}
+          onTransitionEnd={onTransitionEnd}
+        />
+      ))}
+    </NavigatorContext.Provider>
+  );
+}
+
+interface PageLayerProps {
+  page: PageEntry;
+  hidden: boolean;
+  isTop: boolean;
+  canPop: boolean;
+  onTransitionEnd(key: number): void;
+}
+
+function PageLayer({ page, hidden, isTop, canPop, onTransitionEnd }: PageLayerProps) {
+  const layerRef = useRef<HTMLDivElement>(null);
+  const scrollPositions = useRef(new Map<Element, { top: number; left: number }>());
+
+  // display: none forgets scroll offsets, so the layer remembers them as they change and puts
+  // them back when the page shows again.
+  useEffect(() => {
+    const layer = layerRef.current;
+    if (layer === null) return;
+    const remember = (event: Event) => {
+      if (!(event.target instanceof Element) || layer.style.display === 'none') return;
+      const { scrollTop: top, scrollLeft: left } = event.target;
+      scrollPositions.current.set(event.target, { top, left });
+    };
+    layer.addEventListener('scroll', remember, { capture: true, passive: true });
+    return () => layer.removeEventListener('scroll', remember, { capture: true });
+  }, []);
+
+  useLayoutEffect(() => {
+    if (!hidden) restoreScrollPositions(scrollPositions.current);
+  }, [hidden]);
+
+  const onAnimationEnd = (event: AnimationEvent) => {
+    // Animations inside the page bubble up here too; only the layer's own count.
+    if (event.target === event.currentTarget) onTransitionEnd(page.key);
+  };
+
+  const info = useMemo(() => ({ hidden, isTop, canPop }), [hidden, isTop, canPop]);
+  return (
+    <div
+      ref={layerRef}
+      className={`nav-page nav-page--${page.status}`}
+      style={hidden ? { display: 'none' } : undefined}
+      aria-hidden={isTop ? undefined : true}
+      inert={!isTop}
+      onAnimationEnd={onAnimationEnd}
+    >
+      <PageContext.Provider value={info}>{page.element}</PageContext.Provider>
+    </div>
+  );
+}
+
+function restoreScrollPositions(positions: Map<Element, { top: number; left: number }>) {
+  for (const [element, position] of positions) {
+    if (!element.isConnected) {
+      positions.delete(element);
+      continue;
+    }
+    element.scrollTop = position.top;
+    element.scrollLeft = position.left;
+  }
+}

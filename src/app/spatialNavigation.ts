@@ -1,0 +1,126 @@
+// Arrow keys move keyboard focus to the nearest control in that direction, as a TV remote's
+// directional pad expects; the control is scrolled into view.
+
+export type Direction = 'up' | 'down' | 'left' | 'right';
+
+export interface Box {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+const ARROWS: Record<string, Direction> = {
+  ArrowUp: 'up',
+  ArrowDown: 'down',
+  ArrowLeft: 'left',
+  ArrowRight: 'right',
+};
+
+export function arrowDirection(key: string): Direction | undefined {
+  return ARROWS[key];
+}
+
+/**
+ * Picks the candidate to move to from `from` in `direction`: only boxes lying wholly beyond
+ * the edge we leave count; among them the one nearest along the direction wins, with distance
+ * across the direction weighing more, so that focus keeps to its row or column.
+ */
+export function nearestInDirection<T>(
+  from: Box,
+  direction: Direction,
+  candidates: [T, Box][],
+): T | undefined {
+  let best: T | undefined;
+  let bestScore = Infinity;
+  for (const [item, box] of candidates) {
+    const along = distanceAlong(from, box, direction);
+    if (along < 0) continue;
+    const across = distanceAcross(from, box, direction);
+    const score = along + 2 * across;
+    if (score < bestScore) {
+      bestScore = score;
+      best = item;
+    }
+  }
+  return best;
+}
+
+// Small overlaps (rounding, focus rings) do not make a box count as "behind".
+const SLACK = 1;
+
+function distanceAlong(from: Box, to: Box, direction: Direction): number {
+  switch (direction) {
+    case 'up':
+      return from.top - to.bottom + SLACK;
+    case 'down':
+      return to.top - from.bottom + SLACK;
+    case 'left':
+      return from.left - to.right + SLACK;
+    case 'right':
+      return to.left - from.right + SLACK;
+  }
+}
+
+function distanceAcross(from: Box, to: Box, direction: Direction): number {
+  const vertical = direction === 'up' || direction === 'down';
+  const [fromStart, fromEnd, toStart, toEnd] = vertical
+    ? [from.left, from.right, to.left, to.right]
+    : [from.top, from.bottom, to.top, to.bottom];
+  if (toEnd < fromStart) return fromStart - toEnd;
+  if (toStart > fromEnd) return toStart - fromEnd;
+  return 0;
+}
+
+const FOCUSABLE =
+  'button:not([disabled]), [href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])';
+
+// Controls that use the arrow keys themselves keep them.
+function keepsArrows(element: Element | null, direction: Direction): boolean {
+  if (element === null) return false;
+  if (element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement) return true;
+  const role = element.getAttribute('role');
+  return role === 'slider' && (direction === 'left' || direction === 'right');
+}
+
+function isReachable(element: HTMLElement): boolean {
+  if (element.closest('[inert]') !== null) return false;
+  const box = element.getBoundingClientRect();
+  return box.width > 0 && box.height > 0 && element.checkVisibility({ visibilityProperty: true });
+}
+
+/** Wires the arrow keys to the document; returns the function that removes it. */
+export function installSpatialNavigation(win: Window): () => void {
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey)
+      return;
+    const direction = arrowDirection(event.key);
+    if (direction === undefined) return;
+    const doc = win.document;
+    const focused =
+      doc.activeElement instanceof HTMLElement && doc.activeElement !== doc.body
+        ? doc.activeElement
+        : null;
+    if (keepsArrows(focused, direction)) return;
+
+    const candidates = [...doc.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+      (element) => element !== focused && isReachable(element),
+    );
+    let target: HTMLElement | undefined;
+    if (focused === null || !isReachable(focused)) {
+      target = candidates[0];
+    } else {
+      const boxes = candidates.map((element): [HTMLElement, Box] => [
+        element,
+        element.getBoundingClientRect(),
+      ]);
+      target = nearestInDirection(focused.getBoundingClientRect(), direction, boxes);
+    }
+    if (target === undefined) return;
+    event.preventDefault();
+    target.focus({ preventScroll: true });
+    target.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+  };
+  win.addEventListener('keydown', onKeyDown);
+  return () => win.removeEventListener('keydown', onKeyDown);
+}

@@ -1,0 +1,114 @@
+// The page's side of the thumbnail index worker: asks it for cached bytes and hands it new ones,
+// and never lets an image wait on it for long.
+import type { IndexReply, IndexRequest, IndexStatus } from './indexProtocol';
+import type { DiskCache } from './ThumbnailCache';
+
+/** What the client needs of a Worker. */
+export interface IndexWorkerPort {
+  postMessage(message: IndexRequest): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<IndexReply>) => void): void;
+  addEventListener(type: 'error', listener: (event: Event) => void): void;
+}
+
+export interface IndexWorkerClientOptions {
+  /**
+   * How long a lookup may take before the image is downloaded instead. A warm hit takes a few
+   * milliseconds; this only guards against a worker that hangs or falls far behind.
+   */
+  readonly lookupTimeoutMs?: number;
+}
+
+export class IndexWorkerClient implements DiskCache {
+  private current: IndexStatus = { state: 'starting' };
+  private nextId = 1;
+  private readonly lookups = new Map<number, (hit: Blob | null) => void>();
+  private readonly stores = new Map<number, (stored: boolean) => void>();
+  private readonly listeners = new Set<(status: IndexStatus) => void>();
+  private readonly lookupTimeoutMs: number;
+
+  constructor(
+    private readonly worker: IndexWorkerPort,
+    options: IndexWorkerClientOptions = {},
+  ) {
+    this.lookupTimeoutMs = options.lookupTimeoutMs ?? 500;
+    worker.addEventListener('message', (event) => this.receive(event.data));
+    // A worker script that fails to load, or throws outside a request, is given up on.
+    worker.addEventListener('error', () => {
+      this.setStatus({ state: 'unavailable', reason: 'the thumbnail index worker failed' });
+    });
+  }
+
+  get ready(): boolean {
+    return this.current.state === 'ready';
+  }
+
+  get status(): IndexStatus {
+    return this.current;
+  }
+
+  /** Calls the listener on every change of status; returns the function that stops it. */
+  onStatus(listener: (status: IndexStatus) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Whether this tab is in view: a tab out of view hands the index to one in view that asks. */
+  setVisible(visible: boolean): void {
+    this.worker.postMessage({ kind: 'visibility', visible });
+  }
+
+  lookup(address: string): Promise<Blob | null> {
+    if (!this.ready) return Promise.resolve(null);
+    const id = this.nextId++;
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => settle(null), this.lookupTimeoutMs);
+      const settle = (hit: Blob | null) => {
+        clearTimeout(timer);
+        this.lookups.delete(id);
+        resolve(hit);
+      };
+      this.lookups.set(id, settle);
+      this.worker.postMessage({ kind: 'lookup', id, address });
+    });
+  }
+
+  store(address: string, bytes: Blob): Promise<boolean> {
+    if (!this.ready) return Promise.resolve(false);
+    const id = this.nextId++;
+    return new Promise((resolve) => {
+      this.stores.set(id, (stored) => {
+        this.stores.delete(id);
+        resolve(stored);
+      });
+      this.worker.postMessage({ kind: 'store', id, address, bytes, contentType: bytes.type });
+    });
+  }
+
+  private receive(reply: IndexReply): void {
+    switch (reply.kind) {
+      case 'status':
+        this.setStatus(reply.status);
+        break;
+      case 'lookup': {
+        const hit = reply.hit;
+        this.lookups.get(reply.id)?.(
+          hit === null ? null : new Blob([hit.bytes], { type: hit.contentType }),
+        );
+        break;
+      }
+      case 'store':
+        this.stores.get(reply.id)?.(reply.stored);
+        break;
+    }
+  }
+
+  private setStatus(status: IndexStatus): void {
+    this.current = status;
+    if (status.state === 'unavailable') {
+      // Nothing is coming back for these any more.
+      for (const settle of [...this.lookups.values()]) settle(null);
+      for (const settle of [...this.stores.values()]) settle(false);
+    }
+    for (const listener of [...this.listeners]) listener(status);
+  }
+}

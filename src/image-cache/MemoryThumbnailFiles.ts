@@ -1,0 +1,33 @@
+// Thumbnail files held in memory, for unit tests of the code that keeps them.
+import type { ThumbnailFiles } from './thumbnailFiles';
+
+export class MemoryThumbnailFiles implements ThumbnailFiles {
+  readonly files = new Map<string, ArrayBuffer>();
+  /** Makes the next write fail with this error, as a full disk would. */
+  failNextWrite: Error | null = null;
+
+  async write(name: string, bytes: Blob): Promise<void> {
+    const failure = this.failNextWrite;
+    if (failure !== null) {
+      this.failNextWrite = null;
+      throw failure;
+    }
+    this.files.set(name, await bytes.arrayBuffer());
+  }
+
+  async read(name: string): Promise<ArrayBuffer | null> {
+    return this.files.get(name)?.slice(0) ?? null;
+  }
+
+  async remove(name: string): Promise<void> {
+    this.files.delete(name);
+  }
+
+  async names(): Promise<string[]> {
+    return [...this.files.keys()];
+  }
+
+  async clear(): Promise<void> {
+    this.files.clear();
+  }
+}

@@ -1,0 +1,233 @@
+// The app-wide cache of channel thumbnails: bytes from the disk cache when it has them, else one
+// download per address; hands out object URLs and revokes them once nobody shows them.
+
+/** The disk side of the cache; IndexWorkerClient in the app. */
+export interface DiskCache {
+  /** Whether asking is worth it now; when false images come straight from the network. */
+  readonly ready: boolean;
+  /** The stored bytes for the address, or null (also when the disk cache fails or is slow). */
+  lookup(address: string): Promise<Blob | null>;
+  /** Keeps the bytes for the address; resolves to whether they were kept. */
+  store(address: string, bytes: Blob): Promise<boolean>;
+}
+
+export interface ThumbnailHandle {
+  readonly url: string;
+  /** Whether the bytes came from the disk cache rather than a download. */
+  readonly fromCache: boolean;
+  /** This user no longer shows the image, so its URL may be revoked; calling it again is harmless. */
+  release(): void;
+}
+
+export interface ObjectUrls {
+  create(bytes: Blob): string;
+  revoke(url: string): void;
+}
+
+export interface ThumbnailCacheOptions {
+  readonly fetch?: (address: string, init: { signal: AbortSignal }) => Promise<Response>;
+  readonly objectUrls?: ObjectUrls;
+  /**
+   * How many released images keep their object URL, newest first, so that a card coming back
+   * into view gets the same URL, which the browser has decoded already and shows at once.
+   */
+  readonly keptUnused?: number;
+}
+
+interface Loaded {
+  readonly url: string;
+  readonly fromCache: boolean;
+}
+
+interface Entry {
+  readonly address: string;
+  readonly controller: AbortController;
+  loaded: Promise<Loaded>;
+  result: Loaded | null;
+  users: number;
+  abandoned: boolean;
+}
+
+const browserObjectUrls: ObjectUrls = {
+  create: (bytes) => URL.createObjectURL(bytes),
+  revoke: (url) => URL.revokeObjectURL(url),
+};
+
+export class ThumbnailCache {
+  private disk: DiskCache | null = null;
+  private readonly entries = new Map<string, Entry>();
+  // Loaded entries nobody shows, oldest first (a Map keeps insertion order).
+  private readonly unused = new Map<string, Entry>();
+  private readonly pendingStores = new Set<Promise<unknown>>();
+  private readonly fetch: NonNullable<ThumbnailCacheOptions['fetch']>;
+  private readonly urls: ObjectUrls;
+  private readonly keptUnused: number;
+
+  constructor(options: ThumbnailCacheOptions = {}) {
+    this.fetch = options.fetch ?? ((address, init) => fetch(address, init));
+    this.urls = options.objectUrls ?? browserObjectUrls;
+    this.keptUnused = options.keptUnused ?? 64;
+  }
+
+  /** From now on loads ask the disk cache first (while it is ready) and downloads are kept. */
+  useDiskCache(disk: DiskCache): void {
+    this.disk = disk;
+  }
+
+  /**
+   * An object URL of the thumbnail at the address. Loads of one address share one download and
+   * one URL. Rejects when the download fails (a network error or a non-2xx status) or when the
+   * signal aborts; a download nobody waits for any more is aborted.
+   */
+  loadObjectUrl(address: string, signal?: AbortSignal): Promise<ThumbnailHandle> {
+    if (signal?.aborted) return Promise.reject(signal.reason);
+    const entry = this.take(address);
+    return new Promise((resolve, reject) => {
+      let settled = false;
+      const abandon = () => {
+        if (settled) return;
+        settled = true;
+        this.letGo(entry);
+        reject(signal?.reason);
+      };
+      signal?.addEventListener('abort', abandon, { once: true });
+      entry.loaded.then(
+        (loaded) => {
+          if (settled) return;
+          settled = true;
+          signal?.removeEventListener('abort', abandon);
+          resolve(this.handleFor(entry, loaded));
+        },
+        (error: unknown) => {
+          if (settled) return;
+          settled = true;
+          signal?.removeEventListener('abort', abandon);
+          this.letGo(entry);
+          reject(error);
+        },
+      );
+    });
+  }
+
+  /** Resolves once every download made so far has been written to the disk cache (or not). */
+  async storesSettled(): Promise<void> {
+    while (this.pendingStores.size > 0) await Promise.all(this.pendingStores);
+  }
+
+  private take(address: string): Entry {
+    let entry = this.entries.get(address);
+    if (entry === undefined) {
+      entry = this.begin(address);
+      this.entries.set(address, entry);
+    }
+    this.unused.delete(address);
+    entry.users += 1;
+    return entry;
+  }
+
+  private begin(address: string): Entry {
+    const entry: Entry = {
+      address,
+      controller: new AbortController(),
+      loaded: Promise.resolve({ url: '', fromCache: false }),
+      result: null,
+      users: 0,
+      abandoned: false,
+    };
+    entry.loaded = this.produce(address, entry.controller.signal).then(
+      (loaded) => {
+        if (entry.abandoned) {
+          this.urls.revoke(loaded.url);
+          throw entry.controller.signal.reason;
+        }
+        entry.result = loaded;
+        if (entry.users === 0) this.park(entry);
+        return loaded;
+      },
+      (error: unknown) => {
+        this.forget(entry);
+        throw error;
+      },
+    );
+    // Users see the failure through their own promises; this one may have none left.
+    entry.loaded.catch(() => undefined);
+    return entry;
+  }
+
+  private async produce(address: string, signal: AbortSignal): Promise<Loaded> {
+    const disk = this.disk;
+    if (disk?.ready) {
+      const cached = await disk.lookup(address).catch(() => null);
+      signal.throwIfAborted();
+      if (cached !== null) return { url: this.urls.create(cached), fromCache: true };
+    }
+    const response = await this.fetch(address, { signal });
+    if (!response.ok) throw new Error(`thumbnail download failed with HTTP ${response.status}`);
+    const bytes = await response.blob();
+    signal.throwIfAborted();
+    // Anything else (an HTML error page behind a 200, say) is shown if it decodes, never kept.
+    if (bytes.size > 0 && /^image\//i.test(response.headers.get('content-type')?.trim() ?? '')) {
+      this.keep(address, bytes);
+    }
+    return { url: this.urls.create(bytes), fromCache: false };
+  }
+
+  private keep(address: string, bytes: Blob): void {
+    const disk = this.disk;
+    if (!disk?.ready) return;
+    const pending: Promise<unknown> = disk
+      .store(address, bytes)
+      .catch(() => false)
+      .finally(() => this.pendingStores.delete(pending));
+    this.pendingStores.add(pending);
+  }
+
+  private handleFor(entry: Entry, loaded: Loaded): ThumbnailHandle {
+    let released = false;
+    return {
+      url: loaded.url,
+      fromCache: loaded.fromCache,
+      release: () => {
+        if (released) return;
+        released = true;
+        this.letGo(entry);
+      },
+    };
+  }
+
+  private letGo(entry: Entry): void {
+    entry.users -= 1;
+    if (entry.users > 0) return;
+    if (entry.result !== null) {
+      this.park(entry);
+      return;
+    }
+    // A user that comes back within this turn (React's StrictMode remounting, a list re-keying)
+    // gets the same download rather than an aborted one and a fresh request.
+    queueMicrotask(() => {
+      if (entry.users > 0 || entry.result !== null || entry.abandoned) return;
+      entry.abandoned = true;
+      this.forget(entry);
+      entry.controller.abort();
+    });
+  }
+
+  private park(entry: Entry): void {
+    this.unused.delete(entry.address);
+    this.unused.set(entry.address, entry);
+    for (const oldest of this.unused.values()) {
+      if (this.unused.size <= this.keptUnused) break;
+      this.drop(oldest);
+    }
+  }
+
+  private drop(entry: Entry): void {
+    this.unused.delete(entry.address);
+    this.forget(entry);
+    if (entry.result !== null) this.urls.revoke(entry.result.url);
+  }
+
+  private forget(entry: Entry): void {
+    if (this.entries.get(entry.address) === entry) this.entries.delete(entry.address);
+  }
+}

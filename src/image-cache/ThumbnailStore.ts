@@ -1,0 +1,203 @@
+// The worker's half of the thumbnail cache: the SQLite index and the files it lists, kept in step.
+import { addressFileName } from './addressFileName';
+import { isDamagedDatabase } from './sqliteFailure';
+import { ThumbnailIndex, type IndexDatabase, type IndexLimits } from './ThumbnailIndex';
+import type { ThumbnailFiles } from './thumbnailFiles';
+
+/** Where the index database comes from: the OPFS pool in the worker, memory in tests. */
+export interface IndexDatabaseSource {
+  /** Opens the database, creating an empty one when there is none. */
+  open(): IndexDatabase;
+  /** Deletes the database file so the next open starts empty; called with it closed. */
+  destroy(): void;
+}
+
+export interface StoredThumbnail {
+  readonly bytes: ArrayBuffer;
+  readonly contentType: string;
+}
+
+export interface ThumbnailStoreOptions {
+  readonly limits: IndexLimits;
+  readonly now?: () => number;
+  /** Told when the index could not be opened or rebuilt; from then on nothing is found or kept. */
+  readonly onBroken?: (error: unknown) => void;
+  /** How long the last uses of hits wait, to be written together (1 s unless given). */
+  readonly useWriteDelayMs?: number;
+}
+
+export class ThumbnailStore {
+  private db: IndexDatabase | null = null;
+  private index: ThumbnailIndex | null = null;
+  // One operation at a time: a lookup must not read a file that a store is halfway through
+  // evicting, and a rebuild must not pull the database from under a running query.
+  private tail: Promise<unknown> = Promise.resolve();
+  private readonly now: () => number;
+  private useWriteTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private readonly source: IndexDatabaseSource,
+    private readonly files: ThumbnailFiles,
+    private readonly options: ThumbnailStoreOptions,
+  ) {
+    this.now = options.now ?? Date.now;
+  }
+
+  get isOpen(): boolean {
+    return this.index !== null;
+  }
+
+  /**
+   * Opens the index, rebuilding it empty (and deleting every file) when the database is damaged,
+   * then deletes the files it does not list: those a crash or an earlier rebuild left behind.
+   */
+  open(): Promise<void> {
+    return this.serially(async () => {
+      try {
+        this.attach();
+      } catch (error) {
+        if (!isDamagedDatabase(error)) throw error;
+        await this.rebuild(error);
+      }
+      const index = this.index;
+      if (index === null) throw new Error('the thumbnail index could not be opened');
+      const listed = index.fileNames();
+      for (const name of await this.files.names()) {
+        if (!listed.has(name)) await this.files.remove(name);
+      }
+    });
+  }
+
+  /** The cached bytes for the address, marking them used; null when none or on any failure. */
+  lookup(address: string): Promise<StoredThumbnail | null> {
+    return this.serially(async () => {
+      const index = this.index;
+      if (index === null) return null;
+      try {
+        const entry = index.use(address, this.now());
+        if (entry === undefined) return null;
+        const bytes = await this.files.read(entry.fileName).catch(() => null);
+        if (bytes === null) {
+          // The file went missing (cleared storage, a failed write): the entry is worthless.
+          index.forget(address);
+          return null;
+        }
+        this.scheduleUseWrite();
+        return { bytes, contentType: entry.contentType };
+      } catch (error) {
+        await this.survive(error);
+        return null;
+      }
+    });
+  }
+
+  /** Keeps the bytes for the address, evicting what no longer fits; false when not kept. */
+  store(address: string, bytes: Blob, contentType: string): Promise<boolean> {
+    return this.serially(async () => {
+      const index = this.index;
+      if (index === null || bytes.size > this.options.limits.maxBytes) return false;
+      const fileName = await addressFileName(address);
+      try {
+        await this.files.write(fileName, bytes);
+      } catch {
+        // A full quota among others: the image was shown from the network and stays uncached.
+        return false;
+      }
+      let evicted;
+      try {
+        evicted = index.record(
+          { address, fileName, contentType, byteSize: bytes.size },
+          this.now(),
+        );
+      } catch (error) {
+        await this.files.remove(fileName).catch(() => undefined);
+        await this.survive(error);
+        return false;
+      }
+      for (const victim of evicted) {
+        // One left behind is deleted by the next open's sweep.
+        await this.files.remove(victim.fileName).catch(() => undefined);
+      }
+      return true;
+    });
+  }
+
+  /** Closes the database once the operations already asked for are done. */
+  close(): Promise<void> {
+    return this.serially(async () => {
+      this.writeUses();
+      this.detach();
+    });
+  }
+
+  private scheduleUseWrite(): void {
+    if (this.useWriteTimer !== null) return;
+    this.useWriteTimer = setTimeout(() => {
+      void this.serially(async () => this.writeUses());
+    }, this.options.useWriteDelayMs ?? 1000);
+  }
+
+  private writeUses(): void {
+    if (this.useWriteTimer !== null) clearTimeout(this.useWriteTimer);
+    this.useWriteTimer = null;
+    try {
+      this.index?.writeUses();
+    } catch {
+      // Recency is a hint: losing some of it only makes eviction a little less exact.
+    }
+  }
+
+  private attach(): void {
+    const db = this.source.open();
+    try {
+      const index = new ThumbnailIndex(db, this.options.limits);
+      index.prepare();
+      this.db = db;
+      this.index = index;
+    } catch (error) {
+      db.close();
+      throw error;
+    }
+  }
+
+  private detach(): void {
+    const db = this.db;
+    this.db = null;
+    this.index = null;
+    try {
+      db?.close();
+    } catch {
+      // A damaged database may fail to close; it is deleted next anyway.
+    }
+  }
+
+  /** Rebuilds the index on a damaged database; other failures only fail the one operation. */
+  private async survive(error: unknown): Promise<void> {
+    if (!isDamagedDatabase(error)) return;
+    try {
+      await this.rebuild(error);
+    } catch {
+      // Reported through onBroken; the cache goes on without an index.
+    }
+  }
+
+  private async rebuild(cause: unknown): Promise<void> {
+    this.detach();
+    try {
+      this.source.destroy();
+      // The files of the lost index can no longer be counted against its limits.
+      await this.files.clear();
+      this.attach();
+    } catch (error) {
+      this.detach();
+      this.options.onBroken?.(new Error('the thumbnail index could not be rebuilt', { cause }));
+      throw error;
+    }
+  }
+
+  private serially<T>(operation: () => Promise<T>): Promise<T> {
+    const result = this.tail.then(operation);
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
+}

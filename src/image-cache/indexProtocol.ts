@@ -1,0 +1,38 @@
+// The messages between the page and the thumbnail index's worker.
+
+/** How long each step of bringing up the index took, in milliseconds. */
+export interface IndexTimings {
+  /** Loading and compiling SQLite's wasm. */
+  readonly sqliteInit: number;
+  /** Installing the opfs-sahpool VFS (taking its access handles). */
+  readonly vfsInstall: number;
+  /** Opening the database, checking its table and sweeping stray files. */
+  readonly open: number;
+}
+
+export type IndexStatus =
+  | { readonly state: 'starting' }
+  /** Another tab holds the index; this one waits for its turn and loads from the network. */
+  | { readonly state: 'waiting' }
+  | { readonly state: 'ready'; readonly timings: IndexTimings }
+  | { readonly state: 'unavailable'; readonly reason: string };
+
+export type IndexRequest =
+  | { readonly kind: 'lookup'; readonly id: number; readonly address: string }
+  | {
+      readonly kind: 'store';
+      readonly id: number;
+      readonly address: string;
+      readonly bytes: Blob;
+      readonly contentType: string;
+    }
+  | { readonly kind: 'visibility'; readonly visible: boolean };
+
+export type IndexReply =
+  | { readonly kind: 'status'; readonly status: IndexStatus }
+  | {
+      readonly kind: 'lookup';
+      readonly id: number;
+      readonly hit: { readonly bytes: ArrayBuffer; readonly contentType: string } | null;
+    }
+  | { readonly kind: 'store'; readonly id: number; readonly stored: boolean };

@@ -1,0 +1,60 @@
+// The layout and life of the three channel browser screens: the loading placeholder until
+// both lists are in, then the player panel, the category strip and the channel list in one
+// scrolling column.
+import { useEffect, useReducer, useState } from 'react';
+import { PlayerPanel } from '../player/panel/PlayerPanel';
+import { AppBar } from './AppBar';
+import { ChannelBrowserState, type ChannelBrowserKind } from './ChannelBrowserState';
+import { CategoryStrip } from './CategoryStrip';
+import { ChannelList } from './ChannelList';
+import { LoadFailure } from './LoadFailure';
+import { ShimmerList } from './ShimmerList';
+import './ChannelBrowserScreen.css';
+
+export function ChannelBrowserScreen({ kind }: { kind: ChannelBrowserKind }) {
+  const [, rebuild] = useReducer((generation: number) => generation + 1, 0);
+  // The state starts once, with the page: its stream is handed over before the first draw.
+  const [state] = useState(() => {
+    const created = new ChannelBrowserState(kind, rebuild);
+    created.initState();
+    return created;
+  });
+  useEffect(() => () => state.dispose(), [state]);
+
+  return (
+    <div className="channel-browser">
+      <AppBar />
+      <div className="channel-browser__body">
+        <ChannelBrowserBody state={state} />
+      </div>
+    </div>
+  );
+}
+
+function ChannelBrowserBody({ state }: { state: ChannelBrowserState }) {
+  if (state._loading) {
+    if (state._loadError !== null) {
+      return <LoadFailure detail={state._loadError} onRetry={() => state.retry()} />;
+    }
+    return <ShimmerList />;
+  }
+  return <ReadyColumn state={state} />;
+}
+
+function ReadyColumn({ state }: { state: ChannelBrowserState }) {
+  const [column, setColumn] = useState<HTMLDivElement | null>(null);
+  return (
+    <div ref={setColumn} className="channel-browser__column">
+      <div>
+        <PlayerPanel controller={state._playerController} />
+      </div>
+      <div className="channel-browser__gap" />
+      <CategoryStrip categories={state._categoryList ?? []} />
+      <div className="channel-browser__gap" />
+      {column !== null && (
+        <ChannelList channels={state._channelList ?? []} scrollElement={column} />
+      )}
+      <div className="channel-browser__gap" />
+    </div>
+  );
+}

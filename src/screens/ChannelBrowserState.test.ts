@@ -1,0 +1,152 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Kchannels } from '../catalogue/Kchannels';
+import { PlayerController } from '../player/PlayerController';
+import { CATALOGUE_TIMEOUT_MS, ChannelBrowserState } from './ChannelBrowserState';
+
+// A fetch whose replies the test hands out one by one, in the order the requests came.
+function deferredFetch() {
+  const pending: { path: string; answer: (body: unknown) => void; fail: () => void }[] = [];
+  const fetch = vi.fn(
+    (path: string) =>
+      new Promise<Response>((resolve, reject) => {
+        pending.push({
+          path,
+          answer: (body) =>
+            resolve(
+              new Response(JSON.stringify(body), {
+                headers: { 'content-type': 'application/json' },
+              }),
+            ),
+          fail: () => reject(new TypeError('connection refused')),
+        });
+      }),
+  );
+  return { fetch, pending, paths: () => pending.map((request) => request.path) };
+}
+
+const channelsReply = {
+  status: 'ok',
+  channels: [{ albumId: 'news', id: '1', title: 'One', url: 'u', thumbnailUrl: 't' }],
+};
+const categoriesReply = {
+  status: 'ok',
+  caterogires: [{ cattitle: 'News', catcode: 'news', catimg: '' }],
+};
+
+let network: ReturnType<typeof deferredFetch>;
+beforeEach(() => {
+  network = deferredFetch();
+  vi.stubGlobal('fetch', network.fetch);
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+function setup() {
+  const rebuild = vi.fn();
+  const controller = new PlayerController();
+  const setSource = vi.spyOn(controller, 'setSource');
+  const state = new ChannelBrowserState(
+    {
+      stream: 'https://tv.example/default.m3u8',
+      fetchChannels: (items) => new Kchannels(items).getKchannels(),
+    },
+    rebuild,
+    () => controller,
+  );
+  return { state, rebuild, controller, setSource };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('a channel browser screen', () => {
+  it('hands the stream over at once, then fetches channels and only then categories', async () => {
+    const { state, rebuild, setSource } = setup();
+    expect(() => state._loading).toThrow();
+    state.initState();
+    expect(state._loading).toBe(true);
+    expect(setSource).toHaveBeenCalledWith({
+      kind: 'network',
+      url: 'https://tv.example/default.m3u8',
+    });
+    expect(network.paths()).toEqual(['/ipapi/channels/action']);
+
+    network.pending[0]?.answer(channelsReply);
+    await settle();
+    expect(network.paths()).toEqual(['/ipapi/channels/action', '/ipapi/']);
+    expect(state._channelList?.map((c) => c.title)).toEqual(['One']);
+    expect(rebuild).not.toHaveBeenCalled();
+
+    network.pending[1]?.answer(categoriesReply);
+    await settle();
+    expect(state._loading).toBe(false);
+    expect(state._categoryList?.map((c) => c.cattitle)).toEqual(['News']);
+    expect(rebuild).toHaveBeenCalledOnce();
+  });
+
+  it('shows the failure instead of loading for ever, never fetches categories, and retries', async () => {
+    const { state, rebuild } = setup();
+    state.initState();
+    network.pending[0]?.fail();
+    await settle();
+    expect(network.paths()).toEqual(['/ipapi/channels/action']);
+    expect(state._loading).toBe(true);
+    expect(state._loadError).toMatch(/request failed/);
+    expect(rebuild).toHaveBeenCalledOnce();
+
+    state.retry();
+    expect(state._loadError).toBeNull();
+    network.pending[1]?.answer(channelsReply);
+    await settle();
+    network.pending[2]?.answer(categoriesReply);
+    await settle();
+    expect(network.paths()).toEqual([
+      '/ipapi/channels/action',
+      '/ipapi/channels/action',
+      '/ipapi/',
+    ]);
+    expect(state._loading).toBe(false);
+  });
+
+  it('gives up after the time limit and ignores the late answer', async () => {
+    vi.useFakeTimers();
+    const { state } = setup();
+    state.initState();
+    await vi.advanceTimersByTimeAsync(CATALOGUE_TIMEOUT_MS);
+    expect(state._loadError).toMatch(/did not answer within 20 seconds/);
+
+    network.pending[0]?.answer(channelsReply);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(network.paths()).toEqual(['/ipapi/channels/action']);
+    expect(state._channelList).toBeUndefined();
+  });
+
+  it('releases its controller when closed while loading, and leaves it to the panel once Ready', async () => {
+    const loading = setup();
+    loading.state.initState();
+    loading.state.dispose();
+    expect(loading.controller.released).toBe(true);
+
+    const ready = setup();
+    ready.state.initState();
+    network.pending.at(-1)?.answer(channelsReply);
+    await settle();
+    network.pending.at(-1)?.answer(categoriesReply);
+    await settle();
+    ready.state.dispose();
+    expect(ready.controller.released).toBe(false);
+  });
+
+  it('drops the rebuild of a page closed before its lists arrived', async () => {
+    const { state, rebuild } = setup();
+    state.initState();
+    state.dispose();
+    network.pending[0]?.answer(channelsReply);
+    await settle();
+    network.pending[1]?.answer(categoriesReply);
+    await settle();
+    expect(state._channelList).toHaveLength(1);
+    expect(rebuild).not.toHaveBeenCalled();
+  });
+});

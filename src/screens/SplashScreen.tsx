@@ -1,0 +1,53 @@
+// The first page: logo, slogan and spinner for three seconds, then the home screen takes its
+// place on the stack, so the back action never returns here.
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useNavigator } from '../app/Navigator';
+import { Spinner } from '../widgets/Spinner';
+import { HomeScreen } from './HomeScreen';
+import './SplashScreen.css';
+
+export const SPLASH_DELAY_MS = 3000;
+
+export function SplashScreen() {
+  const navigator = useNavigator();
+  const started = useRef(false);
+
+  useEffect(() => {
+    // One timer for the life of the page: rebuilds and resizes never start another, and the
+    // delay is never cancelled.
+    if (started.current) return;
+    started.current = true;
+    setTimeout(() => navigator.replace(<HomeScreen />), SPLASH_DELAY_MS);
+  }, [navigator]);
+
+  const angle = useSyncExternalStore(subscribeToResize, diagonalAngle);
+  return (
+    <div
+      className="splash"
+      style={{ background: `linear-gradient(${angle}deg, rgb(255 128 11), rgb(206 16 16))` }}
+    >
+      <div className="splash__block">
+        <img
+          className="splash__logo"
+          src="/assets/images/logo.png"
+          width={300}
+          height={300}
+          alt="MORVANE IP TV"
+        />
+        <p className="splash__slogan">{'Watch All Local Channels\n at your fingertips'}</p>
+      </div>
+      <Spinner color="rgb(255 152 0)" strokeWidth={4} />
+    </div>
+  );
+}
+
+function subscribeToResize(onChange: () => void) {
+  window.addEventListener('resize', onChange);
+  return () => window.removeEventListener('resize', onChange);
+}
+
+// The gradient runs along the diagonal from the top-right to the bottom-left corner; CSS's
+// "to bottom left" would tilt it on a box that is not square.
+function diagonalAngle(): number {
+  return 180 + (Math.atan2(window.innerWidth, window.innerHeight) * 180) / Math.PI;
+}

@@ -1,0 +1,91 @@
+// A channel thumbnail: a box the image covers, empty while it loads and when it cannot be shown.
+import { useEffect, useState } from 'react';
+import { thumbnailCache } from '../image-cache/appThumbnailCache';
+import { probeInBrowser, revealThumbnail } from '../image-cache/revealThumbnail';
+import './CachedImage.css';
+
+export interface CachedImageProps {
+  /** Address of the image. */
+  src: string;
+  width: number;
+  height: number;
+  className?: string;
+}
+
+interface Shown {
+  readonly src: string;
+  readonly url: string;
+  readonly fade: boolean;
+}
+
+export function CachedImage({ src, width, height, className }: CachedImageProps) {
+  const [shown, setShown] = useState<Shown | null>(null);
+
+  useEffect(() => {
+    const controller = new AbortController();
+    let release: (() => void) | null = null;
+    revealThumbnail(src, thumbnailCache, probeInBrowser, controller.signal).then(
+      (revealed) => {
+        if (controller.signal.aborted) {
+          revealed.release();
+          return;
+        }
+        release = revealed.release;
+        setShown({ src, url: revealed.url, fade: revealed.fade });
+      },
+      (error: unknown) => {
+        // Failed or abandoned: the box stays empty, with no mark of its own. One exception: a
+        // host that refuses scripts a cross-origin read (no CORS header) fails fetch() with a
+        // TypeError, yet serves the image to a plain <img>; show it from there, uncached.
+        if (controller.signal.aborted || !(error instanceof TypeError)) return;
+        const image = probeInBrowser(src);
+        image.decoded.then(
+          () => {
+            if (!controller.signal.aborted) setShown({ src, url: src, fade: !image.readyAtOnce });
+          },
+          () => undefined,
+        );
+      },
+    );
+    return () => {
+      controller.abort();
+      release?.();
+      // Its URL may be revoked now; coming back to this src must not show it again.
+      setShown(null);
+    };
+  }, [src]);
+
+  // What was shown for an earlier src is gone the moment src changes.
+  const current = shown !== null && shown.src === src ? shown : null;
+  const boxClass = className === undefined ? 'cached-image' : `cached-image ${className}`;
+  return (
+    <span className={boxClass} style={{ width, height }}>
+      {current === null || current.fade ? (
+        <span
+          className={
+            current === null
+              ? 'cached-image__placeholder'
+              : 'cached-image__placeholder cached-image__placeholder--leaving'
+          }
+        />
+      ) : null}
+      {current !== null ? (
+        <img
+          key={current.url}
+          className={
+            current.fade
+              ? 'cached-image__picture cached-image__picture--fading'
+              : 'cached-image__picture'
+          }
+          src={current.url}
+          alt=""
+          width={width}
+          height={height}
+          decoding="async"
+          draggable={false}
+          onError={() => setShown(null)}
+        />
+      ) : null}
+    </span>
+  );
+}
