@@ -1,5 +1,5 @@
 // Steps the browser tests share.
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 /** Opens the app and waits, in real time, until the home screen has replaced the splash. */
 export async function openHome(page: Page) {
@@ -19,4 +19,46 @@ export async function pressSelect(page: Page) {
       window.dispatchEvent(new KeyboardEvent(type, { key: 'Select', code: 'Select' }));
     }
   });
+}
+
+/**
+ * Records every media element the page plays, attached to the document or not, so that a test
+ * can follow a stream that plays before its panel is on screen.
+ */
+export async function recordPlayedMedia(page: Page) {
+  await page.addInitScript(() => {
+    const played = new Set<HTMLMediaElement>();
+    Object.assign(window, { playedMedia: played });
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      played.add(this);
+      return play.call(this);
+    };
+  });
+}
+
+/** currentTime and paused of each recorded media element, in the order they first played. */
+export function playedMedia(page: Page) {
+  return page.evaluate(() =>
+    [...(window as unknown as { playedMedia: Set<HTMLMediaElement> }).playedMedia].map((media) => ({
+      time: media.currentTime,
+      paused: media.paused,
+      src: media.getAttribute('src'),
+    })),
+  );
+}
+
+/** The video of the panel on the given page layer. */
+export const panelVideo = (layer: Locator) => layer.locator('.player-panel video');
+
+/** Makes the page look hidden (the app went to the background) or visible again. */
+export async function setPageHidden(page: Page, hidden: boolean) {
+  await page.evaluate((isHidden) => {
+    Object.defineProperty(document, 'visibilityState', {
+      value: isHidden ? 'hidden' : 'visible',
+      configurable: true,
+    });
+    Object.defineProperty(document, 'hidden', { value: isHidden, configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
 }

@@ -15,8 +15,13 @@ import {
 import { isCovered, livePages, pageStackReducer, type PageEntry } from './pageStack';
 import './Navigator.css';
 
+export interface PageHandle {
+  /** Takes this page off the stack, wherever it is; nothing once it has gone. */
+  close(): void;
+}
+
 export interface NavigatorApi {
-  push(element: ReactNode): void;
+  push(element: ReactNode): PageHandle;
   replace(element: ReactNode): void;
   /** The back action: pops the top page unless it is the root. */
   pop(): void;
@@ -56,13 +61,33 @@ export function Navigator({ firstPage }: { firstPage: ReactNode }) {
   ]);
   // The pages above the root, which is also the number of history entries we pushed.
   const depthRef = useRef(0);
+  const pagesRef = useRef(pages);
+  useLayoutEffect(() => {
+    pagesRef.current = pages;
+  });
 
-  const api = useMemo<NavigatorApi>(
+  const api: NavigatorApi = useMemo<NavigatorApi>(
     () => ({
       push(element) {
-        dispatch({ type: 'push', key: nextPageKey++, element });
+        const key = nextPageKey++;
+        dispatch({ type: 'push', key, element });
         depthRef.current++;
         window.history.pushState({ navDepth: depthRef.current } satisfies HistoryState, '');
+        let closed = false;
+        return {
+          close: () => {
+            const live = livePages(pagesRef.current);
+            if (closed || !live.some((page) => page.key === key)) return;
+            closed = true;
+            if (live.at(-1)?.key === key) {
+              api.pop();
+            } else {
+              // Its history entry stays; the stack is one page shorter all the same.
+              depthRef.current--;
+              dispatch({ type: 'remove', key });
+            }
+          },
+        };
       },
       replace(element) {
         dispatch({ type: 'replace', key: nextPageKey++, element });

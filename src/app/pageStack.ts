@@ -16,6 +16,7 @@ export type StackAction =
   | { type: 'push'; key: number; element: ReactNode }
   | { type: 'replace'; key: number; element: ReactNode }
   | { type: 'pop' }
+  | { type: 'remove'; key: number }
   | { type: 'transitionEnded'; key: number };
 
 export function pageStackReducer(pages: PageEntry[], action: StackAction): PageEntry[] {
@@ -34,6 +35,12 @@ export function pageStackReducer(pages: PageEntry[], action: StackAction): PageE
       // The root page is never popped.
       if (top === undefined || live.length < 2) return pages;
       return pages.map((page) => (page.key === top.key ? { ...page, status: 'exiting' } : page));
+    }
+    case 'remove': {
+      // A page leaves from wherever it is in the stack; the root stays.
+      const live = livePages(pages);
+      if (live.length < 2 || live[0]?.key === action.key) return pages;
+      return pages.map((page) => (page.key === action.key ? { ...page, status: 'exiting' } : page));
     }
     case 'transitionEnded': {
       const page = pages.find((candidate) => candidate.key === action.key);

@@ -1,37 +1,425 @@
-// Owns one playback. For now only the seam the screens rely on: it is handed a source
-// without being waited for, and released exactly once.
+// Owns one playback: drives an engine player, publishes the PlaybackState and the player's
+// notices, and pauses and resumes with the app's lifecycle and the panel's visibility.
+import type { EnginePlayer, EngineReport, PlaybackEngine } from './engine/PlaybackEngine';
+import { INITIAL_PLAYBACK_STATE, stateForNewSource, type PlaybackState } from './playbackState';
+import { ENGLISH_TEXTS, type PlayerTexts } from './controls/PlayerTexts';
+import { PLAYER_SETTINGS, type PlayerSettings, type PlayerSource } from './playerSettings';
 
-export interface PlayerSource {
-  kind: 'network';
-  url: string;
-}
+export type PlayerNotice =
+  'fullScreenOpened' | 'fullScreenClosed' | 'subtitlesChanged' | 'sourceSetUp' | 'playbackStarted';
 
-export function networkSource(url: string): PlayerSource {
-  return { kind: 'network', url };
+export type LifecycleState = 'foreground' | 'inactive' | 'background' | 'detached';
+
+/** Whether playback should resume when the app or the panel comes back; unset when undecided. */
+type ResumePending = 'unset' | 'yes' | 'no';
+
+export const NOT_INITIALIZED = 'The data source has not been initialized';
+export const NOT_READY = 'The video has not been initialized yet.';
+export const VOLUME_RANGE = 'Volume must be between 0.0 and 1.0';
+export const SPEED_RANGE = 'Speed must be between 0 and 2';
+
+/** Position polling while playing. */
+export const POSITION_POLL_MS = 300;
+
+interface Preparation {
+  resolve(): void;
+  reject(error: Error): void;
 }
 
 export class PlayerController {
+  readonly settings: PlayerSettings;
+  private playerTexts: PlayerTexts = ENGLISH_TEXTS;
   private source: PlayerSource | null = null;
-  private isReleased = false;
+  private enginePlayer: EnginePlayer | null = null;
+  private playerCreation: Promise<EnginePlayer> | null = null;
+  private stopReports: (() => void) | null = null;
+  private state: PlaybackState = INITIAL_PLAYBACK_STATE;
+  private fullScreen = false;
+  private lifecycle: LifecycleState = 'foreground';
+  private panelVisible = true;
+  private resumePending: ResumePending = 'unset';
+  private started = false;
+  private ready = false;
+  private released = false;
+  private stateListening = false;
+  private rememberedAtError: PlaybackState | null = null;
+  private preparation: Preparation | null = null;
+  private pendingSeek: number | null = null;
+  private pollTimer: ReturnType<typeof setInterval> | null = null;
+  private readonly stateListeners = new Set<() => void>();
+  private readonly noticeListeners = new Set<(notice: PlayerNotice) => void>();
 
-  /** Takes the stream; the caller does not wait for the outcome. */
-  async setSource(source: PlayerSource): Promise<void> {
-    if (this.isReleased) return;
-    this.source = source;
+  constructor(
+    private readonly engine: PlaybackEngine,
+    settings: PlayerSettings = PLAYER_SETTINGS,
+  ) {
+    this.settings = settings;
+  }
+
+  // ---- What views read ----
+
+  getState = (): PlaybackState => this.state;
+
+  /** Calls `listener` after every change of the PlaybackState; returns the unsubscribe. */
+  subscribe = (listener: () => void): (() => void) => {
+    this.stateListeners.add(listener);
+    return () => this.stateListeners.delete(listener);
+  };
+
+  onNotice(listener: (notice: PlayerNotice) => void): () => void {
+    this.noticeListeners.add(listener);
+    return () => this.noticeListeners.delete(listener);
+  }
+
+  /** English until the panel chooses the texts at its first set-up. */
+  get texts(): PlayerTexts {
+    return this.playerTexts;
+  }
+
+  chooseTexts(texts: PlayerTexts): void {
+    this.playerTexts = texts;
+  }
+
+  get isFullScreen(): boolean {
+    return this.fullScreen;
+  }
+
+  get hasStarted(): boolean {
+    return this.started;
+  }
+
+  get isReady(): boolean {
+    return this.ready;
+  }
+
+  get isReleased(): boolean {
+    return this.released;
   }
 
   get currentSource(): PlayerSource | null {
     return this.source;
   }
 
-  get released(): boolean {
-    return this.isReleased;
+  /** The picture of the engine player, once it exists. */
+  get surface(): HTMLVideoElement | null {
+    return this.enginePlayer?.surface ?? null;
   }
 
-  /** Stops playback and frees the player; later calls do nothing. */
-  release(): void {
-    if (this.isReleased) return;
-    this.isReleased = true;
-    this.source = null;
+  /** Live when the source says so or the engine found the stream live. */
+  isLive(): boolean {
+    if (this.source === null) throw new Error(NOT_INITIALIZED);
+    return this.source.live || this.state.live;
+  }
+
+  isPlaying(): boolean {
+    this.requirePlayer();
+    return this.state.playing;
+  }
+
+  // ---- Preparing a source ----
+
+  async setSource(source: PlayerSource): Promise<void> {
+    if (this.released) return;
+    // Benchmarks time the start-up of a stream from here.
+    performance.mark('player:setSource', { detail: source.address });
+    this.notify('sourceSetUp');
+    this.started = false;
+    this.ready = false;
+    this.source = source;
+    if (this.playerCreation === null) this.playerCreation = this.createEnginePlayer();
+    this.stateListening = true;
+    await this.prepare(source);
+  }
+
+  private async createEnginePlayer(): Promise<EnginePlayer> {
+    await this.engine.start();
+    const player = await this.engine.createPlayer(this.settings.buffering);
+    if (this.released) {
+      // Released while the player was being made: nothing may play for this controller.
+      await player.release();
+      return player;
+    }
+    this.enginePlayer = player;
+    this.stopReports = player.onReport((report) => this.onReport(report));
+    void player.setLooping(this.settings.looping);
+    void player.setVolume(this.state.volume);
+    return player;
+  }
+
+  /** Hands the source to the engine and autoplays once it is ready; false when that failed. */
+  private async prepare(source: PlayerSource): Promise<boolean> {
+    this.setState(stateForNewSource(this.state));
+    const player = await this.playerCreation;
+    if (player === null || this.released) return false;
+    const ready = new Promise<void>((resolve, reject) => {
+      this.preparation = { resolve, reject };
+    });
+    try {
+      await player.setSource(source.address);
+      await ready;
+    } catch {
+      // The error is in the PlaybackState for the error view; the preparation just ends.
+      return false;
+    } finally {
+      this.preparation = null;
+    }
+    if (this.released) return false;
+    void player.setLooping(this.settings.looping);
+    if (this.lifecycle === 'foreground' && this.panelVisible) this.startPlayback();
+    else this.resumePending = 'yes';
+    return true;
+  }
+
+  // ---- Playback operations ----
+
+  startPlayback(): void {
+    const player = this.requirePlayer();
+    if (this.lifecycle !== 'foreground') return;
+    this.sendPlay(player);
+    this.started = true;
+    this.resumePending = 'unset';
+    this.notify('playbackStarted');
+  }
+
+  pausePlayback(): void {
+    this.sendPause(this.requirePlayer());
+  }
+
+  async seekPlayback(target: number): Promise<void> {
+    const player = this.requirePlayer();
+    const { duration, position, playing } = this.state;
+    if (duration === null) throw new Error(NOT_READY);
+    this.stopPolling();
+    // Seeking to the start after the end plays again.
+    const goOn = playing || (position >= duration && target === 0);
+    if (this.released) return;
+    const clamped = Math.min(Math.max(target, 0), duration);
+    this.pendingSeek = clamped;
+    const seek = player.seekTo(Math.round(clamped));
+    this.setState({ ...this.state, position: clamped });
+    if (goOn) this.sendPlay(player);
+    else this.sendPause(player);
+    await seek;
+  }
+
+  setPlaybackVolume(volume: number): void {
+    if (!(volume >= 0 && volume <= 1)) throw new RangeError(VOLUME_RANGE);
+    const player = this.requirePlayer();
+    this.setState({ ...this.state, volume });
+    void player.setVolume(volume);
+  }
+
+  async setPlaybackSpeed(speed: number): Promise<void> {
+    if (!(speed > 0 && speed <= 2)) throw new RangeError(SPEED_RANGE);
+    const player = this.requirePlayer();
+    const previous = this.state.speed;
+    this.setState({ ...this.state, speed });
+    try {
+      await player.setSpeed(speed);
+    } catch (error) {
+      this.setState({ ...this.state, speed: previous });
+      throw error;
+    }
+  }
+
+  openFullScreen(): void {
+    this.fullScreen = true;
+    this.notify('fullScreenOpened');
+  }
+
+  closeFullScreen(): void {
+    this.fullScreen = false;
+    this.notify('fullScreenClosed');
+  }
+
+  switchFullScreen(): void {
+    if (this.fullScreen) this.closeFullScreen();
+    else this.openFullScreen();
+  }
+
+  /** Prepares the kept source again and returns to where the error struck. */
+  async retrySource(): Promise<void> {
+    if (this.source === null || this.released) return;
+    if (!(await this.prepare(this.source))) return;
+    const remembered = this.rememberedAtError;
+    if (remembered === null) return;
+    this.rememberedAtError = null;
+    await this.seekPlayback(remembered.position);
+    this.startPlayback();
+  }
+
+  // ---- Automatic pause and resume ----
+
+  onLifecycleChanged(lifecycle: LifecycleState): void {
+    this.lifecycle = lifecycle;
+    if (this.released || this.enginePlayer === null) return;
+    if (lifecycle === 'foreground') {
+      if (this.resumePending === 'yes' && this.panelVisible) this.startPlayback();
+    } else if (lifecycle === 'background') {
+      this.markResumeFromPlaying();
+      this.pausePlayback();
+    }
+  }
+
+  onVisibilityChanged(fraction: number): void {
+    this.panelVisible = fraction > 0;
+    if (this.released || this.enginePlayer === null) return;
+    if (fraction === 0) {
+      this.markResumeFromPlaying();
+      this.pausePlayback();
+    } else if (this.resumePending === 'yes' && !this.state.playing) {
+      this.startPlayback();
+    }
+  }
+
+  private markResumeFromPlaying(): void {
+    if (this.resumePending === 'unset') this.resumePending = this.state.playing ? 'yes' : 'no';
+  }
+
+  // ---- Release ----
+
+  async release(): Promise<void> {
+    if (this.released) return;
+    const creation = this.playerCreation;
+    if (this.enginePlayer !== null) this.pausePlayback();
+    this.stateListening = false;
+    this.released = true;
+    this.stopPolling();
+    this.stopReports?.();
+    this.stopReports = null;
+    this.preparation?.reject(new Error('released'));
+    this.state = INITIAL_PLAYBACK_STATE;
+    this.stateListeners.clear();
+    this.noticeListeners.clear();
+    const player = this.enginePlayer;
+    this.enginePlayer = null;
+    // A player still being made is released by its creation (see createEnginePlayer).
+    if (player !== null) await player.release();
+    else await creation?.catch(() => undefined);
+  }
+
+  // ---- Engine reports ----
+
+  private onReport(report: EngineReport): void {
+    if (this.released) return;
+    const player = this.enginePlayer;
+    if (player === null) return;
+    switch (report.type) {
+      case 'ready':
+        this.setState({
+          ...this.state,
+          duration: report.durationMs,
+          videoSize: { width: report.width, height: report.height },
+          live: report.live,
+        });
+        this.preparation?.resolve();
+        if (this.state.playing) this.sendPlay(player);
+        else this.sendPause(player);
+        break;
+      case 'completed':
+        this.stopPolling();
+        this.setState({
+          ...this.state,
+          playing: false,
+          position: this.state.duration ?? this.state.position,
+        });
+        break;
+      case 'bufferedRanges':
+        this.setState({ ...this.state, buffered: report.ranges });
+        break;
+      case 'bufferingStarted':
+        this.setState({ ...this.state, buffering: true });
+        break;
+      case 'bufferingEnded':
+        this.setState({ ...this.state, buffering: false });
+        break;
+      case 'playing':
+        this.setState({ ...this.state, playing: true });
+        this.sendPlay(player);
+        break;
+      case 'paused':
+        this.setState({ ...this.state, playing: false });
+        this.sendPause(player);
+        break;
+      case 'seek':
+        if (this.state.duration !== null)
+          this.seekPlayback(report.positionMs).catch(() => undefined);
+        break;
+      case 'pictureInPictureStarted':
+        this.setState({ ...this.state, pictureInPicture: true });
+        break;
+      case 'pictureInPictureEnded':
+        this.setState({ ...this.state, pictureInPicture: false });
+        break;
+      case 'mutedForAutoplay':
+        this.setState({ ...this.state, volume: 0 });
+        break;
+      case 'error':
+        this.stopPolling();
+        this.setState({ ...this.state, errorText: report.message });
+        this.preparation?.reject(new Error(report.message));
+        break;
+    }
+  }
+
+  // ---- Engine requests and polling ----
+
+  private sendPlay(player: EnginePlayer): void {
+    this.stopPolling();
+    void player.play();
+    this.pollTimer = setInterval(() => void this.pollPosition(player), POSITION_POLL_MS);
+  }
+
+  private sendPause(player: EnginePlayer): void {
+    this.stopPolling();
+    void player.pause();
+  }
+
+  private stopPolling(): void {
+    if (this.pollTimer !== null) clearInterval(this.pollTimer);
+    this.pollTimer = null;
+  }
+
+  private async pollPosition(player: EnginePlayer): Promise<void> {
+    const position = await player.position();
+    const wallClock = await player.absolutePosition();
+    if (this.released || this.enginePlayer !== player) return;
+    if (this.pendingSeek !== null) {
+      // Until the engine has passed the target, the target is the position to show.
+      if (Math.trunc(position) > Math.trunc(this.pendingSeek)) this.pendingSeek = null;
+      else {
+        this.setState({ ...this.state, position: this.pendingSeek });
+        return;
+      }
+    }
+    this.setState({ ...this.state, position, wallClockPosition: wallClock < 1 ? null : wallClock });
+  }
+
+  // ---- State and notices ----
+
+  private setState(next: PlaybackState): void {
+    const previous = this.state;
+    this.state = next;
+    if (this.stateListening) this.onStateChanged(previous, next);
+    for (const listener of [...this.stateListeners]) listener();
+  }
+
+  /** The controller's own listener on its state (runs before the views'). */
+  private onStateChanged(previous: PlaybackState, next: PlaybackState): void {
+    if (next.errorText !== null && this.rememberedAtError === null) this.rememberedAtError = next;
+    if (next.duration !== null && !this.ready) this.ready = true;
+    if (previous.pictureInPicture && !next.pictureInPicture) {
+      this.closeFullScreen();
+      queueMicrotask(() => this.setState({ ...this.state }));
+    }
+  }
+
+  private notify(notice: PlayerNotice): void {
+    for (const listener of [...this.noticeListeners]) listener(notice);
+  }
+
+  private requirePlayer(): EnginePlayer {
+    if (this.source === null || this.enginePlayer === null) throw new Error(NOT_INITIALIZED);
+    return this.enginePlayer;
   }
 }

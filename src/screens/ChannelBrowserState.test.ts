@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Kchannels } from '../catalogue/Kchannels';
+import { FakeEngine } from '../player/engine/FakeEngine';
 import { PlayerController } from '../player/PlayerController';
 import { CATALOGUE_TIMEOUT_MS, ChannelBrowserState } from './ChannelBrowserState';
 
@@ -45,7 +46,7 @@ afterEach(() => {
 
 function setup() {
   const rebuild = vi.fn();
-  const controller = new PlayerController();
+  const controller = new PlayerController(new FakeEngine());
   const setSource = vi.spyOn(controller, 'setSource');
   const state = new ChannelBrowserState(
     {
@@ -66,10 +67,9 @@ describe('a channel browser screen', () => {
     expect(() => state._loading).toThrow();
     state.initState();
     expect(state._loading).toBe(true);
-    expect(setSource).toHaveBeenCalledWith({
-      kind: 'network',
-      url: 'https://tv.example/default.m3u8',
-    });
+    expect(setSource).toHaveBeenCalledWith(
+      expect.objectContaining({ kind: 'network', address: 'https://tv.example/default.m3u8' }),
+    );
     expect(network.paths()).toEqual(['/ipapi/channels/action']);
 
     network.pending[0]?.answer(channelsReply);
@@ -126,7 +126,7 @@ describe('a channel browser screen', () => {
     const loading = setup();
     loading.state.initState();
     loading.state.dispose();
-    expect(loading.controller.released).toBe(true);
+    expect(loading.controller.isReleased).toBe(true);
 
     const ready = setup();
     ready.state.initState();
@@ -135,7 +135,7 @@ describe('a channel browser screen', () => {
     network.pending.at(-1)?.answer(categoriesReply);
     await settle();
     ready.state.dispose();
-    expect(ready.controller.released).toBe(false);
+    expect(ready.controller.isReleased).toBe(false);
   });
 
   it('drops the rebuild of a page closed before its lists arrived', async () => {

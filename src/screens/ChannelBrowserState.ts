@@ -3,7 +3,9 @@
 import { Kcategory } from '../catalogue/Kcategory';
 import type { Channels } from '../catalogue/Channels';
 import type { Chcategory } from '../catalogue/Chcategory';
-import { PlayerController, networkSource } from '../player/PlayerController';
+import { appEngine } from '../player/engine/appEngine';
+import { PlayerController } from '../player/PlayerController';
+import { networkSource } from '../player/playerSettings';
 
 /** What makes one screen differ from the others. */
 export interface ChannelBrowserKind {
@@ -38,7 +40,7 @@ export class ChannelBrowserState {
     private readonly kind: ChannelBrowserKind,
     /** Asks the view to draw again: the set-state-and-rebuild call. */
     private readonly rebuild: () => void,
-    private readonly makeController: () => PlayerController = () => new PlayerController(),
+    private readonly makeController: () => PlayerController = () => new PlayerController(appEngine),
   ) {}
 
   get _playerController(): PlayerController {
@@ -89,7 +91,7 @@ export class ChannelBrowserState {
   /** The page closed. Without a panel (still loading) nobody else releases the controller. */
   dispose(): void {
     this.disposed = true;
-    if (this.loading === true) this.playerController?.release();
+    if (this.loading === true) void this.playerController?.release();
   }
 
   private async loadLists(load: object): Promise<void> {

@@ -2,6 +2,7 @@
 // place on the stack, so the back action never returns here.
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { useNavigator } from '../app/Navigator';
+import { appEngine } from '../player/engine/appEngine';
 import { Spinner } from '../widgets/Spinner';
 import { HomeScreen } from './HomeScreen';
 import './SplashScreen.css';
@@ -17,6 +18,8 @@ export function SplashScreen() {
     // delay is never cancelled.
     if (started.current) return;
     started.current = true;
+    // hls.js loads while the splash shows, so the home screen's stream starts without waiting.
+    void appEngine.start();
     setTimeout(() => navigator.replace(<HomeScreen />), SPLASH_DELAY_MS);
   }, [navigator]);
 

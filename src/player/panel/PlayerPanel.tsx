@@ -1,10 +1,83 @@
-// The player panel's place on a screen: a black 16:9 box as wide as the screen. It owns the
-// controller from the moment it shows, and releases it when it goes away.
-import { useEffect } from 'react';
+// The player panel: a black box at 16:9 that shows one controller's picture with the subtitle
+// area and the controls on top. It forwards the app's lifecycle and its own visibility to the
+// controller, runs the full-screen page, and releases the controller when it goes away.
+import { useEffect, useRef } from 'react';
+import { useNavigator, type PageHandle } from '../../app/Navigator';
+import {
+  allowAllOrientations,
+  allowLandscapeOnly,
+  enterImmersiveMode,
+  leaveImmersiveMode,
+  releaseWakeLock,
+} from '../../platform/systemUi';
+import { subscribeLifecycle } from '../../platform/lifecycle';
 import type { PlayerController } from '../PlayerController';
+import { ENGLISH_TEXTS } from '../controls/PlayerTexts';
+import { FullScreenPage } from './FullScreenPage';
+import { PanelLayers } from './PanelLayers';
+import { appVisibilityBatch } from './visibilityBatch';
 import './PlayerPanel.css';
 
+// The app supports US English alone, so its texts are always the English set.
+const APP_LOCALE = 'en-US';
+
 export function PlayerPanel({ controller }: { controller: PlayerController }) {
-  useEffect(() => () => controller.release(), [controller]);
-  return <div className="player-panel" data-testid="player-panel" />;
+  const navigator = useNavigator();
+  const fullScreenPage = useRef<PageHandle | null>(null);
+
+  useEffect(() => {
+    // The texts are chosen once, when the panel is first set up.
+    controller.chooseTexts(APP_LOCALE.startsWith('en') ? ENGLISH_TEXTS : ENGLISH_TEXTS);
+    appVisibilityBatch.register(controller, (fraction) => controller.onVisibilityChanged(fraction));
+    const stopLifecycle = subscribeLifecycle((state) => controller.onLifecycleChanged(state));
+
+    const restoreSystemUi = () => {
+      releaseWakeLock();
+      leaveImmersiveMode();
+      allowAllOrientations();
+    };
+    const onFullScreenPageRemoved = () => {
+      const wasOpen = fullScreenPage.current !== null;
+      fullScreenPage.current = null;
+      if (wasOpen) controller.closeFullScreen();
+      restoreSystemUi();
+    };
+    const stopNotices = controller.onNotice((notice) => {
+      if (notice === 'fullScreenOpened' && fullScreenPage.current === null) {
+        // Still inside the user's tap: the browser grants full screen only then.
+        enterImmersiveMode();
+        allowLandscapeOnly();
+        fullScreenPage.current = navigator.push(
+          <FullScreenPage controller={controller} onRemoved={onFullScreenPageRemoved} />,
+        );
+      } else if (notice === 'fullScreenClosed' && fullScreenPage.current !== null) {
+        const page = fullScreenPage.current;
+        fullScreenPage.current = null;
+        page.close();
+      }
+    });
+
+    return () => {
+      const page = fullScreenPage.current;
+      fullScreenPage.current = null;
+      if (page !== null) {
+        page.close();
+        restoreSystemUi();
+      }
+      stopLifecycle();
+      stopNotices();
+      void controller.release();
+      appVisibilityBatch.forget(controller);
+    };
+  }, [controller, navigator]);
+
+  return (
+    <div className="player-panel" data-testid="player-panel">
+      <PanelLayers
+        controller={controller}
+        aspectRatio={controller.settings.aspectRatio}
+        fullScreen={false}
+      />
+    </div>
+  );
 }

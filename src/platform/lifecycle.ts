@@ -1,0 +1,28 @@
+// The app's lifecycle as the player understands it, from the page's visibility and focus.
+import type { LifecycleState } from '../player/PlayerController';
+
+/** Calls `listener` with each lifecycle change of the page; returns the function that stops it. */
+export function subscribeLifecycle(listener: (state: LifecycleState) => void): () => void {
+  const onVisibility = () =>
+    listener(document.visibilityState === 'hidden' ? 'background' : 'foreground');
+  // A visible window without focus is still on screen, as an Android app behind a dialog.
+  const onBlur = () => {
+    if (document.visibilityState === 'visible') listener('inactive');
+  };
+  const onFocus = () => listener('foreground');
+  const onPageHide = (event: PageTransitionEvent) =>
+    listener(event.persisted ? 'background' : 'detached');
+  const onPageShow = () => listener('foreground');
+  document.addEventListener('visibilitychange', onVisibility);
+  window.addEventListener('blur', onBlur);
+  window.addEventListener('focus', onFocus);
+  window.addEventListener('pagehide', onPageHide);
+  window.addEventListener('pageshow', onPageShow);
+  return () => {
+    document.removeEventListener('visibilitychange', onVisibility);
+    window.removeEventListener('blur', onBlur);
+    window.removeEventListener('focus', onFocus);
+    window.removeEventListener('pagehide', onPageHide);
+    window.removeEventListener('pageshow', onPageShow);
+  };
+}

@@ -1,0 +1,303 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeEngine, type FakeEnginePlayer } from './engine/FakeEngine';
+import {
+  NOT_INITIALIZED,
+  NOT_READY,
+  PlayerController,
+  SPEED_RANGE,
+  VOLUME_RANGE,
+  type LifecycleState,
+  type PlayerNotice,
+} from './PlayerController';
+import { networkSource } from './playerSettings';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const flush = () => vi.advanceTimersByTimeAsync(0);
+
+async function setup({ ready = true, live = false } = {}) {
+  const engine = new FakeEngine();
+  const controller = new PlayerController(engine);
+  const notices: PlayerNotice[] = [];
+  controller.onNotice((notice) => notices.push(notice));
+  const preparation = controller.setSource(networkSource('https://tv.example/a.m3u8'));
+  await flush();
+  const player = engine.player;
+  if (ready) {
+    player.report({ type: 'ready', durationMs: 60_000, width: 1280, height: 720, live });
+    await preparation;
+  }
+  return { engine, controller, player, notices, preparation };
+}
+
+/** Plays as the engine would: the controller's play is answered by a playing report. */
+function reportPlaying(player: FakeEnginePlayer) {
+  player.report({ type: 'playing' });
+}
+
+describe('preparing a source', () => {
+  it('creates one player with the buffer settings, then sets looping, volume and the source', async () => {
+    const { engine, player, notices, controller } = await setup();
+    expect(engine.starts).toBe(1);
+    expect(player.buffering).toEqual({
+      minBufferMs: 25000,
+      maxBufferMs: 6553600,
+      bufferForPlaybackMs: 3000,
+      bufferForPlaybackAfterRebufferMs: 6000,
+    });
+    expect(player.operations.slice(0, 3)).toEqual([
+      ['setLooping', false],
+      ['setVolume', 1],
+      ['setSource', 'https://tv.example/a.m3u8'],
+    ]);
+    expect(controller.getState()).toMatchObject({
+      duration: 60_000,
+      videoSize: { width: 1280, height: 720 },
+    });
+    expect(notices).toEqual(['sourceSetUp', 'playbackStarted']);
+    expect(player.playPause.at(-1)).toBe('play');
+  });
+
+  it.each<[string, LifecycleState, number]>([
+    ['in the background', 'background', 1],
+    ['with the panel hidden', 'foreground', 0],
+  ])('does not autoplay %s, and plays once it comes back', async (_case, lifecycle, fraction) => {
+    const { controller, player } = await setup({ ready: false });
+    controller.onLifecycleChanged(lifecycle);
+    controller.onVisibilityChanged(fraction);
+    player.report({ type: 'ready', durationMs: 1000, width: 0, height: 0, live: false });
+    await flush();
+    expect(player.playPause).not.toContain('play');
+    controller.onLifecycleChanged('foreground');
+    controller.onVisibilityChanged(1);
+    expect(player.playPause.at(-1)).toBe('play');
+  });
+
+  it('ends at an error: no autoplay, the error text in the state', async () => {
+    const { controller, player, preparation } = await setup({ ready: false });
+    player.report({ type: 'error', message: 'Network error: manifestLoadError (HTTP 404)' });
+    await preparation;
+    expect(controller.getState().errorText).toBe('Network error: manifestLoadError (HTTP 404)');
+    expect(player.playPause).not.toContain('play');
+  });
+
+  it('reports the stream live when the engine finds it live', async () => {
+    const { controller } = await setup({ live: true });
+    expect(controller.isLive()).toBe(true);
+  });
+});
+
+describe('errors of the operations', () => {
+  it('refuses everything that needs a source or an engine player before there is one', async () => {
+    const controller = new PlayerController(new FakeEngine());
+    expect(() => controller.startPlayback()).toThrow(NOT_INITIALIZED);
+    expect(() => controller.pausePlayback()).toThrow(NOT_INITIALIZED);
+    expect(() => controller.isPlaying()).toThrow(NOT_INITIALIZED);
+    expect(() => controller.isLive()).toThrow(NOT_INITIALIZED);
+    expect(() => controller.setPlaybackVolume(0.5)).toThrow(NOT_INITIALIZED);
+    await expect(controller.seekPlayback(0)).rejects.toThrow(NOT_INITIALIZED);
+    await expect(controller.setPlaybackSpeed(1)).rejects.toThrow(NOT_INITIALIZED);
+  });
+
+  it('checks the ranges first, and refuses a seek before the stream is ready', async () => {
+    const bare = new PlayerController(new FakeEngine());
+    expect(() => bare.setPlaybackVolume(1.5)).toThrow(VOLUME_RANGE);
+    await expect(bare.setPlaybackSpeed(0)).rejects.toThrow(SPEED_RANGE);
+
+    const { controller } = await setup({ ready: false });
+    await expect(controller.seekPlayback(1000)).rejects.toThrow(NOT_READY);
+  });
+
+  it.each([
+    [-0.1, false],
+    [0, true],
+    [1, true],
+    [1.5, false],
+    [Number.NaN, false],
+  ])('volume %s accepted: %s', async (volume, accepted) => {
+    const { controller } = await setup();
+    if (accepted) controller.setPlaybackVolume(volume);
+    else expect(() => controller.setPlaybackVolume(volume)).toThrow(VOLUME_RANGE);
+    expect(controller.getState().volume).toBe(accepted ? volume : 1);
+  });
+
+  it.each([
+    [0, false],
+    [0.25, true],
+    [2, true],
+    [2.5, false],
+  ])('speed %s accepted: %s', async (speed, accepted) => {
+    const { controller } = await setup();
+    const outcome = controller.setPlaybackSpeed(speed);
+    if (accepted) await outcome;
+    else await expect(outcome).rejects.toThrow(SPEED_RANGE);
+    expect(controller.getState().speed).toBe(accepted ? speed : 1);
+  });
+
+  it('keeps the previous speed when the engine refuses one', async () => {
+    const { controller, player } = await setup();
+    player.refuseSpeed = true;
+    await expect(controller.setPlaybackSpeed(1.5)).rejects.toThrow(/refused/);
+    expect(controller.getState().speed).toBe(1);
+  });
+});
+
+describe('automatic pause and resume', () => {
+  // Each step: a lifecycle state or a visible fraction; then whether the last play/pause sent
+  // to the engine is a play.
+  type Step = LifecycleState | number;
+  it.each<[string, Step[], boolean]>([
+    ['background then foreground while playing resumes', ['background', 'foreground'], true],
+    ['hidden then shown while playing resumes', [0, 1], true],
+    [
+      'hidden, background, foreground, shown resumes once',
+      [0, 'background', 'foreground', 0.5],
+      true,
+    ],
+    [
+      'background then foreground with the panel hidden stays paused',
+      [0, 'background', 'foreground'],
+      false,
+    ],
+    ['inactive changes nothing', ['inactive'], true],
+  ])('%s', async (_case, steps, playsAtEnd) => {
+    const { controller, player } = await setup();
+    reportPlaying(player);
+    for (const step of steps) {
+      if (typeof step === 'number') controller.onVisibilityChanged(step);
+      else controller.onLifecycleChanged(step);
+      // The engine answers a pause with a paused report, as hls.js does.
+      if (player.playPause.at(-1) === 'pause' && controller.getState().playing)
+        player.report({ type: 'paused' });
+    }
+    expect(player.playPause.at(-1)).toBe(playsAtEnd ? 'play' : 'pause');
+  });
+
+  it('keeps a pause of the user through background and foreground', async () => {
+    const { controller, player } = await setup();
+    reportPlaying(player);
+    controller.pausePlayback();
+    player.report({ type: 'paused' });
+    controller.onLifecycleChanged('background');
+    controller.onLifecycleChanged('foreground');
+    controller.onVisibilityChanged(0);
+    controller.onVisibilityChanged(1);
+    expect(player.playPause.at(-1)).toBe('pause');
+  });
+});
+
+describe('seeking and the position poll', () => {
+  it.each([
+    [90_000, 60_000],
+    [-5, 0],
+    [12_345.6, 12_346],
+  ])('a seek to %s goes to %s', async (target, sent) => {
+    const { controller, player } = await setup();
+    await controller.seekPlayback(target);
+    expect(player.operations.filter(([name]) => name === 'seekTo').at(-1)).toEqual([
+      'seekTo',
+      sent,
+    ]);
+  });
+
+  it('plays from the start after the end, and pauses after a seek while paused', async () => {
+    const { controller, player } = await setup();
+    player.report({ type: 'completed' });
+    expect(controller.getState()).toMatchObject({ playing: false, position: 60_000 });
+    await controller.seekPlayback(0);
+    expect(player.playPause.at(-1)).toBe('play');
+
+    player.report({ type: 'paused' });
+    await controller.seekPlayback(10_000);
+    expect(player.playPause.at(-1)).toBe('pause');
+  });
+
+  it('polls every 300 ms only while playing, holding a pending seek target', async () => {
+    const { controller, player } = await setup();
+    reportPlaying(player);
+    player.positionMs = 1000;
+    player.absolutePositionMs = 0.5;
+    await vi.advanceTimersByTimeAsync(300);
+    expect(controller.getState()).toMatchObject({ position: 1000, wallClockPosition: null });
+
+    await controller.seekPlayback(30_000);
+    player.positionMs = 1300; // the engine has not got there yet
+    await vi.advanceTimersByTimeAsync(300);
+    expect(controller.getState().position).toBe(30_000);
+    player.positionMs = 30_001;
+    player.absolutePositionMs = 1_800_000_000_000;
+    await vi.advanceTimersByTimeAsync(300);
+    expect(controller.getState()).toMatchObject({
+      position: 30_001,
+      wallClockPosition: 1_800_000_000_000,
+    });
+
+    controller.pausePlayback();
+    const reads = player.names.filter((name) => name === 'position').length;
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(player.names.filter((name) => name === 'position')).toHaveLength(reads);
+  });
+});
+
+describe('retry', () => {
+  it('after an error at start prepares again, seeks to 0 and plays', async () => {
+    const { controller, player, preparation } = await setup({ ready: false });
+    player.report({ type: 'error', message: 'boom' });
+    await preparation;
+    const retry = controller.retrySource();
+    await flush();
+    expect(controller.getState().errorText).toBeNull();
+    player.report({ type: 'ready', durationMs: 60_000, width: 0, height: 0, live: false });
+    await retry;
+    expect(player.operations.filter(([name]) => name === 'setSource')).toHaveLength(2);
+    expect(player.operations.filter(([name]) => name === 'seekTo').at(-1)).toEqual(['seekTo', 0]);
+    expect(player.playPause.at(-1)).toBe('play');
+  });
+
+  it('after an error during playback returns to the position held at the error', async () => {
+    const { controller, player, notices } = await setup();
+    reportPlaying(player);
+    player.positionMs = 42_000;
+    await vi.advanceTimersByTimeAsync(300);
+    player.report({ type: 'error', message: 'segment failed' });
+    const retry = controller.retrySource();
+    await flush();
+    player.report({ type: 'ready', durationMs: 60_000, width: 0, height: 0, live: false });
+    await retry;
+    expect(player.operations.filter(([name]) => name === 'seekTo').at(-1)).toEqual([
+      'seekTo',
+      42_000,
+    ]);
+    expect(notices.filter((notice) => notice === 'sourceSetUp')).toHaveLength(1);
+  });
+});
+
+describe('release', () => {
+  it('pauses and releases the engine player once, and ignores later reports', async () => {
+    const { controller, player } = await setup();
+    const listener = vi.fn();
+    controller.subscribe(listener);
+    await controller.release();
+    await controller.release();
+    expect(player.names.filter((name) => name === 'release')).toHaveLength(1);
+    expect(player.names.slice(-2)).toEqual(['pause', 'release']);
+    player.report({ type: 'playing' });
+    expect(listener).not.toHaveBeenCalled();
+    expect(controller.getState().playing).toBe(false);
+  });
+
+  it('releases a player that was still being created', async () => {
+    const engine = new FakeEngine();
+    const controller = new PlayerController(engine);
+    void controller.setSource(networkSource('https://tv.example/a.m3u8'));
+    await controller.release();
+    await flush();
+    expect(engine.player.released).toBe(true);
+    expect(engine.player.names).not.toContain('play');
+  });
+});

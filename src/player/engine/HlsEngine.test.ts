@@ -1,0 +1,407 @@
+import { describe, expect, it, vi } from 'vitest';
+import {
+  FAKE_EVENTS as E,
+  FakeTextTrack,
+  FakeTimeRanges,
+  FakeVideo,
+  fakeHlsClass,
+  type FakeHlsInstance,
+} from './engineTestFakes';
+import { HlsEngine } from './HlsEngine';
+import type { EngineReport } from './PlaybackEngine';
+
+const BUFFERING = {
+  minBufferMs: 25000,
+  maxBufferMs: 6553600,
+  bufferForPlaybackMs: 3000,
+  bufferForPlaybackAfterRebufferMs: 6000,
+};
+const NEWS_LEVELS = [
+  { width: 426, height: 240, bitrate: 346867 },
+  { width: 640, height: 360, bitrate: 631123 },
+  { width: 1280, height: 720, bitrate: 1151507 },
+];
+const VOD = { live: false, totalduration: 32, fragmentStart: 0 };
+const LIVE = { live: true, totalduration: 12, fragmentStart: 100 };
+
+async function setUp({ supported = true, nativeHls = false } = {}) {
+  const { HlsClass, instances } = fakeHlsClass({ supported });
+  const video = Object.assign(new FakeVideo(), { nativeHls });
+  const engine = new HlsEngine({
+    loadHls: () => Promise.resolve(HlsClass),
+    createVideo: () => video.asElement(),
+  });
+  const player = await engine.createPlayer(BUFFERING);
+  const reports: EngineReport[] = [];
+  player.onReport((report) => reports.push(report));
+  const hls = (): FakeHlsInstance => {
+    const instance = instances.at(-1);
+    if (!instance) throw new Error('no hls.js instance');
+    return instance;
+  };
+  /** The manifest and first playlist of `details` arrive, and the first fragment's metadata. */
+  const load = (details = VOD, levels = NEWS_LEVELS) => {
+    hls().levels = levels;
+    hls().latestLevelDetails = details;
+    hls().emit(E.MANIFEST_PARSED);
+    hls().emit(E.LEVEL_LOADED, { details });
+    video.fire('loadedmetadata', { readyState: 1, videoWidth: 426, videoHeight: 240 });
+  };
+  return { player, video, reports, instances, hls, load };
+}
+
+const types = (reports: EngineReport[]) => reports.map((report) => report.type);
+
+describe('the engine', () => {
+  it('loads hls.js once for start and every player, and again after a failed load', async () => {
+    const { HlsClass } = fakeHlsClass();
+    const loadHls = vi
+      .fn()
+      .mockRejectedValueOnce(new Error('chunk failed'))
+      .mockResolvedValue(HlsClass);
+    const engine = new HlsEngine({ loadHls, createVideo: () => new FakeVideo().asElement() });
+    await expect(engine.start()).rejects.toThrow('chunk failed');
+    await engine.start();
+    await engine.start();
+    const players = await Promise.all([
+      engine.createPlayer(BUFFERING),
+      engine.createPlayer(BUFFERING),
+    ]);
+    expect(loadHls).toHaveBeenCalledTimes(2);
+    expect(players.map((player) => player.id)).toEqual([1, 2]);
+  });
+
+  it('makes a player element that plays inline, with sound and without controls', async () => {
+    const { video, instances } = await setUp();
+    expect(video).toMatchObject({ playsInline: true, preload: 'auto', muted: false });
+    expect(video.controls).toBe(false);
+    // Attached ahead of the first source, so its MediaSource is open by then.
+    expect(instances).toHaveLength(1);
+    expect(instances[0]?.calls).toEqual([['attachMedia', video]]);
+  });
+});
+
+describe('a source played by hls.js', () => {
+  it.each([
+    ['metadata after the first playlist', false],
+    ['metadata before the first playlist', true],
+  ])('is ready once, with %s', async (_case, metadataFirst) => {
+    const { player, video, reports, hls } = await setUp();
+    await player.setSource('/media/news/master.m3u8');
+    expect(hls().calls).toContainEqual(['loadSource', '/media/news/master.m3u8']);
+    hls().emit(E.MANIFEST_PARSED);
+    const metadata = () =>
+      video.fire('loadedmetadata', {
+        readyState: 1,
+        duration: 32.0004,
+        videoWidth: 1280,
+        videoHeight: 720,
+      });
+    if (metadataFirst) metadata();
+    expect(reports).toEqual([]);
+    hls().emit(E.LEVEL_LOADED, { details: VOD });
+    if (!metadataFirst) metadata();
+    // A media error recovery loads the metadata once more.
+    metadata();
+    hls().emit(E.LEVEL_LOADED, { details: VOD });
+    expect(reports).toEqual([
+      { type: 'ready', durationMs: 32000, width: 1280, height: 720, live: false },
+    ]);
+  });
+
+  it("takes a live stream's duration from its window, not from the element", async () => {
+    const { player, reports, load } = await setUp();
+    await player.setSource('/media/live/index.m3u8');
+    load(LIVE);
+    expect(reports).toEqual([
+      { type: 'ready', durationMs: 12000, width: 426, height: 240, live: true },
+    ]);
+  });
+
+  it('starts loading at the variant and position asked for before the manifest', async () => {
+    const { player, hls } = await setUp();
+    await player.setSource('/media/news/master.m3u8');
+    await player.setTrackParameters(1280, 720, 1151507);
+    await player.seekTo(12000);
+    expect(hls().calls).not.toContainEqual(expect.arrayContaining(['startLoad']));
+    hls().levels = NEWS_LEVELS;
+    hls().emit(E.MANIFEST_PARSED);
+    expect(hls().calls.slice(-3)).toEqual([
+      ['startLevel', 2],
+      ['loadLevel', 2],
+      ['startLoad', 12],
+    ]);
+  });
+
+  it('switches variants without emptying the buffer, and back to automatic', async () => {
+    const { player, hls, load } = await setUp();
+    await player.setSource('/media/news/master.m3u8');
+    load();
+    hls().calls.length = 0;
+    await player.setTrackParameters(1280, 720, 1151507);
+    await player.setTrackParameters(1280, 720, 1151507);
+    await player.setTrackParameters(426, 240, 346867);
+    await player.setTrackParameters(0, 0, 0);
+    expect(hls().calls).toEqual([
+      ['nextLevel', 2],
+      ['nextLevel', 0],
+      ['loadLevel', -1],
+    ]);
+  });
+
+  it('selects an audio rendition by name, also one asked for before the renditions came', async () => {
+    const { player, hls } = await setUp();
+    await player.setSource('/media/news/master.m3u8');
+    await player.setAudioTrack('Español', 1);
+    expect(hls().calls).not.toContainEqual(expect.arrayContaining(['audioTrack']));
+    hls().audioTracks = [{ name: 'English' }, { name: 'Español' }];
+    hls().emit(E.AUDIO_TRACKS_UPDATED);
+    await player.setAudioTrack('English', 0);
+    await player.setAudioTrack('Deutsch', 2);
+    expect(hls().calls.filter(([name]) => name === 'audioTrack')).toEqual([
+      ['audioTrack', 1],
+      ['audioTrack', 0],
+    ]);
+  });
+
+  it('reports the buffered ranges after hls.js appends or flushes media', async () => {
+    const { player, video, reports, hls } = await setUp();
+    await player.setSource('/media/news/master.m3u8');
+    video.buffered = new FakeTimeRanges([[0, 4]]);
+    hls().emit(E.BUFFER_APPENDED);
+    video.buffered = new FakeTimeRanges([[2, 4]]);
+    hls().emit(E.BUFFER_FLUSHED);
+    expect(reports).toEqual([
+      { type: 'bufferedRanges', ranges: [[0, 4000]] },
+      { type: 'bufferedRanges', ranges: [[2000, 4000]] },
+    ]);
+  });
+
+  it('takes the clock of the stream from hls.js, 0 without one', async () => {
+    const { player, hls } = await setUp();
+    await player.setSource('/media/live/index.m3u8');
+    expect(await player.absolutePosition()).toBe(0);
+    hls().playingDate = new Date('2030-01-02T03:04:05.678Z');
+    expect(await player.absolutePosition()).toBe(Date.parse('2030-01-02T03:04:05.678Z'));
+  });
+
+  async function pausedLiveAt(position: number) {
+    const setup = await setUp();
+    await setup.player.setSource('/media/live/index.m3u8');
+    setup.load(LIVE);
+    setup.hls().liveSyncPosition = 106;
+    // As hls.js leaves it: the element's range starts at 0, the window at 100.
+    setup.video.seekable = new FakeTimeRanges([[0, 112]]);
+    setup.video.playTo(position);
+    return setup;
+  }
+
+  it.each([
+    ['left the live window', 98, 106],
+    ['is still inside the live window', 104, 104],
+  ])('resumes live at the live position when the position %s', async (_case, at, resumed) => {
+    const { player, video } = await pausedLiveAt(at);
+    await player.play();
+    expect(video.currentTime).toBe(resumed);
+  });
+
+  it('does not report its own jump to the live position as a seek', async () => {
+    const { player, video, reports } = await pausedLiveAt(98);
+    await player.play();
+    video.fire('seeking');
+    expect(types(reports)).not.toContain('seek');
+  });
+
+  it('does not echo the seeks it was asked for', async () => {
+    const { player, video, reports, load } = await setUp();
+    await player.setSource('/media/news/master.m3u8');
+    load();
+    await player.seekTo(20000);
+    video.fire('seeking');
+    video.browserSeek(8);
+    expect(reports.filter((report) => report.type === 'seek')).toEqual([
+      { type: 'seek', positionMs: 8000 },
+    ]);
+    expect(await player.position()).toBe(8000);
+  });
+});
+
+describe('errors of hls.js', () => {
+  const fatalMediaError = { type: 'mediaError', details: 'bufferAppendError', fatal: true };
+
+  it('leaves non-fatal ones to hls.js, and recovers fatal media errors before reporting one', async () => {
+    const { player, reports, hls } = await setUp();
+    await player.setSource('/media/news/master.m3u8');
+    hls().calls.length = 0;
+    hls().emit(E.ERROR, { ...fatalMediaError, fatal: false });
+    hls().emit(E.ERROR, fatalMediaError);
+    hls().emit(E.ERROR, fatalMediaError);
+    expect(reports).toEqual([]);
+    hls().emit(E.ERROR, fatalMediaError);
+    expect(hls().calls).toEqual([
+      ['recoverMediaError'],
+      ['swapAudioCodec'],
+      ['recoverMediaError'],
+      ['stopLoad'],
+    ]);
+    expect(reports).toEqual([{ type: 'error', message: 'Media error: bufferAppendError' }]);
+  });
+
+  it('reports one error for a source that cannot be loaded, and none from the old source later', async () => {
+    const { player, reports, hls, instances } = await setUp();
+    await player.setSource('/media/broken/index.m3u8');
+    const broken = hls();
+    const notFound = {
+      type: 'networkError',
+      details: 'manifestLoadError',
+      fatal: true,
+      response: { code: 404 },
+    };
+    broken.emit(E.ERROR, notFound);
+    broken.emit(E.ERROR, notFound);
+    expect(reports).toEqual([
+      { type: 'error', message: 'Network error: manifestLoadError (HTTP 404)' },
+    ]);
+
+    await player.setSource('/media/news/master.m3u8');
+    expect(instances).toHaveLength(2);
+    expect(broken.destroyed).toBe(true);
+    expect(broken.listenerCount).toBe(0);
+    hls().emit(E.ERROR, notFound);
+    expect(reports).toHaveLength(2);
+  });
+
+  it("leaves the element's own errors to hls.js, which resets its MediaSource", async () => {
+    const { player, video, reports } = await setUp();
+    await player.setSource('/media/news/master.m3u8');
+    video.fire('error', { error: { code: 3, message: 'decode' } });
+    expect(reports).toEqual([]);
+  });
+});
+
+describe('play', () => {
+  it('goes on muted when the browser refuses sound without a user gesture', async () => {
+    const { player, video, reports } = await setUp();
+    await player.setSource('/media/news/master.m3u8');
+    video.refuseNextPlay('NotAllowedError');
+    await player.play();
+    await video.playsSettled();
+    expect(reports).toEqual([{ type: 'mutedForAutoplay' }]);
+    expect(video.muted).toBe(true);
+    expect(video.plays).toBe(2);
+    // The user's volume unmutes.
+    await player.setVolume(0.5);
+    expect(video).toMatchObject({ muted: false, volume: 0.5 });
+  });
+
+  it('leaves the sound on when even muted play is refused', async () => {
+    const { player, video, reports } = await setUp();
+    video.refuseNextPlay('NotAllowedError');
+    video.refuseNextPlay('NotAllowedError');
+    await player.play();
+    await video.playsSettled();
+    expect(video.plays).toBe(2);
+    expect(video.muted).toBe(false);
+    expect(reports).toEqual([]);
+  });
+
+  it('takes a play() cut short by a pause as no failure', async () => {
+    const { player, video, reports } = await setUp();
+    video.refuseNextPlay('AbortError');
+    await player.play();
+    await player.pause();
+    await video.playsSettled();
+    expect(video.plays).toBe(1);
+    expect(video.muted).toBe(false);
+    expect(reports).toEqual([]);
+  });
+
+  it('answers without waiting for the element to start playing', async () => {
+    const { player, video } = await setUp();
+    video.playOutcomes.push(() => new Promise(() => {}));
+    await player.play();
+    await player.pause();
+  });
+});
+
+describe('other operations', () => {
+  it('rejects a speed the element refuses, and keeps a speed it takes across sources', async () => {
+    const { player, video } = await setUp();
+    await expect(player.setSpeed(40)).rejects.toThrow('not supported');
+    await player.setSpeed(1.5);
+    expect(video).toMatchObject({ playbackRate: 1.5, defaultPlaybackRate: 1.5 });
+  });
+
+  it('mutes at volume 0', async () => {
+    const { player, video } = await setUp();
+    await player.setVolume(0);
+    expect(video).toMatchObject({ muted: true, volume: 0 });
+  });
+
+  it('keeps text tracks the browser adds from being shown', async () => {
+    const { video } = await setUp();
+    const track = new FakeTextTrack('showing');
+    video.textTracks.add(track);
+    expect(track.mode).toBe('hidden');
+  });
+});
+
+describe('the browser’s own HLS, without Media Source Extensions', () => {
+  it('plays the address on the element and is ready with live told from the duration', async () => {
+    const { player, video, reports, instances } = await setUp({
+      supported: false,
+      nativeHls: true,
+    });
+    expect(instances).toHaveLength(0);
+    await player.setSource('/media/live/index.m3u8');
+    expect(video.src).toBe('/media/live/index.m3u8');
+    await player.setTrackParameters(1280, 720, 1151507);
+    await player.setAudioTrack('Español', 1);
+    video.seekable = new FakeTimeRanges([[100, 112]]);
+    video.fire('loadedmetadata', { readyState: 1, duration: Infinity, videoWidth: 640 });
+    video.fire('error', { error: { code: 4, message: '' } });
+    expect(reports).toEqual([
+      { type: 'ready', durationMs: 12000, width: 640, height: 0, live: true },
+      { type: 'error', message: 'Media error: the stream format is not supported' },
+    ]);
+  });
+
+  it('reports an error when the browser cannot play HLS at all', async () => {
+    const { player, reports } = await setUp({ supported: false });
+    await player.setSource('/media/news/master.m3u8');
+    expect(reports).toEqual([
+      { type: 'error', message: 'HLS playback is not supported on this device' },
+    ]);
+  });
+});
+
+describe('release', () => {
+  it('destroys hls.js, empties and removes the element, and reports nothing after', async () => {
+    const { player, video, reports, hls, load } = await setUp();
+    const removeListener = player.onReport(() => {});
+    await player.setSource('/media/news/master.m3u8');
+    load();
+    reports.length = 0;
+    await player.release();
+    removeListener();
+    video.fire('pause');
+    video.fire('waiting');
+    video.browserSeek(3);
+    hls().emit(E.ERROR, { type: 'networkError', details: 'fragLoadError', fatal: true });
+    expect(reports).toEqual([]);
+    expect(hls().destroyed).toBe(true);
+    expect(hls().listenerCount).toBe(0);
+    expect(video).toMatchObject({ src: '', removed: true, loads: 1 });
+    expect(video.listenerCount).toBe(0);
+    expect(video.textTracks.listenerCount).toBe(0);
+    expect(Object.getOwnPropertyDescriptor(video, 'currentTime')).toBeUndefined();
+  });
+
+  it('also destroys the instance kept for a source that never came', async () => {
+    const { player, instances } = await setUp();
+    await player.release();
+    await player.setSource('/media/news/master.m3u8');
+    expect(instances).toHaveLength(1);
+    expect(instances[0]?.destroyed).toBe(true);
+  });
+});

@@ -1,0 +1,270 @@
+// The playback engine of the app: hls.js over a video element, or the browser's own HLS where
+// Media Source Extensions are missing. hls.js is loaded on start, apart from the first bundle.
+import type Hls from 'hls.js';
+import type { HlsConfig } from 'hls.js';
+import { hlsConfigFor } from './hlsConfig';
+import { HlsSource, type HlsClass } from './HlsSource';
+import { MediaEventReports } from './mediaReports';
+import { NativeSource } from './NativeSource';
+import type {
+  BufferingSettings,
+  EnginePlayer,
+  EngineReport,
+  EngineReportListener,
+  PlaybackEngine,
+} from './PlaybackEngine';
+import { describeMediaError } from './playbackErrors';
+import type { SessionEvents, SourceSession } from './sourceSession';
+import { keepTextTracksHidden } from './textTracks';
+
+export interface HlsEngineOptions {
+  /** Loads the hls.js class; by default the full build, imported on first start. */
+  loadHls?: () => Promise<HlsClass>;
+  /** Makes the element a player shows its picture in. */
+  createVideo?: () => HTMLVideoElement;
+}
+
+const importHls = (): Promise<HlsClass> => import('hls.js').then((module) => module.default);
+const createVideo = (): HTMLVideoElement => document.createElement('video');
+
+export class HlsEngine implements PlaybackEngine {
+  private hlsClass: Promise<HlsClass> | null = null;
+  private lastId = 0;
+
+  constructor(private readonly options: HlsEngineOptions = {}) {}
+
+  async start(): Promise<void> {
+    await this.loadHls();
+  }
+
+  async createPlayer(buffering: BufferingSettings): Promise<HlsEnginePlayer> {
+    const HlsClass = await this.loadHls();
+    const video = (this.options.createVideo ?? createVideo)();
+    return new HlsEnginePlayer(++this.lastId, HlsClass, hlsConfigFor(buffering), video);
+  }
+
+  private loadHls(): Promise<HlsClass> {
+    if (!this.hlsClass) {
+      const load = this.options.loadHls ?? importHls;
+      // A failed load (the chunk could not be fetched) is tried again on the next call.
+      this.hlsClass = load().catch((error: unknown) => {
+        this.hlsClass = null;
+        throw error;
+      });
+    }
+    return this.hlsClass;
+  }
+}
+
+const HLS_MIME_TYPE = 'application/vnd.apple.mpegurl';
+
+export class HlsEnginePlayer implements EnginePlayer {
+  readonly surface: HTMLVideoElement;
+  private readonly listeners = new Set<EngineReportListener>();
+  private readonly mediaReports: MediaEventReports;
+  private readonly stopHidingTextTracks: () => void;
+  private readonly usesHls: boolean;
+  /**
+   * An hls.js instance already attached to the element, for the next source: its
+   * MediaSource is open by the time the source comes, which the first picture gains from.
+   */
+  private spareHls: Hls | null = null;
+  private session: SourceSession | null = null;
+  private released = false;
+  // Per source:
+  private metadataLoaded = false;
+  private readySent = false;
+  private errorSent = false;
+  /** The element was muted for autoplay and the muted play() has not settled yet. */
+  private autoplayMuting = false;
+
+  constructor(
+    readonly id: number,
+    private readonly HlsClass: HlsClass,
+    private readonly config: Partial<HlsConfig>,
+    video: HTMLVideoElement,
+  ) {
+    video.playsInline = true;
+    video.preload = 'auto';
+    video.muted = false;
+    video.controls = false;
+    this.surface = video;
+    this.mediaReports = new MediaEventReports(video, {
+      report: (report) => this.send(report),
+      metadata: () => {
+        this.metadataLoaded = true;
+        this.sendReadyOnce();
+      },
+      failed: () => {
+        if (this.session && !this.session.recoversMediaErrors) {
+          this.fail(describeMediaError(video.error));
+        }
+      },
+    });
+    this.stopHidingTextTracks = keepTextTracksHidden(video.textTracks);
+    this.usesHls = HlsClass.isSupported();
+    if (this.usesHls) this.spareHls = this.attachedHls();
+  }
+
+  onReport(listener: EngineReportListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  async setSource(address: string): Promise<void> {
+    if (this.released) return;
+    this.session?.destroy();
+    this.session = null;
+    this.metadataLoaded = false;
+    this.readySent = false;
+    this.errorSent = false;
+    const video = this.surface;
+    const events: SessionEvents = {
+      streamKnown: () => this.sendReadyOnce(),
+      bufferChanged: () => this.mediaReports.reportBufferedRanges(),
+      failed: (message) => this.fail(message),
+    };
+    if (this.usesHls) {
+      const hls = this.spareHls ?? this.attachedHls();
+      this.spareHls = null;
+      this.session = new HlsSource(hls, this.HlsClass, video, address, events);
+    } else if (video.canPlayType(HLS_MIME_TYPE) !== '') {
+      this.session = new NativeSource(video, address);
+    } else {
+      this.fail('HLS playback is not supported on this device');
+    }
+  }
+
+  async setLooping(looping: boolean): Promise<void> {
+    this.surface.loop = looping;
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    const video = this.surface;
+    video.volume = Math.min(1, Math.max(0, volume));
+    // Also undoes a mute forced for autoplay once the user turns the sound up.
+    video.muted = video.volume === 0;
+    this.autoplayMuting = false;
+  }
+
+  async play(): Promise<void> {
+    if (this.released) return;
+    const resumeAt = this.session?.liveResumePosition() ?? null;
+    if (resumeAt !== null) this.surface.currentTime = resumeAt;
+    // Not waited for: the element's promise settles only once frames move, which on a
+    // stream that never loads is never, and later operations must not queue behind it.
+    this.surface.play().catch((error: unknown) => this.playRefused(error));
+  }
+
+  async pause(): Promise<void> {
+    this.surface.pause();
+  }
+
+  async seekTo(positionMs: number): Promise<void> {
+    this.session?.seekTo(positionMs / 1000);
+  }
+
+  async setSpeed(speed: number): Promise<void> {
+    // The element throws on a speed it cannot play, which rejects this call.
+    this.surface.playbackRate = speed;
+    // Loading a source resets the speed to the default one; the speed holds until changed.
+    this.surface.defaultPlaybackRate = speed;
+  }
+
+  async setTrackParameters(width: number, height: number, bitrate: number): Promise<void> {
+    this.session?.selectLevel(width, height, bitrate);
+  }
+
+  async setAudioTrack(label: string, index: number): Promise<void> {
+    this.session?.selectAudioTrack(label, index);
+  }
+
+  async position(): Promise<number> {
+    return Math.round(this.surface.currentTime * 1000) || 0;
+  }
+
+  async absolutePosition(): Promise<number> {
+    return this.session?.absolutePositionMs() ?? 0;
+  }
+
+  async isPictureInPictureSupported(): Promise<boolean> {
+    const video = this.surface;
+    return video.ownerDocument.pictureInPictureEnabled && !video.disablePictureInPicture;
+  }
+
+  async release(): Promise<void> {
+    if (this.released) return;
+    this.released = true;
+    this.listeners.clear();
+    this.session?.destroy();
+    this.session = null;
+    this.spareHls?.destroy();
+    this.spareHls = null;
+    this.mediaReports.release();
+    this.stopHidingTextTracks();
+    const video = this.surface;
+    video.removeAttribute('src');
+    video.load();
+    video.remove();
+  }
+
+  private attachedHls(): Hls {
+    const hls = new this.HlsClass(this.config);
+    hls.attachMedia(this.surface);
+    return hls;
+  }
+
+  private send(report: EngineReport): void {
+    if (this.released) return;
+    for (const listener of [...this.listeners]) listener(report);
+  }
+
+  private sendReadyOnce(): void {
+    const stream = this.session?.stream;
+    if (this.readySent || !this.metadataLoaded || !stream) return;
+    this.readySent = true;
+    const video = this.surface;
+    const duration = video.duration;
+    this.send({
+      type: 'ready',
+      // A live stream's duration is the live window, whatever the element makes of it.
+      durationMs:
+        stream.live || !Number.isFinite(duration) ? stream.windowMs : Math.round(duration * 1000),
+      width: video.videoWidth || 0,
+      height: video.videoHeight || 0,
+      live: stream.live,
+    });
+  }
+
+  private fail(message: string): void {
+    if (this.errorSent) return;
+    this.errorSent = true;
+    this.send({ type: 'error', message });
+  }
+
+  private playRefused(error: unknown): void {
+    const video = this.surface;
+    // AbortError: a pause or a new source came first, nothing failed.
+    if (this.released || errorName(error) !== 'NotAllowedError' || video.muted) return;
+    // The browser lets a page without a user gesture play muted only.
+    video.muted = true;
+    this.autoplayMuting = true;
+    video.play().then(
+      () => {
+        if (!this.autoplayMuting) return;
+        this.autoplayMuting = false;
+        this.send({ type: 'mutedForAutoplay' });
+      },
+      () => {
+        // Not playing after all: leave the sound as it was for the next, user-started play.
+        if (!this.autoplayMuting) return;
+        this.autoplayMuting = false;
+        video.muted = false;
+      },
+    );
+  }
+}
+
+function errorName(error: unknown): string {
+  return error instanceof Error || error instanceof DOMException ? error.name : '';
+}

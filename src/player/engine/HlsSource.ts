@@ -1,0 +1,151 @@
+// One source played by hls.js: it starts loading at the variant and position asked for before
+// the manifest came, recovers what hls.js can recover, and tells the player what it learns.
+import type Hls from 'hls.js';
+import type { ErrorData, LevelLoadedData } from 'hls.js';
+import { describeHlsError, MediaErrorRecovery } from './playbackErrors';
+import {
+  hasLeftLiveWindow,
+  type SessionEvents,
+  type SourceSession,
+  type StreamFacts,
+} from './sourceSession';
+import { matchAudioTrack, matchLevel } from './trackMatch';
+
+export type HlsClass = typeof Hls;
+
+export class HlsSource implements SourceSession {
+  stream: StreamFacts | null = null;
+  readonly recoversMediaErrors = true;
+  /** Loading has started, which the player does itself once the manifest is parsed. */
+  private loading = false;
+  /** Where loading starts; -1 lets hls.js choose (the start, or near the live edge). */
+  private startPosition = -1;
+  private levelWish: [width: number, height: number, bitrate: number] | null = null;
+  private audioWish: [label: string, index: number] | null = null;
+  private readonly recovery = new MediaErrorRecovery();
+
+  constructor(
+    private readonly hls: Hls,
+    private readonly HlsClass: HlsClass,
+    private readonly media: HTMLMediaElement,
+    address: string,
+    private readonly events: SessionEvents,
+  ) {
+    const { Events } = HlsClass;
+    hls.on(Events.MANIFEST_PARSED, this.onManifestParsed);
+    hls.on(Events.LEVEL_LOADED, this.onLevelLoaded);
+    hls.on(Events.AUDIO_TRACKS_UPDATED, this.onAudioTracksUpdated);
+    hls.on(Events.BUFFER_APPENDED, this.onBufferChanged);
+    hls.on(Events.BUFFER_FLUSHED, this.onBufferChanged);
+    hls.on(Events.ERROR, this.onError);
+    hls.loadSource(address);
+  }
+
+  selectLevel(width: number, height: number, bitrate: number): void {
+    this.levelWish = [width, height, bitrate];
+    if (this.loading) this.applyLevelWish();
+  }
+
+  selectAudioTrack(label: string, index: number): void {
+    this.audioWish = [label, index];
+    this.applyAudioWish();
+  }
+
+  seekTo(seconds: number): void {
+    if (!this.loading) this.startPosition = seconds;
+    this.media.currentTime = seconds;
+  }
+
+  liveResumePosition(): number | null {
+    const { hls, media } = this;
+    const details = hls.latestLevelDetails;
+    const sync = hls.liveSyncPosition;
+    if (!details?.live || sync === null || media.readyState === 0) return null;
+    // Not the element's seekable range: with the finite live duration hls.js gives the
+    // element, that starts at 0 whatever the window.
+    return hasLeftLiveWindow(media.currentTime, details.fragmentStart, sync, details.totalduration)
+      ? sync
+      : null;
+  }
+
+  absolutePositionMs(): number {
+    const time = this.hls.playingDate?.getTime() ?? 0;
+    return Number.isFinite(time) ? time : 0;
+  }
+
+  destroy(): void {
+    const { hls } = this;
+    const { Events } = this.HlsClass;
+    hls.off(Events.MANIFEST_PARSED, this.onManifestParsed);
+    hls.off(Events.LEVEL_LOADED, this.onLevelLoaded);
+    hls.off(Events.AUDIO_TRACKS_UPDATED, this.onAudioTracksUpdated);
+    hls.off(Events.BUFFER_APPENDED, this.onBufferChanged);
+    hls.off(Events.BUFFER_FLUSHED, this.onBufferChanged);
+    hls.off(Events.ERROR, this.onError);
+    hls.destroy();
+  }
+
+  private readonly onManifestParsed = () => {
+    this.applyLevelWish();
+    this.loading = true;
+    this.hls.startLoad(this.startPosition);
+  };
+
+  private readonly onLevelLoaded = (_event: unknown, data: LevelLoadedData) => {
+    if (this.stream) return;
+    const { details } = data;
+    this.stream = { live: details.live, windowMs: Math.round(details.totalduration * 1000) };
+    this.events.streamKnown();
+  };
+
+  private readonly onAudioTracksUpdated = () => this.applyAudioWish();
+
+  private readonly onBufferChanged = () => this.events.bufferChanged();
+
+  private readonly onError = (_event: unknown, data: ErrorData) => {
+    // hls.js retries what is not fatal on its own.
+    if (!data.fatal) return;
+    if (data.type === this.HlsClass.ErrorTypes.MEDIA_ERROR) {
+      const step = this.recovery.next();
+      if (step === 'recover') {
+        this.hls.recoverMediaError();
+        return;
+      }
+      if (step === 'swapAudioCodecAndRecover') {
+        this.hls.swapAudioCodec();
+        this.hls.recoverMediaError();
+        return;
+      }
+    }
+    this.hls.stopLoad();
+    this.events.failed(describeHlsError(data));
+  };
+
+  private applyLevelWish(): void {
+    if (!this.levelWish) return;
+    const { hls } = this;
+    const level = matchLevel(hls.levels, ...this.levelWish);
+    if (!this.loading) {
+      // Before the first fragment: it is loaded from this level already.
+      if (level !== -1) {
+        hls.startLevel = level;
+        hls.loadLevel = level;
+      }
+    } else if (level === -1) {
+      // Automatic again: later fragments follow the bandwidth; nothing buffered is thrown away.
+      hls.loadLevel = -1;
+    } else if (hls.manualLevel !== level) {
+      // Shown from the first fragment hls.js can replace in time: the buffer up to it is
+      // kept, so playback does not stall as with currentLevel, which empties it all.
+      hls.nextLevel = level;
+    }
+  }
+
+  private applyAudioWish(): void {
+    const tracks = this.hls.audioTracks;
+    if (!this.audioWish || tracks.length === 0) return;
+    const track = matchAudioTrack(tracks, ...this.audioWish);
+    this.audioWish = null;
+    if (track !== -1) this.hls.audioTrack = track;
+  }
+}

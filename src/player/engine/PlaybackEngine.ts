@@ -1,0 +1,78 @@
+// What passes between the player controller and the playback engine: operations (requests
+// the engine answers, in order) and reports (what happened to the stream). Nothing else.
+
+/** Buffer thresholds handed to the engine when a player is created. */
+export interface BufferingSettings {
+  /** Buffered media the engine aims to keep at least. */
+  minBufferMs: number;
+  /** The most media the engine buffers. */
+  maxBufferMs: number;
+  /** Buffered media required before playback starts or resumes after a seek. */
+  bufferForPlaybackMs: number;
+  /** Buffered media required before playback resumes after the buffer ran empty. */
+  bufferForPlaybackAfterRebufferMs: number;
+}
+
+/** One report of an engine player; each fires as described. */
+export type EngineReport =
+  /** The stream can play: its duration (a live stream's window length) and picture size, 0 when missing. */
+  | { type: 'ready'; durationMs: number; width: number; height: number; live: boolean }
+  /** Playback reached the end of a stream that has one. */
+  | { type: 'completed' }
+  /** The buffered ranges changed. */
+  | { type: 'bufferedRanges'; ranges: [startMs: number, endMs: number][] }
+  /** Playback waits for data. */
+  | { type: 'bufferingStarted' }
+  /** Data arrived and playback can go on. */
+  | { type: 'bufferingEnded' }
+  /** The picture started moving (also after a pause the engine did not ask for). */
+  | { type: 'playing' }
+  /** The picture stopped (also by the system, such as a media key or picture-in-picture). */
+  | { type: 'paused' }
+  /** Someone else than the controller (the system, picture-in-picture) moved the position. */
+  | { type: 'seek'; positionMs: number }
+  | { type: 'pictureInPictureStarted' }
+  | { type: 'pictureInPictureEnded' }
+  /** The browser refused audible playback without a user gesture; playback went on muted. */
+  | { type: 'mutedForAutoplay' }
+  /** A fatal error: the stream cannot be opened or broke off and could not be recovered. */
+  | { type: 'error'; message: string };
+
+export type EngineReportListener = (report: EngineReport) => void;
+
+export interface EnginePlayer {
+  /** The identifier of the player; its picture is `surface`. */
+  readonly id: number;
+  /** The element that shows the picture (the video element); null for engines without one. */
+  readonly surface: HTMLVideoElement | null;
+  /** Registers the listener of this player's reports; returns the function that removes it. */
+  onReport(listener: EngineReportListener): () => void;
+
+  /** Completes once the engine has taken the source; readiness comes later as a report. */
+  setSource(address: string): Promise<void>;
+  setLooping(looping: boolean): Promise<void>;
+  /** 0.0 to 1.0. */
+  setVolume(volume: number): Promise<void>;
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  /** A position in whole milliseconds. */
+  seekTo(positionMs: number): Promise<void>;
+  /** Fails when the engine refuses the speed. */
+  setSpeed(speed: number): Promise<void>;
+  /** Plays the variant that matches; all 0 lets the engine choose freely. */
+  setTrackParameters(width: number, height: number, bitrate: number): Promise<void>;
+  setAudioTrack(label: string, index: number): Promise<void>;
+  /** The play position in milliseconds. */
+  position(): Promise<number>;
+  /** Milliseconds since the epoch of the play position; less than 1 when the stream has no clock. */
+  absolutePosition(): Promise<number>;
+  isPictureInPictureSupported(): Promise<boolean>;
+  /** The player is gone; nothing is sent for it afterwards. */
+  release(): Promise<void>;
+}
+
+export interface PlaybackEngine {
+  /** Done once per app run, before the first player is made. */
+  start(): Promise<void>;
+  createPlayer(buffering: BufferingSettings): Promise<EnginePlayer>;
+}

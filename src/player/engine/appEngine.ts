@@ -1,0 +1,4 @@
+// The app's one playback engine. hls.js itself loads when the engine starts (during the splash).
+import { HlsEngine } from './HlsEngine';
+
+export const appEngine = new HlsEngine();

@@ -1,0 +1,48 @@
+// What an engine player asks of the thing that plays its current source, whether hls.js over
+// Media Source Extensions or the browser's own HLS.
+
+/** What the first playlist tells: needed before the stream can be reported ready. */
+export interface StreamFacts {
+  live: boolean;
+  /** The length of the live window, or of the whole stream; ms. */
+  windowMs: number;
+}
+
+export interface SourceSession {
+  /** Null until known. */
+  readonly stream: StreamFacts | null;
+  /** Whether the media element's own errors are this session's to recover from. */
+  readonly recoversMediaErrors: boolean;
+  selectLevel(width: number, height: number, bitrate: number): void;
+  selectAudioTrack(label: string, index: number): void;
+  seekTo(seconds: number): void;
+  /** Where to resume a live stream whose position has left the live window; else null. */
+  liveResumePosition(): number | null;
+  /** Ms since the epoch of the play position; 0 when the stream has no clock. */
+  absolutePositionMs(): number;
+  destroy(): void;
+}
+
+/** The session's word to the player about its source. */
+export interface SessionEvents {
+  /** The stream's facts are now known. */
+  streamKnown(): void;
+  /** Media went into or out of the buffer. */
+  bufferChanged(): void;
+  /** The source cannot play on; the message names what failed. */
+  failed(message: string): void;
+}
+
+/**
+ * Whether `position` is no longer in the live window: before its start, or further behind the
+ * position live playback keeps (`syncPosition`) than the window is long. A position a pause
+ * left inside the window stays, so time-shifting within the window is kept.
+ */
+export function hasLeftLiveWindow(
+  position: number,
+  windowStart: number,
+  syncPosition: number,
+  windowLength: number,
+): boolean {
+  return position < windowStart || syncPosition - position > windowLength;
+}
