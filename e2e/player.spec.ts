@@ -48,7 +48,7 @@ test('closing a channel page while it loads stops its stream', async ({ page }) 
   await expect(topPage(page).locator('.shimmer-list')).toBeVisible();
   // The channel's stream starts playing under the placeholder...
   await expect.poll(async () => (await playedMedia(page))[1]?.time ?? 0).toBeGreaterThan(0);
-  await topPage(page).getByRole('button', { name: 'Back' }).click();
+  await topPage(page).getByRole('button', { name: 'Back', exact: true }).click();
   // ...and is emptied when the page closes; the home stream goes on.
   await expect
     .poll(async () => (await playedMedia(page))[1])

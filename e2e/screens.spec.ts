@@ -4,7 +4,9 @@ import { openHome, pressSelect, topPage } from './support/app';
 test('the splash shows for three seconds, then the home screen takes its place for good', async ({
   page,
 }) => {
-  await page.clock.install();
+  // The page's clock stands still but for runFor, so the three seconds are exact.
+  await page.clock.install({ time: new Date('2026-12-19T10:00:00Z') });
+  await page.clock.pauseAt(new Date('2026-12-19T10:00:01Z'));
   await page.goto('/');
   const splash = page.locator('.splash');
   await expect(splash).toBeVisible();
@@ -17,7 +19,7 @@ test('the splash shows for three seconds, then the home screen takes its place f
   await expect(page.getByRole('heading', { name: 'MorvaneIPTV' })).toBeVisible();
   await expect(splash).toHaveCount(0);
   // The root page has no back button, and no history entry leads back to the splash.
-  await expect(page.getByRole('button', { name: 'Back' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Back', exact: true })).toHaveCount(0);
   expect(await page.evaluate(() => history.state)).toBeNull();
 });
 
@@ -43,10 +45,10 @@ test('a tile opens its category and a card its channel; back restores each page 
 
   await page.getByRole('button', { name: 'Movies & Series' }).click();
   const movies = topPage(page);
-  await expect(movies.getByRole('button', { name: 'Back' })).toBeVisible();
+  await expect(movies.getByRole('button', { name: 'Back', exact: true })).toBeVisible();
   await expect(movies.getByRole('button', { name: 'midnight thriller' })).toBeVisible();
   await expect(movies.locator('.channel-card__title').first()).toHaveText('CINEMA CLASSICS');
-  await movies.getByRole('button', { name: 'Back' }).click();
+  await movies.getByRole('button', { name: 'Back', exact: true }).click();
 
   const column = topPage(page).locator('.channel-browser__column');
   await column.evaluate((element) => element.scrollTo(0, 600));
@@ -80,20 +82,24 @@ test('a failing catalogue shows its message, and Retry recovers', async ({ page 
 
 test('the keyboard alone opens a category and a channel', async ({ page }) => {
   await openHome(page);
-  await page.keyboard.press('Tab');
+  // A Ready page puts the first focus on its first channel card.
+  await expect(page.getByRole('button', { name: 'Morvane News 24' })).toBeFocused();
+  await page.keyboard.press('ArrowUp');
   await expect(page.getByRole('button', { name: 'News', exact: true })).toBeFocused();
   await page.keyboard.press('ArrowRight');
   await expect(page.getByRole('button', { name: 'Sports', exact: true })).toBeFocused();
   await page.keyboard.press('Enter');
   const sports = topPage(page);
-  await expect(sports.getByRole('button', { name: 'goal tv' })).toBeVisible();
-
-  // Focus starts on the new page: Back, then the strip, then the first card.
-  for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowDown');
   await expect(sports.getByRole('button', { name: 'Morvane Sports' })).toBeFocused();
   await page.keyboard.press('ArrowDown');
   await expect(sports.getByRole('button', { name: 'goal tv' })).toBeFocused();
   await pressSelect(page);
   await expect(topPage(page).getByRole('button', { name: 'Fútbol Total' })).toBeVisible();
   expect(await page.evaluate(() => history.state?.navDepth)).toBe(2);
+
+  // The back key returns, with the focus on the card that opened the page.
+  await page.keyboard.press('Escape');
+  await expect(sports.getByRole('button', { name: 'goal tv' })).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('button', { name: 'Sports', exact: true })).toBeFocused();
 });

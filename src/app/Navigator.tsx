@@ -55,6 +55,9 @@ interface HistoryState {
 
 let nextPageKey = 1;
 
+// The control that had the focus on each page when a page was pushed over it.
+const focusMemory = new Map<number, HTMLElement>();
+
 export function Navigator({ firstPage }: { firstPage: ReactNode }) {
   const [pages, dispatch] = useReducer(pageStackReducer, undefined, () => [
     { key: nextPageKey++, element: firstPage, status: 'shown' } satisfies PageEntry,
@@ -70,6 +73,10 @@ export function Navigator({ firstPage }: { firstPage: ReactNode }) {
     () => ({
       push(element) {
         const key = nextPageKey++;
+        const below = livePages(pagesRef.current).at(-1);
+        if (below !== undefined && document.activeElement instanceof HTMLElement) {
+          focusMemory.set(below.key, document.activeElement);
+        }
         dispatch({ type: 'push', key, element });
         depthRef.current++;
         window.history.pushState({ navDepth: depthRef.current } satisfies HistoryState, '');
@@ -107,6 +114,19 @@ export function Navigator({ firstPage }: { firstPage: ReactNode }) {
     }),
     [],
   );
+
+  // The back key of remotes and keyboards: what an open sheet or control did not take pops the
+  // top page (the full-screen page first, when it is open).
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.defaultPrevented || !isBackKey(event)) return;
+      if (depthRef.current < 1) return;
+      event.preventDefault();
+      api.pop();
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, [api]);
 
   useEffect(() => {
     const onPopState = (event: PopStateEvent) => {
@@ -150,6 +170,14 @@ interface PageLayerProps {
 function PageLayer({ page, hidden, isTop, canPop, onTransitionEnd }: PageLayerProps) {
   const layerRef = useRef<HTMLDivElement>(null);
   const scrollPositions = useRef(new Map<Element, { top: number; left: number }>());
+
+  // Coming back to a page puts the focus back on the control that opened the page above.
+  useLayoutEffect(() => {
+    if (!isTop) return;
+    const previous = focusMemory.get(page.key);
+    focusMemory.delete(page.key);
+    if (previous?.isConnected) previous.focus({ preventScroll: true });
+  }, [isTop, page.key]);
 
   // display: none forgets scroll offsets, so the layer remembers them as they change and puts
   // them back when the page shows again.
@@ -198,4 +226,12 @@ function restoreScrollPositions(positions: Map<Element, { top: number; left: num
     element.scrollTop = position.top;
     element.scrollLeft = position.left;
   }
+}
+
+const BACK_KEYS = new Set(['Escape', 'BrowserBack', 'GoBack']);
+const ANDROID_KEYCODE_BACK = 4;
+
+function isBackKey(event: KeyboardEvent): boolean {
+  if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return false;
+  return BACK_KEYS.has(event.key) || event.keyCode === ANDROID_KEYCODE_BACK;
 }

@@ -1,8 +1,9 @@
 // The channel cards, as tall as all of them together inside the screen's one scrolling
 // column. Only the cards near the visible part are in the page, so a catalogue of thousands
 // of channels stays light.
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { usePage } from '../app/Navigator';
 import type { Channels } from '../catalogue/Channels';
 import { VerticalListItem, verticalListItemProps } from '../widgets/VerticalListItem';
 import './ChannelList.css';
@@ -37,7 +38,26 @@ export function ChannelList({
     estimateSize: () => CARD_PITCH,
     overscan: 6,
     scrollMargin: offset,
+    // A covered page is display: none and measures 0 high; keep its cards as they were, so the
+    // page shows again unchanged and the focus can return to the card that opened the page above.
+    observeElementRect: (instance, onRect) =>
+      observeElementRect(instance, (rect) => {
+        if (rect.height > 0) onRect(rect);
+      }),
   });
+
+  // A remote has no pointer: the first focus of a Ready page goes to its first card, unless the
+  // user has put it somewhere already.
+  const { isTop } = usePage();
+  const firstFocusDone = useRef(false);
+  const itemCount = virtualizer.getVirtualItems().length;
+  useEffect(() => {
+    if (firstFocusDone.current || itemCount === 0) return;
+    firstFocusDone.current = true;
+    const focused = document.activeElement;
+    if (!isTop || (focused !== null && focused !== document.body)) return;
+    listRef.current?.querySelector<HTMLElement>('.channel-card')?.focus({ preventScroll: true });
+  }, [itemCount, isTop]);
 
   return (
     <div ref={listRef} className="channel-list" style={{ height: virtualizer.getTotalSize() }}>

@@ -1,6 +1,7 @@
 // The panel's box, at a given ratio, with its layers from the bottom: the picture, the
 // subtitle area and the controls. The embedded panel and the full-screen page both use it.
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { ControlsLayer } from '../controls/ControlsLayer';
 import type { PlayerController } from '../PlayerController';
 import { PictureView } from './PictureView';
 import { observePanelVisibility } from './visibilityBatch';
@@ -15,6 +16,9 @@ interface PanelLayersProps {
 
 export function PanelLayers({ controller, aspectRatio, fullScreen }: PanelLayersProps) {
   const boxRef = useRef<HTMLDivElement>(null);
+  // What the controls last told the subtitle area: shown until their first report.
+  const [, setControlsShown] = useState(true);
+  const [, setMenuOpen] = useState(false);
 
   useEffect(() => {
     const box = boxRef.current;
@@ -24,7 +28,16 @@ export function PanelLayers({ controller, aspectRatio, fullScreen }: PanelLayers
 
   return (
     <div ref={boxRef} className="panel-box" style={{ aspectRatio }}>
-      {controller.currentSource !== null && <PictureView controller={controller} />}
+      {controller.currentSource !== null && (
+        <>
+          <PictureView controller={controller} />
+          <ControlsLayer
+            controller={controller}
+            onControlsShownChange={setControlsShown}
+            onMoreRequested={() => setMenuOpen(true)}
+          />
+        </>
+      )}
     </div>
   );
 }

@@ -12,7 +12,7 @@ import {
 } from '../../platform/systemUi';
 import { subscribeLifecycle } from '../../platform/lifecycle';
 import type { PlayerController } from '../PlayerController';
-import { ENGLISH_TEXTS } from '../controls/PlayerTexts';
+import { choosePlayerTexts } from '../controls/PlayerTexts';
 import { FullScreenPage } from './FullScreenPage';
 import { PanelLayers } from './PanelLayers';
 import { appVisibilityBatch } from './visibilityBatch';
@@ -27,7 +27,7 @@ export function PlayerPanel({ controller }: { controller: PlayerController }) {
 
   useEffect(() => {
     // The texts are chosen once, when the panel is first set up.
-    controller.chooseTexts(APP_LOCALE.startsWith('en') ? ENGLISH_TEXTS : ENGLISH_TEXTS);
+    controller.chooseTexts(choosePlayerTexts(APP_LOCALE));
     appVisibilityBatch.register(controller, (fraction) => controller.onVisibilityChanged(fraction));
     const stopLifecycle = subscribeLifecycle((state) => controller.onLifecycleChanged(state));
 

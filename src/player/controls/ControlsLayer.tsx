@@ -1,0 +1,269 @@
+// The player's on-screen controls over the picture: bars that fade in on a touch and out
+// after a while, the centre buttons, the loading spinner and the error view.
+import {
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useSyncExternalStore,
+  type CSSProperties,
+  type FocusEvent,
+  type KeyboardEvent,
+  type PointerEvent,
+} from 'react';
+import { usePage } from '../../app/Navigator';
+import { Spinner } from '../../widgets/Spinner';
+import type { PlayerController } from '../PlayerController';
+import { BottomBar } from './BottomBar';
+import { CentreRow } from './CentreRow';
+import { controlLabelsFor } from './ControlLabels';
+import { ControlsModel, type ControlName } from './ControlsModel';
+import { ControlsSettings } from './ControlsSettings';
+import { ErrorView } from './ErrorView';
+import { FullScreenButton } from './FullScreenButton';
+import { LiveLabel } from './LiveLabel';
+import { MoreButton } from './MoreButton';
+import { MuteButton } from './MuteButton';
+import { PlayPauseButton } from './PlayPauseButton';
+import { PositionText } from './PositionText';
+import { ProgressBar } from './ProgressBar';
+import { SkipButton } from './SkipButton';
+import { TopBar } from './TopBar';
+import './ControlsLayer.css';
+
+interface ControlsLayerProps {
+  controller: PlayerController;
+  /** Called whenever a fade of the bars ends. */
+  onControlsShownChange(shown: boolean): void;
+  onMoreRequested(): void;
+}
+
+/** Keys that are not a press on the panel: they never just show hidden controls. */
+const PASSING_KEYS = new Set([
+  'Alt',
+  'AltGraph',
+  'CapsLock',
+  'Control',
+  'Meta',
+  'Shift',
+  'Escape',
+  'GoBack',
+  'BrowserBack',
+  'MediaPlayPause',
+  'MediaPlay',
+  'MediaPause',
+  'Unidentified',
+]);
+
+const onControl = (target: EventTarget) =>
+  target instanceof Element && target.closest('button, [role="slider"]') !== null;
+
+export function ControlsLayer({
+  controller,
+  onControlsShownChange,
+  onMoreRequested,
+}: ControlsLayerProps) {
+  const model = useMemo(() => new ControlsModel(controller, ControlsSettings), [controller]);
+  const view = useSyncExternalStore(model.subscribe, model.getView, model.getView);
+  const { isTop } = usePage();
+
+  useLayoutEffect(() => {
+    model.setCallbacks({ shownChanged: onControlsShownChange, moreRequested: onMoreRequested });
+  }, [model, onControlsShownChange, onMoreRequested]);
+
+  useLayoutEffect(() => {
+    model.start();
+    return () => model.stop();
+  }, [model]);
+
+  useEffect(() => {
+    if (!isTop) return;
+    const onKeyDown = (event: globalThis.KeyboardEvent) => {
+      if (model.mediaKey(event.key)) event.preventDefault();
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, [model, isTop]);
+
+  const settings = model.settings;
+  const labels = controlLabelsFor(view.texts.language);
+  const style = useMemo(() => cssVariables(settings), [settings]);
+
+  if (view.error) {
+    return (
+      <div className="controls-layer" style={style} data-controls="error">
+        <ErrorView
+          message={view.texts.playbackFailed}
+          retryLabel={view.texts.retryLabel}
+          onRetryRequested={settings.enableRetry ? () => model.retry() : null}
+        />
+      </div>
+    );
+  }
+
+  const { state, hidden, live } = view;
+  const focusable = !hidden;
+  const press = (control: ControlName) => () => model.press(control);
+
+  const onKeyDownCapture = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (PASSING_KEYS.has(event.key) || !model.panelKeyPressed()) return;
+    // The key only shows the controls: no control under the focus, and nothing above, acts.
+    event.preventDefault();
+    event.stopPropagation();
+  };
+  const onFocus = (event: FocusEvent<HTMLDivElement>) => {
+    // Keyboard focus landing on hidden controls (the arrow keys reach them) shows them.
+    if (event.target.matches(':focus-visible')) model.panelKeyPressed();
+  };
+  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    if (event.button !== 0 || onControl(event.target)) return;
+    event.currentTarget.setPointerCapture(event.pointerId);
+    model.panelPointerDown(event.pointerId, event.clientX, event.clientY);
+  };
+
+  const playPause = settings.enablePlayPause && (
+    <PlayPauseButton
+      playing={state.playing}
+      iconSize={24}
+      labels={labels}
+      focusable={focusable}
+      variant="bar"
+      onPlayPauseRequested={press('playPause')}
+    />
+  );
+
+  return (
+    <div
+      className={hidden ? 'controls-layer controls-layer--hidden' : 'controls-layer'}
+      style={style}
+      data-controls={hidden ? 'hidden' : 'shown'}
+      role="group"
+      aria-label={labels.controls}
+      tabIndex={hidden ? 0 : -1}
+      onKeyDownCapture={onKeyDownCapture}
+      onFocus={onFocus}
+      onPointerDown={onPointerDown}
+      onPointerMove={(event) =>
+        model.panelPointerMove(event.pointerId, event.clientX, event.clientY)
+      }
+      onPointerUp={(event) => model.panelPointerUp(event.pointerId)}
+      onPointerCancel={(event) => model.panelPointerCancel(event.pointerId)}
+      onLostPointerCapture={(event) => model.panelPointerCancel(event.pointerId)}
+    >
+      <TopBar className="controls-layer__fade">
+        {settings.enableMore && (
+          <MoreButton labels={labels} focusable={focusable} onMoreRequested={press('more')} />
+        )}
+      </TopBar>
+      {view.loading ? (
+        <div className="controls-layer__spinner">
+          <Spinner color={settings.colors.spinner} strokeWidth={4} label={labels.loading} />
+        </div>
+      ) : (
+        <div className="controls-layer__shade controls-layer__fade">
+          {!live && (
+            <CentreRow
+              cells={[
+                settings.enableSkipButtons && (
+                  <SkipButton
+                    direction="back"
+                    skipMs={settings.skipBackMs}
+                    labels={labels}
+                    focusable={focusable}
+                    variant="centre"
+                    onSkipRequested={press('skipBack')}
+                  />
+                ),
+                settings.enablePlayPause && (
+                  <PlayPauseButton
+                    playing={state.playing}
+                    replay={view.atEnd}
+                    iconSize={42}
+                    labels={labels}
+                    focusable={focusable}
+                    variant="centre"
+                    onPlayPauseRequested={press('centre')}
+                  />
+                ),
+                settings.enableSkipButtons && (
+                  <SkipButton
+                    direction="forward"
+                    skipMs={settings.skipForwardMs}
+                    labels={labels}
+                    focusable={focusable}
+                    variant="centre"
+                    onSkipRequested={press('skipForward')}
+                  />
+                ),
+              ]}
+            />
+          )}
+        </div>
+      )}
+      <BottomBar
+        className="controls-layer__fade"
+        start={
+          <>
+            {playPause}
+            {live ? (
+              <LiveLabel text={view.texts.liveLabel} />
+            ) : (
+              settings.enablePositionText && (
+                <PositionText positionMs={state.position} durationMs={state.duration} />
+              )
+            )}
+          </>
+        }
+        end={
+          <>
+            {settings.enableMute && (
+              <MuteButton
+                muted={state.volume <= 0}
+                labels={labels}
+                focusable={focusable}
+                onMuteRequested={press('mute')}
+              />
+            )}
+            {settings.enableFullScreen && (
+              <FullScreenButton
+                fullScreen={view.fullScreen}
+                labels={labels}
+                focusable={focusable}
+                onFullScreenRequested={press('fullScreen')}
+              />
+            )}
+          </>
+        }
+        progress={
+          !live &&
+          settings.enableProgressBar && (
+            <ProgressBar
+              progress={model.progress}
+              labels={labels}
+              focusable={focusable}
+              onStepRequested={(direction) =>
+                model.press(direction === 'back' ? 'skipBack' : 'skipForward')
+              }
+            />
+          )
+        }
+      />
+    </div>
+  );
+}
+
+function cssVariables(settings: ControlsSettings): CSSProperties {
+  const { colors } = settings;
+  return {
+    '--controls-fade-time': `${settings.fadeTimeMs}ms`,
+    '--controls-bar-height': `${settings.barHeight}px`,
+    '--controls-icon': colors.icon,
+    '--controls-text': colors.text,
+    '--controls-shade': colors.shade,
+    '--controls-live': colors.live,
+    '--controls-error-background': colors.errorBackground,
+    '--controls-progress-track': colors.progressTrack,
+    '--controls-progress-buffered': colors.progressBuffered,
+    '--controls-progress-played': colors.progressPlayed,
+    '--controls-progress-handle': colors.progressHandle,
+  } as CSSProperties;
+}

@@ -1,0 +1,32 @@
+import { describe, expect, it } from 'vitest';
+import { choosePlayerTexts, ENGLISH_TEXTS } from './PlayerTexts';
+
+describe('choosePlayerTexts', () => {
+  it.each([
+    ['pl-PL', 'pl', 'Nie można odtworzyć filmu'],
+    ['pl', 'pl', 'Nie można odtworzyć filmu'],
+    ['zh-Hant-TW', 'zh', '无法播放此视频'],
+    ['hi-IN', 'hi', 'यह वीडियो नहीं चल सकता'],
+    ['TR-tr', 'tr', 'Video oynatılamıyor'],
+    ['vi_VN', 'vi', 'Không thể phát video này'],
+    ['es-419', 'es', 'No se puede reproducir el vídeo'],
+    ['en-GB', 'en', ENGLISH_TEXTS.playbackFailed],
+    ['fr-FR', 'en', ENGLISH_TEXTS.playbackFailed],
+    ['', 'en', ENGLISH_TEXTS.playbackFailed],
+    [undefined, 'en', ENGLISH_TEXTS.playbackFailed],
+  ])('%s → %s', (locale, language, playbackFailed) => {
+    const texts = choosePlayerTexts(locale);
+    expect(texts.language).toBe(language);
+    expect(texts.playbackFailed).toBe(playbackFailed);
+  });
+
+  it('has every text translated in each set', () => {
+    for (const locale of ['pl', 'zh', 'hi', 'tr', 'vi', 'es']) {
+      const texts = choosePlayerTexts(locale);
+      for (const [field, text] of Object.entries(texts)) {
+        if (field === 'language' || field === 'audioEntryLabel') continue;
+        expect(text, `${locale}.${field}`).not.toBe(ENGLISH_TEXTS[field as keyof typeof texts]);
+      }
+    }
+  });
+});
