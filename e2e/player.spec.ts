@@ -110,3 +110,27 @@ test('a page pushed over a screen pauses it, and going back resumes it', async (
   await page.goBack();
   await expect.poll(() => isPlaying(homeVideo)).toBe(true);
 });
+
+test('full screen opens over the page and the back action closes it, playback going on', async ({
+  page,
+}) => {
+  await openHome(page);
+  const panel = topPage(page).locator('.player-panel');
+  await expect.poll(() => isPlaying(panelVideo(topPage(page)))).toBe(true);
+  // Once the controls have hidden themselves, the first tap only shows them.
+  await expect(panel.locator('[data-controls]')).toHaveAttribute('data-controls', 'hidden');
+  await panel.click();
+  await panel.getByRole('button', { name: 'Full screen' }).click();
+
+  const fullScreen = page.locator('.full-screen-page');
+  await expect(fullScreen.locator('video')).toBeVisible();
+  await expect.poll(() => page.evaluate(() => document.fullscreenElement !== null)).toBe(true);
+  await expectAdvancing(fullScreen.locator('video'));
+
+  await page.goBack();
+  await expect(fullScreen).toHaveCount(0);
+  await expect.poll(() => page.evaluate(() => document.fullscreenElement === null)).toBe(true);
+  const video = panelVideo(topPage(page));
+  await expect(video).toBeVisible();
+  await expectAdvancing(video);
+});

@@ -5,6 +5,7 @@ import { startThumbnailCacheAfterFirstPaint } from '../image-cache/appThumbnailC
 import { SplashScreen } from '../screens/SplashScreen';
 import { Navigator } from './Navigator';
 import { installSelectKeyMapping } from './selectKey';
+import { registerServiceWorker } from './serviceWorker';
 import { installSpatialNavigation } from './spatialNavigation';
 import './theme.css';
 
@@ -13,6 +14,7 @@ export function MyApp() {
   useEffect(() => installSpatialNavigation(window), []);
   // SQLite's wasm is heavy: its worker starts only after the first paint.
   useEffect(() => startThumbnailCacheAfterFirstPaint(), []);
+  useEffect(() => registerServiceWorker(), []);
   return (
     <div className="app-frame">
       <Navigator firstPage={<SplashScreen />} />

@@ -1,6 +1,6 @@
 // The picture of a controller's engine player: its video element, stretched to fill the box,
 // shown once the stream is ready and the view counts playback as started.
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { PlayerController } from '../PlayerController';
 import { hostSurface } from './surfaceHosts';
 import './PictureView.css';
@@ -24,7 +24,9 @@ export function PictureView({ controller }: { controller: PlayerController }) {
     [controller],
   );
 
-  useEffect(() => {
+  // A layout effect: when a view goes, the video must move to the previous view in the same
+  // task as its removal, or the browser pauses a video that left the document.
+  useLayoutEffect(() => {
     const host = hostRef.current;
     if (host === null || surface === null) return;
     surface.classList.add('picture-view__video');
