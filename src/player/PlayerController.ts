@@ -4,6 +4,13 @@ import type { EnginePlayer, EngineReport, PlaybackEngine } from './engine/Playba
 import { INITIAL_PLAYBACK_STATE, stateForNewSource, type PlaybackState } from './playbackState';
 import { ENGLISH_TEXTS, type PlayerTexts } from './controls/PlayerTexts';
 import { PLAYER_SETTINGS, type PlayerSettings, type PlayerSource } from './playerSettings';
+import { StreamTracks } from './tracks/StreamTracks';
+import {
+  AUTO_QUALITY,
+  type AudioTrack,
+  type QualityTrack,
+  type SubtitleSource,
+} from './tracks/trackTypes';
 
 export type PlayerNotice =
   'fullScreenOpened' | 'fullScreenClosed' | 'subtitlesChanged' | 'sourceSetUp' | 'playbackStarted';
@@ -48,6 +55,13 @@ export class PlayerController {
   private pollTimer: ReturnType<typeof setInterval> | null = null;
   private readonly stateListeners = new Set<() => void>();
   private readonly noticeListeners = new Set<(notice: PlayerNotice) => void>();
+  /** The stream's qualities, audio tracks and subtitles, read from its manifest. */
+  readonly tracks = new StreamTracks({
+    enginePlayer: () => this.requirePlayer(),
+    hasSource: () => this.source !== null,
+    isReleased: () => this.released,
+    subtitlesChanged: () => this.notify('subtitlesChanged'),
+  });
 
   constructor(
     private readonly engine: PlaybackEngine,
@@ -126,8 +140,16 @@ export class PlayerController {
     this.started = false;
     this.ready = false;
     this.source = source;
+    this.tracks.clearSubtitles();
     if (this.playerCreation === null) this.playerCreation = this.createEnginePlayer();
     this.stateListening = true;
+    this.tracks.clearQualities();
+    // The track lists fill alongside the preparation, before or after playback starts.
+    void this.tracks.readManifest(source.address, {
+      subtitles: source.adaptiveSubtitles,
+      qualities: source.adaptiveQualities,
+      audio: source.adaptiveAudio,
+    });
     await this.prepare(source);
   }
 
@@ -248,6 +270,20 @@ export class PlayerController {
     this.startPlayback();
   }
 
+  // ---- Track choices (the overflow menu) ----
+
+  selectQuality(track: QualityTrack): Promise<void> {
+    return this.tracks.selectQuality(track);
+  }
+
+  selectAudioTrack(track: AudioTrack): Promise<void> {
+    return this.tracks.selectAudioTrack(track);
+  }
+
+  selectSubtitles(source: SubtitleSource): Promise<void> {
+    return this.tracks.selectSubtitles(source);
+  }
+
   // ---- Automatic pause and resume ----
 
   onLifecycleChanged(lifecycle: LifecycleState): void {
@@ -313,6 +349,8 @@ export class PlayerController {
           live: report.live,
         });
         this.preparation?.resolve();
+        // The engine chooses the variant freely until the user picks one.
+        this.tracks.selectQuality(AUTO_QUALITY).catch(() => undefined);
         if (this.state.playing) this.sendPlay(player);
         else this.sendPause(player);
         break;
@@ -408,6 +446,7 @@ export class PlayerController {
   private onStateChanged(previous: PlaybackState, next: PlaybackState): void {
     if (next.errorText !== null && this.rememberedAtError === null) this.rememberedAtError = next;
     if (next.duration !== null && !this.ready) this.ready = true;
+    void this.tracks.onPlaybackState(next);
     if (previous.pictureInPicture && !next.pictureInPicture) {
       this.closeFullScreen();
       queueMicrotask(() => this.setState({ ...this.state }));

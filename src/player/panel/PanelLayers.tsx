@@ -1,7 +1,9 @@
 // The panel's box, at a given ratio, with its layers from the bottom: the picture, the
 // subtitle area and the controls. The embedded panel and the full-screen page both use it.
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ControlsLayer } from '../controls/ControlsLayer';
+import { OverflowMenu } from '../menu/OverflowMenu';
+import { SubtitleArea } from '../tracks/SubtitleArea';
 import type { PlayerController } from '../PlayerController';
 import { PictureView } from './PictureView';
 import { observePanelVisibility } from './visibilityBatch';
@@ -17,8 +19,10 @@ interface PanelLayersProps {
 export function PanelLayers({ controller, aspectRatio, fullScreen }: PanelLayersProps) {
   const boxRef = useRef<HTMLDivElement>(null);
   // What the controls last told the subtitle area: shown until their first report.
-  const [, setControlsShown] = useState(true);
-  const [, setMenuOpen] = useState(false);
+  const [controlsShown, setControlsShown] = useState(true);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const openMenu = useCallback(() => setMenuOpen(true), []);
+  const closeMenu = useCallback(() => setMenuOpen(false), []);
 
   useEffect(() => {
     const box = boxRef.current;
@@ -31,11 +35,14 @@ export function PanelLayers({ controller, aspectRatio, fullScreen }: PanelLayers
       {controller.currentSource !== null && (
         <>
           <PictureView controller={controller} />
+          <SubtitleArea controller={controller} controlsShown={controlsShown} />
           <ControlsLayer
             controller={controller}
             onControlsShownChange={setControlsShown}
-            onMoreRequested={() => setMenuOpen(true)}
+            onMoreRequested={openMenu}
           />
+          {/* Beside the controls, not inside: the sheet's keys must not reach their handler. */}
+          <OverflowMenu controller={controller} open={menuOpen} onClose={closeMenu} />
         </>
       )}
     </div>

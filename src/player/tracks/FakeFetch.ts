@@ -1,0 +1,42 @@
+// A fetch for unit tests: it answers from a table of addresses, records what was asked, and
+// can hold a reply back until the test lets it go.
+import type { FetchFunction } from './manifestTracks';
+
+type Body = string | Uint8Array<ArrayBuffer>;
+
+export class FakeFetch {
+  /** Every address asked for, in order. */
+  readonly requests: string[] = [];
+  private readonly bodies = new Map<string, Body>();
+  private readonly held = new Map<string, Promise<void>>();
+
+  /** Answers `address` with `body` from now on; an address never given fails as offline. */
+  reply(address: string, body: Body): this {
+    this.bodies.set(address, body);
+    return this;
+  }
+
+  /** Holds the replies for `address` until the returned function is called. */
+  hold(address: string): () => void {
+    let release!: () => void;
+    this.held.set(address, new Promise<void>((resolve) => (release = resolve)));
+    return () => {
+      this.held.delete(address);
+      release();
+    };
+  }
+
+  readonly fetch: FetchFunction = async (address, { signal }) => {
+    this.requests.push(address);
+    const held = this.held.get(address);
+    if (held !== undefined) {
+      await new Promise<void>((resolve, reject) => {
+        void held.then(resolve);
+        signal.addEventListener('abort', () => reject(signal.reason as Error));
+      });
+    }
+    const body = this.bodies.get(address);
+    if (body === undefined) throw new TypeError(`Failed to fetch ${address}`);
+    return new Response(body, { status: 200 });
+  };
+}

@@ -1,0 +1,171 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { XmlParser } from './dashManifest';
+import { FakeFetch } from './FakeFetch';
+import { CONNECT_TIMEOUT_MS, NO_TRACKS, readManifestTracks } from './manifestTracks';
+import { AUTO_QUALITY } from './trackTypes';
+
+const MASTER = 'https://tv.example/live/news/master.m3u8?token=a/b';
+const noXml: XmlParser = () => {
+  throw new Error('no XML here');
+};
+
+const master = [
+  '#EXTM3U',
+  '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="English",LANGUAGE="en",DEFAULT=YES,URI="audio/en.m3u8"',
+  '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="Commentary, director",URI="audio/dc.m3u8"',
+  '#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",NAME="English CC",DEFAULT=YES,URI="subs/en/index.m3u8"',
+  '#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",NAME="Gone",URI="subs/gone.m3u8"',
+  '#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",NAME="Español",URI="https://cdn.example/es/all.m3u8"',
+  '#EXT-X-STREAM-INF:BANDWIDTH=349499,RESOLUTION=426x240,CODECS="avc1.4d401e,mp4a.40.2",AUDIO="aud"',
+  'v240/index.m3u8',
+  '#EXT-X-STREAM-INF:BANDWIDTH=1218059,RESOLUTION=1280x720,FRAME-RATE=30.000',
+  '# a comment between the tag and its URI',
+  'v720/index.m3u8',
+  '#EXT-X-STREAM-INF:BANDWIDTH=1300000,RESOLUTION=1280x720,AUDIO="other"',
+  'v240/index.m3u8',
+  '#EXT-X-STREAM-INF:BANDWIDTH=900',
+  'audio-only.m3u8',
+].join('\n');
+
+const englishSubtitles = [
+  '#EXTM3U',
+  '#EXT-X-TARGETDURATION:4',
+  '#EXTINF:4.000,',
+  'seg0.vtt',
+  '#EXTINF:3.5,',
+  'https://other.example/seg1.vtt',
+  '#EXTINF:4,',
+  'seg2.vtt',
+  '#EXT-X-ENDLIST',
+].join('\n');
+
+const spanishSubtitles = ['#EXTM3U', '#EXTINF:32.000,', 'all.vtt', '#EXT-X-ENDLIST'].join('\n');
+
+function demoFetch() {
+  return new FakeFetch()
+    .reply(MASTER, master)
+    .reply('https://tv.example/live/news/subs/en/index.m3u8', englishSubtitles)
+    .reply('https://cdn.example/es/all.m3u8', spanishSubtitles);
+}
+
+const read = (fetch: FakeFetch, address = MASTER) =>
+  readManifestTracks(address, { fetch: fetch.fetch, parseXml: noXml });
+
+describe('reading an HLS master playlist', () => {
+  it('lists each variant once, after the automatic choice', async () => {
+    const { qualities } = await read(demoFetch());
+    expect(qualities).toEqual([
+      AUTO_QUALITY,
+      { ...AUTO_QUALITY, width: 426, height: 240, bitrate: 349499 },
+      { ...AUTO_QUALITY, width: 1280, height: 720, bitrate: 1218059 },
+      { ...AUTO_QUALITY, width: 0, height: 0, bitrate: 900 },
+    ]);
+  });
+
+  it('lists the audio renditions by their place, name and language', async () => {
+    const { audioTracks } = await read(demoFetch());
+    expect(audioTracks).toEqual([
+      { index: 0, label: 'English', language: 'en' },
+      { index: 1, label: 'Commentary, director' },
+    ]);
+  });
+
+  it('lists the subtitle renditions whose playlists can be read, with their segments', async () => {
+    const fetch = demoFetch();
+    const { subtitles } = await read(fetch);
+    expect(subtitles).toEqual([
+      {
+        kind: 'network',
+        name: 'English CC',
+        addresses: [
+          'https://tv.example/live/news/subs/en/seg0.vtt',
+          'https://other.example/seg1.vtt',
+          'https://tv.example/live/news/subs/en/seg2.vtt',
+        ],
+        segmented: true,
+        segmentLengthMs: 4000,
+        segments: [
+          { timeMs: 4000, address: 'https://tv.example/live/news/subs/en/seg0.vtt' },
+          { timeMs: 7500, address: 'https://other.example/seg1.vtt' },
+          { timeMs: 11500, address: 'https://tv.example/live/news/subs/en/seg2.vtt' },
+        ],
+        selectedByDefault: true,
+      },
+      {
+        kind: 'network',
+        name: 'Español',
+        addresses: ['https://cdn.example/es/all.vtt'],
+        segmented: false,
+        segmentLengthMs: 0,
+        segments: [],
+        selectedByDefault: false,
+      },
+    ]);
+    // The rendition whose playlist failed was asked for and left out.
+    expect(fetch.requests).toContain('https://tv.example/live/news/subs/gone.m3u8');
+  });
+
+  it('has no tracks for a media playlist', async () => {
+    const fetch = new FakeFetch().reply(MASTER, englishSubtitles);
+    expect(await read(fetch)).toEqual(NO_TRACKS);
+  });
+
+  it.each([
+    ['the master cannot be fetched', new FakeFetch()],
+    ['the master is not UTF-8', new FakeFetch().reply(MASTER, new Uint8Array([0x23, 0xff, 0xfe]))],
+    ['the reply is no playlist', new FakeFetch().reply(MASTER, '<html>Not found</html>')],
+    [
+      'an audio rendition has no name',
+      demoFetch().reply(MASTER, master.replace('NAME="English",', '')),
+    ],
+  ])('has no tracks at all when %s', async (_case, fetch) => {
+    expect(await read(fetch)).toEqual(NO_TRACKS);
+  });
+
+  it('reads quoted attribute values with commas and skips malformed attributes', async () => {
+    const odd = [
+      '#EXTM3U',
+      '#EXT-X-MEDIA:TYPE=AUDIO,NAME="Dub, alt",junk,LANGUAGE="de"',
+      '#EXT-X-STREAM-INF:RESOLUTION=640x360,BANDWIDTH=640147,CODECS="a,b"',
+      'v.m3u8',
+    ].join('\n');
+    const { qualities, audioTracks } = await read(new FakeFetch().reply(MASTER, odd));
+    expect(audioTracks).toEqual([{ index: 0, label: 'Dub, alt', language: 'de' }]);
+    expect(qualities[1]).toMatchObject({ width: 640, height: 360, bitrate: 640147 });
+  });
+});
+
+describe('a relative source address', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('names a file of the page’s origin, and so do the renditions under it', async () => {
+    vi.stubGlobal('location', { href: 'http://localhost:8181/home' });
+    const fetch = new FakeFetch()
+      .reply('/media/news/master.m3u8', master)
+      .reply('http://localhost:8181/media/news/subs/en/index.m3u8', englishSubtitles);
+    const { subtitles } = await read(fetch, '/media/news/master.m3u8');
+    expect(subtitles[0]?.addresses[0]).toBe('http://localhost:8181/media/news/subs/en/seg0.vtt');
+  });
+});
+
+describe('fetching', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('gives up on a reply that has not started within the connection time-out', async () => {
+    vi.useFakeTimers();
+    const fetch = demoFetch();
+    fetch.hold(MASTER);
+    const reading = read(fetch);
+    await vi.advanceTimersByTimeAsync(CONNECT_TIMEOUT_MS - 1);
+    let settled = false;
+    void reading.then(() => (settled = true));
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await reading).toEqual(NO_TRACKS);
+  });
+});
