@@ -7,20 +7,22 @@ import { CATALOGUE_TIMEOUT_MS, ChannelBrowserState } from './ChannelBrowserState
 // A fetch whose replies the test hands out one by one, in the order the requests came.
 function deferredFetch() {
   const pending: { path: string; answer: (body: unknown) => void; fail: () => void }[] = [];
-  const fetch = vi.fn(
-    (path: string) =>
-      new Promise<Response>((resolve, reject) => {
-        pending.push({
-          path,
-          answer: (body) =>
-            resolve(
-              new Response(JSON.stringify(body), {
-                headers: { 'content-type': 'application/json' },
-              }),
-            ),
-          fail: () => reject(new TypeError('connection refused')),
-        });
-      }),
+  const fetch = vi.fn((path: string) =>
+    // Only the catalogue is under test; the player's manifest reading gets no answer it can use.
+    !path.startsWith('/ipapi/')
+      ? Promise.reject(new TypeError('not under test'))
+      : new Promise<Response>((resolve, reject) => {
+          pending.push({
+            path,
+            answer: (body) =>
+              resolve(
+                new Response(JSON.stringify(body), {
+                  headers: { 'content-type': 'application/json' },
+                }),
+              ),
+            fail: () => reject(new TypeError('connection refused')),
+          });
+        }),
   );
   return { fetch, pending, paths: () => pending.map((request) => request.path) };
 }
