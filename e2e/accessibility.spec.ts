@@ -20,6 +20,9 @@ async function seriousViolations(page: Page) {
 }
 
 test('the splash has no serious accessibility violation', async ({ page }) => {
+  // The page's clock stands still, so the splash stays for as long as axe needs.
+  await page.clock.install({ time: new Date('2026-12-19T10:00:00Z') });
+  await page.clock.pauseAt(new Date('2026-12-19T10:00:01Z'));
   await page.goto('/');
   await expect(page.locator('.splash')).toBeVisible();
   expect(await seriousViolations(page)).toEqual([]);

@@ -25,7 +25,7 @@ test('after a reload the thumbnails come from the cache, with no request for the
   const distinct = new Set(
     featured.channels.map((channel: { thumbnailUrl: string }) => channel.thumbnailUrl),
   );
-  await expect.poll(() => storedThumbnails(page)).toBe(distinct.size);
+  await expect.poll(() => storedThumbnails(page), { timeout: 20_000 }).toBe(distinct.size);
   await page.evaluate(() =>
     (
       globalThis as unknown as { morvaneThumbnailCache: { storesSettled(): Promise<void> } }

@@ -13,13 +13,14 @@ import './ChannelBrowserScreen.css';
 
 export function ChannelBrowserScreen({ kind }: { kind: ChannelBrowserKind }) {
   const [, rebuild] = useReducer((generation: number) => generation + 1, 0);
-  // The state starts once, with the page: its stream is handed over before the first draw.
-  const [state] = useState(() => {
-    const created = new ChannelBrowserState(kind, rebuild);
-    created.initState();
-    return created;
-  });
-  useEffect(() => () => state.dispose(), [state]);
+  // Making the state has no side effects: a render React throws away (Suspense, concurrent
+  // rendering) may make one that never starts. The page starts it once it is mounted.
+  const [state] = useState(() => new ChannelBrowserState(kind, rebuild));
+  useEffect(() => {
+    state.initState();
+    rebuild();
+    return () => state.dispose();
+  }, [state]);
 
   return (
     <div className="channel-browser">
@@ -32,6 +33,7 @@ export function ChannelBrowserScreen({ kind }: { kind: ChannelBrowserKind }) {
 }
 
 function ChannelBrowserBody({ state }: { state: ChannelBrowserState }) {
+  if (!state.isStarted) return <ShimmerList />;
   if (state._loading) {
     if (state._loadError !== null) {
       return <LoadFailure detail={state._loadError} onRetry={() => state.retry()} />;

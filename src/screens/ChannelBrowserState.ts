@@ -48,6 +48,11 @@ export class ChannelBrowserState {
     return this.playerController;
   }
 
+  /** True once initState has run. */
+  get isStarted(): boolean {
+    return this.loading !== undefined;
+  }
+
   get _loading(): boolean {
     if (this.loading === undefined) throw new Error('_loading is not set yet');
     return this.loading;

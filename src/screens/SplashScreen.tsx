@@ -4,10 +4,13 @@ import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { useNavigator } from '../app/Navigator';
 import { appEngine } from '../player/engine/appEngine';
 import { Spinner } from '../widgets/Spinner';
-import { HomeScreen } from './HomeScreen';
 import './SplashScreen.css';
 
 export const SPLASH_DELAY_MS = 3000;
+
+// The home screen and everything under it (lists, player controls, menus) load while the splash
+// shows, so the splash itself paints from a small bundle.
+const loadHomeScreen = () => import('./HomeScreen');
 
 export function SplashScreen() {
   const navigator = useNavigator();
@@ -20,7 +23,14 @@ export function SplashScreen() {
     started.current = true;
     // hls.js loads while the splash shows, so the home screen's stream starts without waiting.
     void appEngine.start();
-    setTimeout(() => navigator.replace(<HomeScreen />), SPLASH_DELAY_MS);
+    const homeScreen = loadHomeScreen();
+    setTimeout(() => {
+      // Loaded long before the three seconds are up; a failed load is retried once.
+      homeScreen
+        .catch(loadHomeScreen)
+        .then(({ HomeScreen }) => navigator.replace(<HomeScreen />))
+        .catch((error: unknown) => console.error('The home screen could not be loaded', error));
+    }, SPLASH_DELAY_MS);
   }, [navigator]);
 
   const angle = useSyncExternalStore(subscribeToResize, diagonalAngle);
