@@ -1,11 +1,49 @@
 /// <reference types="vitest/config" />
 // Build, dev-server and unit-test settings.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import { defineConfig, type Connect, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readBuildSettings } from './build/buildSettings.ts';
 
 const settings = readBuildSettings(process.env);
+
+// hls.js is bundled from its own TypeScript sources (src/player/engine/HlsEngine.ts imports
+// 'hls.js/custom'), so that the features the app does not use are compiled out of it.
+const hlsDirectory = dirname(createRequire(import.meta.url).resolve('hls.js/package.json'));
+const hlsVersion = (
+  JSON.parse(readFileSync(join(hlsDirectory, 'package.json'), 'utf8')) as { version: string }
+).version;
+// The switches hls.js's sources are written against, which its own builds set.
+const hlsFeatures = {
+  __VERSION__: JSON.stringify(hlsVersion),
+  // Kept: channels' alternate audio renditions, which the audio track chooser offers.
+  __USE_ALT_AUDIO__: 'true',
+  // Out: the app's subtitle area draws subtitles from the playlists itself, and hls.js is set
+  // to load and show no text at all (hlsConfig.ts).
+  __USE_SUBTITLES__: 'false',
+  // Out: the app plays no DRM-protected channels (AES-128 encrypted segments stay playable).
+  __USE_EME_DRM__: 'false',
+  // Out: the app sends no Common Media Client Data to CDNs.
+  __USE_CMCD__: 'false',
+  // Out: the app does not follow content steering between CDNs.
+  __USE_CONTENT_STEERING__: 'false',
+  // Out: the app does not play interstitials (ad breaks scheduled in the playlist).
+  __USE_INTERSTITIALS__: 'false',
+  // Out: the app has no trick play from I-frame playlists.
+  __USE_IFRAMES__: 'false',
+  // Kept, as in the package's own build: playlists using EXT-X-DEFINE, AC-3/E-AC-3 and HEVC in
+  // transport streams, and Media Capabilities checks of what the device decodes well.
+  __USE_VARIABLE_SUBSTITUTION__: 'true',
+  __USE_M2TS_ADVANCED_CODECS__: 'true',
+  __USE_MEDIA_CAPABILITIES__: 'true',
+  // The bundle is never hls.js's transmuxer worker itself. Like the package's module build it
+  // has no worker bundle to start one from (the app sets no workerPath): it transmuxes on the
+  // main thread.
+  __IN_WORKER__: 'false',
+};
 
 // `npm run dev` serves the demo catalogue and streams from the Vite dev server itself.
 function demoService(): Plugin {
@@ -39,7 +77,7 @@ export default defineConfig({
       registerType: 'prompt',
       workbox: {
         globPatterns: ['**/*.{html,js,css,wasm,png,svg,ico,woff2,webmanifest}'],
-        // SQLite's wasm (~0.9 MB) and hls.js (~0.6 MB) are the largest: headroom for their growth.
+        // SQLite's wasm (~0.9 MB) and hls.js (~0.4 MB) are the largest: headroom for their growth.
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
         // Only Vite's hashed output skips revision checks: the plugin's default would also take
         // public/assets/ (the splash logo), whose changes would then never reach installed apps.
@@ -57,6 +95,13 @@ export default defineConfig({
   define: {
     __CATALOGUE_BASE_URL__: JSON.stringify(settings.catalogueBaseUrl),
     __DEFAULT_STREAM_URL__: JSON.stringify(settings.defaultStreamUrl),
+    ...hlsFeatures,
+  },
+  resolve: {
+    // The package's exports map offers only its prebuilt files; this reaches its sources. Their
+    // src/hls.ts is the class itself (exports-default.ts only passes it on) and names the lazy
+    // chunk hls-*.js, as before.
+    alias: { 'hls.js/custom': join(hlsDirectory, 'src/hls.ts') },
   },
   worker: { format: 'es' },
   build: { target: 'es2022' },

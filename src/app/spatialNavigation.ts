@@ -103,8 +103,13 @@ export function installSpatialNavigation(win: Window): () => void {
         : null;
     if (keepsArrows(focused, direction)) return;
 
-    const candidates = [...doc.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
-      (element) => element !== focused && isReachable(element),
+    const reachable = [...doc.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(isReachable);
+    // Arrows move between controls, not onto a focusable container of controls (such as the
+    // player's controls layer): a container holding other candidates is passed over.
+    const candidates = reachable.filter(
+      (element) =>
+        element !== focused &&
+        !reachable.some((other) => other !== element && element.contains(other)),
     );
     let target: HTMLElement | undefined;
     if (focused === null || !isReachable(focused)) {

@@ -1,6 +1,7 @@
 // The player's on-screen controls over the picture: bars that fade in on a touch and out
 // after a while, the centre buttons, the loading spinner and the error view.
 import {
+  memo,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -57,7 +58,15 @@ const PASSING_KEYS = new Set([
 const onControl = (target: EventTarget) =>
   target instanceof Element && target.closest('button, [role="slider"]') !== null;
 
-export function ControlsLayer({
+const commitCounter = { commits: 0 };
+Object.assign(globalThis, { morvaneControlsCommits: commitCounter });
+function countControlsCommit() {
+  commitCounter.commits++;
+}
+
+// Memoised: the panel redraws when the controls report their visibility to the subtitle area,
+// and that alone must not redraw the controls.
+export const ControlsLayer = memo(function ControlsLayer({
   controller,
   onControlsShownChange,
   onMoreRequested,
@@ -74,6 +83,11 @@ export function ControlsLayer({
     model.start();
     return () => model.stop();
   }, [model]);
+
+  // Every commit of the layer is counted, for the benchmark of the refresh rule.
+  useLayoutEffect(() => {
+    countControlsCommit();
+  });
 
   useEffect(() => {
     if (!isTop) return;
@@ -249,7 +263,7 @@ export function ControlsLayer({
       />
     </div>
   );
-}
+});
 
 function cssVariables(settings: ControlsSettings): CSSProperties {
   const { colors } = settings;

@@ -18,13 +18,15 @@ import type { SessionEvents, SourceSession } from './sourceSession';
 import { keepTextTracksHidden } from './textTracks';
 
 export interface HlsEngineOptions {
-  /** Loads the hls.js class; by default the full build, imported on first start. */
+  /** Loads the hls.js class; by default our build of it (alternate audio in, unused features out), imported on first start. */
   loadHls?: () => Promise<HlsClass>;
   /** Makes the element a player shows its picture in. */
   createVideo?: () => HTMLVideoElement;
 }
 
-const importHls = (): Promise<HlsClass> => import('hls.js').then((module) => module.default);
+const importHls = (): Promise<HlsClass> =>
+  // @ts-expect-error -- an alias of vite.config.ts: hls.js built from its sources, typed as 'hls.js'
+  import('hls.js/custom').then((module: { default: HlsClass }) => module.default);
 const createVideo = (): HTMLVideoElement => document.createElement('video');
 
 export class HlsEngine implements PlaybackEngine {
