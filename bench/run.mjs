@@ -2,7 +2,10 @@
 // table and writes the same figures to bench/results.json.
 import { writeFileSync } from 'node:fs';
 import { openBenchBrowser } from './browser.mjs';
+import { benchBundleSizes } from './bundleSizes.mjs';
 import { benchChannelList } from './channelList.mjs';
+import { benchControls } from './controls.mjs';
+import { benchPlayer } from './player.mjs';
 import { benchThumbnailCache } from './thumbnailCache.mjs';
 
 const bench = await openBenchBrowser();
@@ -10,6 +13,9 @@ const rows = [];
 try {
   rows.push(...(await benchChannelList(bench)));
   rows.push(...(await benchThumbnailCache(bench)));
+  rows.push(...(await benchPlayer(bench)));
+  rows.push(...(await benchControls(bench)));
+  rows.push(...(await benchBundleSizes(bench)));
 } finally {
   await bench.close();
 }

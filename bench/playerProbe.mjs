@@ -1,0 +1,206 @@
+// What the player benchmarks watch inside the page: an init script that records every media
+// element played and its first rendered frame, and optionally what could outlive a closed page.
+import { readFileSync } from 'node:fs';
+
+const HLS_SCRIPT = new URL('../node_modules/hls.js/dist/hls.min.js', import.meta.url);
+const BARE_PAGE = new URL('./bare-hls.html', import.meta.url);
+
+/** The same-origin address of the bare hls.js page, playing `stream`. */
+export const bareAddress = (origin, stream) =>
+  `${origin}/bench/bare-hls.html?src=${encodeURIComponent(stream)}`;
+
+/**
+ * Serves the bare page and hls.js's own build from the app's origin in this context.
+ *
+ * @param {import('@playwright/test').BrowserContext} context
+ * @param {string} origin
+ */
+export async function routeBarePage(context, origin) {
+  const page = readFileSync(BARE_PAGE, 'utf8');
+  const script = readFileSync(HLS_SCRIPT, 'utf8');
+  await context.route(`${origin}/bench/bare-hls.html*`, (route) =>
+    route.fulfill({ contentType: 'text/html; charset=utf-8', body: page }),
+  );
+  await context.route(`${origin}/bench/hls.min.js`, (route) =>
+    route.fulfill({ contentType: 'text/javascript; charset=utf-8', body: script }),
+  );
+}
+
+/**
+ * Installs the probe before any script of the page runs.
+ *
+ * @param {import('@playwright/test').Page} page
+ * @param {{ lifetimes?: boolean }} [options] lifetimes: also follow media elements,
+ *   MediaSources, timers and observers (the leak and live benchmarks)
+ */
+export async function installProbe(page, { lifetimes = false } = {}) {
+  await page.addInitScript(probeScript, { lifetimes });
+}
+
+/** Runs in the page. Holds only weak references to what it follows. */
+function probeScript({ lifetimes }) {
+  const probe = {
+    /** @type {{ ref: WeakRef<HTMLMediaElement>, playAt: number, frameAt: number }[]} */
+    played: [],
+    /** @type {WeakRef<HTMLMediaElement>[]} */
+    media: [],
+    /** @type {WeakRef<MediaSource>[]} */
+    sources: [],
+    intervals: new Set(),
+    timeouts: new Set(),
+    /** @type {{ kind: string, ref: WeakRef<object>, disconnected: boolean }[]} */
+    observers: [],
+  };
+  Object.defineProperty(window, '__playerProbe', { value: probe });
+
+  const followed = new WeakSet();
+  const follow = (media) => {
+    if (followed.has(media)) return;
+    followed.add(media);
+    probe.media.push(new WeakRef(media));
+  };
+  const playedOnce = new WeakSet();
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function () {
+    follow(this);
+    if (!playedOnce.has(this)) {
+      playedOnce.add(this);
+      const entry = { ref: new WeakRef(this), playAt: performance.now(), frameAt: 0 };
+      probe.played.push(entry);
+      // The callback holds the entry only, never the element.
+      this.requestVideoFrameCallback?.((now, frame) => {
+        entry.frameAt = frame.presentationTime || now;
+      });
+    }
+    return play.call(this);
+  };
+  if (!lifetimes) return;
+
+  const createElement = Document.prototype.createElement;
+  Document.prototype.createElement = function (...args) {
+    const element = createElement.apply(this, args);
+    if (element instanceof HTMLMediaElement) follow(element);
+    return element;
+  };
+
+  for (const name of ['MediaSource', 'ManagedMediaSource']) {
+    const Original = window[name];
+    if (typeof Original !== 'function') continue;
+    window[name] = class extends Original {
+      constructor(...args) {
+        super(...args);
+        probe.sources.push(new WeakRef(this));
+      }
+    };
+  }
+
+  const { setInterval, clearInterval, setTimeout, clearTimeout } = window;
+  window.setInterval = function (...args) {
+    const id = setInterval.apply(this, args);
+    probe.intervals.add(id);
+    return id;
+  };
+  window.setTimeout = function (handler, ...rest) {
+    let id = 0;
+    const fired =
+      typeof handler === 'function'
+        ? function (...args) {
+            probe.timeouts.delete(id);
+            return handler.apply(this, args);
+          }
+        : handler;
+    id = setTimeout.call(this, fired, ...rest);
+    probe.timeouts.add(id);
+    return id;
+  };
+  // Either clear function cancels either kind of timer.
+  const forget = (id) => {
+    probe.intervals.delete(id);
+    probe.timeouts.delete(id);
+  };
+  window.clearInterval = function (id) {
+    forget(id);
+    return clearInterval.call(this, id);
+  };
+  window.clearTimeout = function (id) {
+    forget(id);
+    return clearTimeout.call(this, id);
+  };
+
+  for (const kind of ['IntersectionObserver', 'ResizeObserver']) {
+    const Original = window[kind];
+    const entries = new WeakMap();
+    window[kind] = class extends Original {
+      constructor(...args) {
+        super(...args);
+        const entry = { kind, ref: new WeakRef(this), disconnected: false };
+        entries.set(this, entry);
+        probe.observers.push(entry);
+      }
+      observe(...args) {
+        entries.get(this).disconnected = false;
+        return super.observe(...args);
+      }
+      disconnect() {
+        entries.get(this).disconnected = true;
+        return super.disconnect();
+      }
+    };
+  }
+}
+
+/**
+ * Waits until the `index`th media element played (0 = the first) has shown a frame; returns
+ * that frame's time on the page's clock.
+ *
+ * @param {import('@playwright/test').Page} page
+ * @param {number} index
+ */
+export async function firstFrameOf(page, index, timeout = 30_000) {
+  const handle = await page.waitForFunction(
+    (i) => window.__playerProbe.played[i]?.frameAt || 0,
+    index,
+    { timeout, polling: 50 },
+  );
+  const frameAt = await handle.jsonValue();
+  await handle.dispose();
+  return frameAt;
+}
+
+/** @param {import('@playwright/test').Page} page */
+export const playedCount = (page) => page.evaluate(() => window.__playerProbe.played.length);
+
+/**
+ * Collects garbage until it settles, then counts what is still alive.
+ *
+ * @param {import('@playwright/test').Page} page
+ */
+export function census(page) {
+  return page.evaluate(async () => {
+    const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+    // WeakRefs let go of their objects only after the task that collected them, and
+    // finalisers run later still: several collections, each with a moment after it.
+    for (let round = 0; round < 4; round++) {
+      window.gc();
+      await pause(250);
+    }
+    window.gc();
+    const probe = window.__playerProbe;
+    const alive = (refs) => refs.map((ref) => ref.deref()).filter((value) => value !== undefined);
+    const videos = alive(probe.media).filter((media) => media instanceof HTMLVideoElement);
+    const sources = alive(probe.sources);
+    const observing = (kind) =>
+      probe.observers.filter((o) => o.kind === kind && !o.disconnected && o.ref.deref()).length;
+    return {
+      videos: videos.length,
+      connectedVideos: videos.filter((video) => video.isConnected).length,
+      mediaSources: sources.length,
+      openMediaSources: sources.filter((source) => source.readyState === 'open').length,
+      intervals: probe.intervals.size,
+      timeouts: probe.timeouts.size,
+      intersectionObservers: observing('IntersectionObserver'),
+      resizeObservers: observing('ResizeObserver'),
+      heap: performance.memory.usedJSHeapSize,
+    };
+  });
+}
