@@ -46,35 +46,16 @@ async function warmHits(bench) {
   // Store every address, then start a new document so that nothing is held in memory.
   await page.evaluate(async (list) => {
     const cache = globalThis.morvaneThumbnailCache;
-    await waitForDisk(cache, list[0]);
+    if (!(await cache.diskReady())) throw new Error('the disk cache is unavailable');
     for (const address of list) (await cache.loadObjectUrl(address)).release();
     await cache.storesSettled();
-
-    async function waitForDisk(cacheToWait, probe) {
-      // The disk index comes up shortly after the first paint.
-      for (let attempt = 0; attempt < 100; attempt++) {
-        (await cacheToWait.loadObjectUrl(probe)).release();
-        await cacheToWait.storesSettled();
-        const again = await cacheToWait.loadObjectUrl(`${probe}&probe=${attempt}`);
-        again.release();
-        await cacheToWait.storesSettled();
-        if ((await cacheToWait.loadObjectUrl(`${probe}&probe=${attempt}`)).fromCache) return;
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      }
-    }
   }, addresses);
   await openHome(page);
   const timings = await page.evaluate(async (list) => {
     const cache = globalThis.morvaneThumbnailCache;
-    // Wait until the disk index answers, as in the store phase.
-    for (let attempt = 0; attempt < 100; attempt++) {
-      const probe = await cache.loadObjectUrl(`${list[0]}&ready=${attempt}`);
-      probe.release();
-      if ((await cache.loadObjectUrl(list[0])).fromCache) break;
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
+    if (!(await cache.diskReady())) throw new Error('the disk cache is unavailable');
     const times = [];
-    for (const address of list.slice(1)) {
+    for (const address of list) {
       const start = performance.now();
       const handle = await cache.loadObjectUrl(address);
       times.push({ ms: performance.now() - start, fromCache: handle.fromCache });

@@ -65,36 +65,54 @@ describe('IndexWorkerClient', () => {
     expect(worker.posted).toEqual([]);
   });
 
-  it('turns a hit into a blob of the stored type', async () => {
+  it('hands out the URL of a hit and lets the worker have its file back once, on release', async () => {
     worker.ready();
     const lookup = client.lookup('https://img.example/a.png');
     expect(worker.posted).toEqual([
       { kind: 'lookup', id: worker.lastLookupId(), address: 'https://img.example/a.png' },
     ]);
-    const bytes = new TextEncoder().encode('png').buffer;
-    worker.reply({
-      kind: 'lookup',
-      id: worker.lastLookupId(),
-      hit: { bytes, contentType: 'image/png' },
-    });
-    const blob = await lookup;
-    expect(blob?.type).toBe('image/png');
-    expect(await blob?.text()).toBe('png');
+    worker.reply({ kind: 'lookup', id: worker.lastLookupId(), url: 'blob:a' });
+    const hit = await lookup;
+    expect(hit?.url).toBe('blob:a');
+    hit?.release();
+    hit?.release();
+    expect(worker.posted.filter((m) => m.kind === 'release')).toEqual([
+      { kind: 'release', url: 'blob:a' },
+    ]);
   });
 
-  it('gives up on a lookup the worker is slow to answer, and ignores the late answer', async () => {
+  it('gives up on a lookup the worker is slow to answer, and releases the late hit', async () => {
     worker.ready();
     const lookup = client.lookup('a');
     const id = worker.lastLookupId();
     await vi.advanceTimersByTimeAsync(300);
     expect(await lookup).toBeNull();
-    worker.reply({
-      kind: 'lookup',
-      id,
-      hit: { bytes: new ArrayBuffer(1), contentType: 'image/png' },
-    });
+    worker.reply({ kind: 'lookup', id, url: 'blob:a' });
+    expect(worker.posted.at(-1)).toEqual({ kind: 'release', url: 'blob:a' });
     expect(vi.getTimerCount()).toBe(0);
   });
+
+  it.each([
+    {
+      ending: 'ready',
+      status: { state: 'ready', timings: { sqliteInit: 1, vfsInstall: 1, open: 1 } },
+      ready: true,
+    },
+    { ending: 'unavailable', status: { state: 'unavailable', reason: 'no OPFS' }, ready: false },
+  ] as const)(
+    'tells when the index is $ending, waiting through another tab’s turn',
+    async ({ status, ready }) => {
+      let answer: boolean | null = null;
+      void client.whenReady().then((settled) => (answer = settled));
+      worker.reply({ kind: 'status', status: { state: 'waiting' } });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(answer).toBeNull();
+      worker.reply({ kind: 'status', status });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(answer).toBe(ready);
+      expect(await client.whenReady()).toBe(ready);
+    },
+  );
 
   it('settles what is pending when the worker fails', async () => {
     worker.ready();

@@ -1,7 +1,7 @@
-// The page's side of the thumbnail index worker: asks it for cached bytes and hands it new ones,
+// The page's side of the thumbnail index worker: asks it for cached files and hands it new ones,
 // and never lets an image wait on it for long.
 import type { IndexReply, IndexRequest, IndexStatus } from './indexProtocol';
-import type { DiskCache } from './ThumbnailCache';
+import type { DiskCache, DiskHit } from './ThumbnailCache';
 
 /** What the client needs of a Worker. */
 export interface IndexWorkerPort {
@@ -21,7 +21,7 @@ export interface IndexWorkerClientOptions {
 export class IndexWorkerClient implements DiskCache {
   private current: IndexStatus = { state: 'starting' };
   private nextId = 1;
-  private readonly lookups = new Map<number, (hit: Blob | null) => void>();
+  private readonly lookups = new Map<number, (hit: DiskHit | null) => void>();
   private readonly stores = new Map<number, (stored: boolean) => void>();
   private readonly listeners = new Set<(status: IndexStatus) => void>();
   private readonly lookupTimeoutMs: number;
@@ -46,6 +46,22 @@ export class IndexWorkerClient implements DiskCache {
     return this.current;
   }
 
+  /** Resolves to true once the index is ready, or to false once it is unavailable. */
+  whenReady(): Promise<boolean> {
+    const outcome = (status: IndexStatus) =>
+      status.state === 'ready' ? true : status.state === 'unavailable' ? false : null;
+    const now = outcome(this.current);
+    if (now !== null) return Promise.resolve(now);
+    return new Promise((resolve) => {
+      const stop = this.onStatus((status) => {
+        const settled = outcome(status);
+        if (settled === null) return;
+        stop();
+        resolve(settled);
+      });
+    });
+  }
+
   /** Calls the listener on every change of status; returns the function that stops it. */
   onStatus(listener: (status: IndexStatus) => void): () => void {
     this.listeners.add(listener);
@@ -57,12 +73,12 @@ export class IndexWorkerClient implements DiskCache {
     this.worker.postMessage({ kind: 'visibility', visible });
   }
 
-  lookup(address: string): Promise<Blob | null> {
+  lookup(address: string): Promise<DiskHit | null> {
     if (!this.ready) return Promise.resolve(null);
     const id = this.nextId++;
     return new Promise((resolve) => {
       const timer = setTimeout(() => settle(null), this.lookupTimeoutMs);
-      const settle = (hit: Blob | null) => {
+      const settle = (hit: DiskHit | null) => {
         clearTimeout(timer);
         this.lookups.delete(id);
         resolve(hit);
@@ -90,16 +106,32 @@ export class IndexWorkerClient implements DiskCache {
         this.setStatus(reply.status);
         break;
       case 'lookup': {
-        const hit = reply.hit;
-        this.lookups.get(reply.id)?.(
-          hit === null ? null : new Blob([hit.bytes], { type: hit.contentType }),
-        );
+        const { url } = reply;
+        const settle = this.lookups.get(reply.id);
+        if (url === null) settle?.(null);
+        // Given up on already: nothing will show this file.
+        else if (settle === undefined) this.release(url);
+        else settle({ url, release: this.releaser(url) });
         break;
       }
       case 'store':
         this.stores.get(reply.id)?.(reply.stored);
         break;
     }
+  }
+
+  /** A hit's URL and file stay as they are until its release reaches the worker. */
+  private releaser(url: string): () => void {
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.release(url);
+    };
+  }
+
+  private release(url: string): void {
+    this.worker.postMessage({ kind: 'release', url });
   }
 
   private setStatus(status: IndexStatus): void {

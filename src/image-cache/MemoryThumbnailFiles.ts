@@ -15,9 +15,12 @@ export class MemoryThumbnailFiles implements ThumbnailFiles {
     this.files.set(name, await bytes.arrayBuffer());
   }
 
-  async read(name: string): Promise<ArrayBuffer | null> {
-    return this.files.get(name)?.slice(0) ?? null;
+  async open(name: string, contentType: string): Promise<Blob | null> {
+    const bytes = this.files.get(name);
+    return bytes === undefined ? null : new Blob([bytes], { type: contentType });
   }
+
+  async prepare(): Promise<void> {}
 
   async remove(name: string): Promise<void> {
     this.files.delete(name);
@@ -25,9 +28,5 @@ export class MemoryThumbnailFiles implements ThumbnailFiles {
 
   async names(): Promise<string[]> {
     return [...this.files.keys()];
-  }
-
-  async clear(): Promise<void> {
-    this.files.clear();
   }
 }

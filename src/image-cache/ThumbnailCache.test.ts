@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ThumbnailCache, type DiskCache, type ObjectUrls } from './ThumbnailCache';
+import { ThumbnailCache, type DiskCache, type DiskHit, type ObjectUrls } from './ThumbnailCache';
 
 interface PendingRequest {
   readonly address: string;
@@ -59,15 +59,27 @@ class FakeDisk implements DiskCache {
   ready = true;
   readonly kept = new Map<string, Blob>();
   readonly lookups: string[] = [];
+  /** The disk makes the URLs of its hits itself, and only it may revoke them. */
+  readonly urls = new FakeObjectUrls();
 
-  async lookup(address: string): Promise<Blob | null> {
+  async lookup(address: string): Promise<DiskHit | null> {
     this.lookups.push(address);
-    return this.kept.get(address) ?? null;
+    const bytes = this.kept.get(address);
+    return bytes === undefined ? null : this.hit(bytes);
+  }
+
+  hit(bytes: Blob): DiskHit {
+    const url = this.urls.create(bytes);
+    return { url, release: () => this.urls.revoke(url) };
   }
 
   async store(address: string, bytes: Blob): Promise<boolean> {
     this.kept.set(address, bytes);
     return true;
+  }
+
+  async whenReady(): Promise<boolean> {
+    return this.ready;
   }
 }
 
@@ -107,7 +119,7 @@ describe('ThumbnailCache', () => {
       disk.kept.set('a', new Blob(['cached'], { type: 'image/png' }));
       const handle = await makeCache().loadObjectUrl('a');
       expect(handle.fromCache).toBe(true);
-      expect(await urls.live.get(handle.url)?.text()).toBe('cached');
+      expect(await disk.urls.live.get(handle.url)?.text()).toBe('cached');
       expect(network.requests).toHaveLength(0);
     });
 
@@ -169,12 +181,12 @@ describe('ThumbnailCache', () => {
       const [a1, a2] = await Promise.all([cache.loadObjectUrl('a'), cache.loadObjectUrl('a')]);
       a1.release();
       a1.release();
-      expect(urls.live.has(a1.url)).toBe(true);
+      expect(disk.urls.live.has(a1.url)).toBe(true);
       a2.release();
       // Kept for a user coming back, until a newer released image takes its place.
-      expect(urls.live.has(a1.url)).toBe(true);
+      expect(disk.urls.live.has(a1.url)).toBe(true);
       (await cache.loadObjectUrl('b')).release();
-      expect(urls.revoked).toEqual([a1.url]);
+      expect(disk.urls.revoked).toEqual([a1.url]);
     });
 
     it('hands a kept URL to the next user without loading again', async () => {
@@ -194,12 +206,27 @@ describe('ThumbnailCache', () => {
       disk.kept.set('a', new Blob(['a']));
       const handle = await cache.loadObjectUrl('a');
       handle.release();
-      expect(urls.live.size).toBe(0);
+      expect(disk.urls.live.size).toBe(0);
       // The next load is a fresh one, from the disk.
       const next = await cache.loadObjectUrl('a');
       expect(next.url).not.toBe(handle.url);
       expect(disk.lookups).toEqual(['a', 'a']);
     });
+  });
+
+  it.each([
+    { disk: 'a disk cache that gets ready', choose: () => disk, ready: true },
+    { disk: 'none', choose: () => null, ready: false },
+  ])('tells whether loads come from the disk once given $disk', async ({ choose, ready }) => {
+    const cache = new ThumbnailCache({ fetch: network.fetch, objectUrls: urls });
+    let answer: boolean | null = null;
+    void cache.diskReady().then((settled) => (answer = settled));
+    await new Promise((done) => setImmediate(done));
+    expect(answer).toBeNull();
+    cache.useDiskCache(choose());
+    expect(await cache.diskReady()).toBe(ready);
+    await new Promise((done) => setImmediate(done));
+    expect(answer).toBe(ready);
   });
 
   describe('abandoned loads', () => {
@@ -244,6 +271,21 @@ describe('ThumbnailCache', () => {
       await remounted;
       expect(network.requests).toHaveLength(1);
       expect(request.signal.aborted).toBe(false);
+    });
+
+    it('gives back a disk hit that comes after every user has gone', async () => {
+      let answer = (_hit: DiskHit | null) => {};
+      disk.lookup = () => new Promise((resolve) => (answer = resolve));
+      const cache = makeCache();
+      const user = new AbortController();
+      const load = cache.loadObjectUrl('a', user.signal);
+      user.abort();
+      await expect(load).rejects.toThrow();
+      answer(disk.hit(new Blob(['a'])));
+      await new Promise((done) => setImmediate(done));
+      expect(disk.urls.created).toBe(1);
+      expect(disk.urls.live.size).toBe(0);
+      expect(network.requests).toHaveLength(0);
     });
 
     it('does not start a load for a signal that is already aborted', async () => {

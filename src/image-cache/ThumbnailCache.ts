@@ -1,14 +1,23 @@
 // The app-wide cache of channel thumbnails: bytes from the disk cache when it has them, else one
 // download per address; hands out object URLs and revokes them once nobody shows them.
 
+export interface DiskHit {
+  /** An object URL of the stored bytes, valid until release(). */
+  readonly url: string;
+  /** Nothing shows the URL any more, so it may be revoked; calling it again is harmless. */
+  release(): void;
+}
+
 /** The disk side of the cache; IndexWorkerClient in the app. */
 export interface DiskCache {
   /** Whether asking is worth it now; when false images come straight from the network. */
   readonly ready: boolean;
-  /** The stored bytes for the address, or null (also when the disk cache fails or is slow). */
-  lookup(address: string): Promise<Blob | null>;
+  /** A URL of the stored bytes for the address, or null (also when it fails or is slow). */
+  lookup(address: string): Promise<DiskHit | null>;
   /** Keeps the bytes for the address; resolves to whether they were kept. */
   store(address: string, bytes: Blob): Promise<boolean>;
+  /** Resolves to true once the disk cache is ready, or to false once it is unavailable. */
+  whenReady(): Promise<boolean>;
 }
 
 export interface ThumbnailHandle {
@@ -37,6 +46,8 @@ export interface ThumbnailCacheOptions {
 interface Loaded {
   readonly url: string;
   readonly fromCache: boolean;
+  /** Revokes the URL. */
+  readonly unload: () => void;
 }
 
 interface Entry {
@@ -55,6 +66,8 @@ const browserObjectUrls: ObjectUrls = {
 
 export class ThumbnailCache {
   private disk: DiskCache | null = null;
+  private chooseDisk = () => {};
+  private readonly diskChosen = new Promise<void>((resolve) => (this.chooseDisk = resolve));
   private readonly entries = new Map<string, Entry>();
   // Loaded entries nobody shows, oldest first (a Map keeps insertion order).
   private readonly unused = new Map<string, Entry>();
@@ -69,9 +82,22 @@ export class ThumbnailCache {
     this.keptUnused = options.keptUnused ?? 64;
   }
 
-  /** From now on loads ask the disk cache first (while it is ready) and downloads are kept. */
-  useDiskCache(disk: DiskCache): void {
+  /**
+   * From now on loads ask the disk cache first (while it is ready) and downloads are kept; null
+   * when there will be no disk cache.
+   */
+  useDiskCache(disk: DiskCache | null): void {
     this.disk = disk;
+    this.chooseDisk();
+  }
+
+  /**
+   * Resolves to true once loads are served from the disk cache, or to false once there is none
+   * to be had; waits meanwhile, also while another tab holds the disk cache.
+   */
+  async diskReady(): Promise<boolean> {
+    await this.diskChosen;
+    return (await this.disk?.whenReady()) ?? false;
   }
 
   /**
@@ -129,7 +155,7 @@ export class ThumbnailCache {
     const entry: Entry = {
       address,
       controller: new AbortController(),
-      loaded: Promise.resolve({ url: '', fromCache: false }),
+      loaded: Promise.resolve({ url: '', fromCache: false, unload: () => {} }),
       result: null,
       users: 0,
       abandoned: false,
@@ -137,7 +163,7 @@ export class ThumbnailCache {
     entry.loaded = this.produce(address, entry.controller.signal).then(
       (loaded) => {
         if (entry.abandoned) {
-          this.urls.revoke(loaded.url);
+          loaded.unload();
           throw entry.controller.signal.reason;
         }
         entry.result = loaded;
@@ -157,9 +183,10 @@ export class ThumbnailCache {
   private async produce(address: string, signal: AbortSignal): Promise<Loaded> {
     const disk = this.disk;
     if (disk?.ready) {
-      const cached = await disk.lookup(address).catch(() => null);
+      const hit = await disk.lookup(address).catch(() => null);
+      if (hit !== null && signal.aborted) hit.release();
       signal.throwIfAborted();
-      if (cached !== null) return { url: this.urls.create(cached), fromCache: true };
+      if (hit !== null) return { url: hit.url, fromCache: true, unload: hit.release };
     }
     const response = await this.fetch(address, { signal });
     if (!response.ok) throw new Error(`thumbnail download failed with HTTP ${response.status}`);
@@ -169,7 +196,8 @@ export class ThumbnailCache {
     if (bytes.size > 0 && /^image\//i.test(response.headers.get('content-type')?.trim() ?? '')) {
       this.keep(address, bytes);
     }
-    return { url: this.urls.create(bytes), fromCache: false };
+    const url = this.urls.create(bytes);
+    return { url, fromCache: false, unload: () => this.urls.revoke(url) };
   }
 
   private keep(address: string, bytes: Blob): void {
@@ -224,7 +252,7 @@ export class ThumbnailCache {
   private drop(entry: Entry): void {
     this.unused.delete(entry.address);
     this.forget(entry);
-    if (entry.result !== null) this.urls.revoke(entry.result.url);
+    entry.result?.unload();
   }
 
   private forget(entry: Entry): void {

@@ -66,6 +66,17 @@ describe('ThumbnailIndex', () => {
     expect(reopened.record(entry('c'), 5).map((e) => e.address)).toEqual(['b']);
   });
 
+  it('lists the files of the entries used last first, as their uses were written', () => {
+    const index = openIndex();
+    for (const [i, address] of ['a', 'b', 'c'].entries()) index.record(entry(address), i);
+    index.use('a', 10);
+    index.writeUses();
+    expect(index.recentFileNames(2)).toEqual(['file-of-a', 'file-of-c']);
+    expect(index.hasFile('file-of-b')).toBe(true);
+    index.forget('b');
+    expect(index.hasFile('file-of-b')).toBe(false);
+  });
+
   it('evicts as many old entries as it takes to fit one big new one, never the new one', () => {
     const index = openIndex({ maxBytes: 100, maxFiles: 100 });
     for (const [i, address] of ['a', 'b', 'c', 'd'].entries()) index.record(entry(address, 20), i);

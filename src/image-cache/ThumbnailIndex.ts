@@ -118,6 +118,24 @@ export class ThumbnailIndex {
     this.db.exec({ sql: 'DELETE FROM thumbnails WHERE address = ?', bind: [address] });
   }
 
+  /** Whether an entry names the file. */
+  hasFile(fileName: string): boolean {
+    return (
+      this.db.selectObject('SELECT 1 AS listed FROM thumbnails WHERE file_name = ? LIMIT 1', [
+        fileName,
+      ]) !== undefined
+    );
+  }
+
+  /** The file names of the entries used last, newest first. */
+  recentFileNames(limit: number): string[] {
+    const rows = this.db.selectObjects(
+      'SELECT file_name FROM thumbnails ORDER BY last_used_at DESC, stored_at DESC LIMIT ?',
+      [limit],
+    );
+    return rows.map((row) => String(row['file_name']));
+  }
+
   fileNames(): Set<string> {
     const rows = this.db.selectObjects('SELECT file_name FROM thumbnails');
     return new Set(rows.map((row) => String(row['file_name'])));

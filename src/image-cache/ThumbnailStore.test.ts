@@ -1,5 +1,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FilePins } from './FilePins';
+import { MemoryLocks } from './MemoryLocks';
 import { MemoryThumbnailFiles } from './MemoryThumbnailFiles';
 import type { IndexDatabase } from './ThumbnailIndex';
 import { ThumbnailStore, type IndexDatabaseSource } from './ThumbnailStore';
@@ -69,14 +71,26 @@ function png(size: number): Blob {
   return new Blob([new Uint8Array(size).fill(1)], { type: 'image/png' });
 }
 
-async function openStore(source = new FakeDatabaseFile(), files = new MemoryThumbnailFiles()) {
+// A clock that moves on every reading, so recency never hangs on how fast the test runs.
+let tick = 0;
+const now = () => ++tick;
+
+async function openStore(
+  source = new FakeDatabaseFile(),
+  files = new MemoryThumbnailFiles(),
+  pins = new FilePins(),
+) {
   const onBroken = vi.fn();
-  // A clock that moves on every reading, so recency never hangs on how fast the test runs.
-  let tick = 0;
-  const now = () => ++tick;
-  const store = new ThumbnailStore(source, files, { limits: LIMITS, onBroken, now });
+  const store = new ThumbnailStore(source, files, { limits: LIMITS, onBroken, now, pins });
   await store.open();
   return { store, files, source, onBroken };
+}
+
+/** One database that outlives the stores opening it, as the file in the OPFS pool does. */
+function lastingDatabase(): IndexDatabase {
+  const db = new sqlite3.oo1.DB(':memory:');
+  db.close = () => undefined;
+  return db;
 }
 
 describe('ThumbnailStore', () => {
@@ -85,9 +99,10 @@ describe('ThumbnailStore', () => {
     const address = 'https://img.example/../../etc/passwd?x=/y';
     expect(await store.store(address, png(12), 'image/png')).toBe(true);
     const hit = await store.lookup(address);
-    expect(hit?.contentType).toBe('image/png');
-    expect(hit?.bytes.byteLength).toBe(12);
+    expect(hit?.file.type).toBe('image/png');
+    expect(hit?.file.size).toBe(12);
     expect([...files.files.keys()]).toEqual([expect.stringMatching(/^[0-9a-f]{64}$/)]);
+    expect(hit?.fileName).toBe([...files.files.keys()][0]);
     expect(await store.lookup('https://img.example/other.png')).toBeNull();
   });
 
@@ -125,6 +140,87 @@ describe('ThumbnailStore', () => {
     expect(await store.lookup('a')).toBeNull();
     // Left in place, the row would count against the limits for a file that is not there.
     expect(db.selectObjects('SELECT address FROM thumbnails')).toEqual([]);
+  });
+
+  describe('files the page shows', () => {
+    it.each([
+      {
+        lost: 'evicted',
+        setUp: () => ({
+          source: new FakeDatabaseFile(),
+          lose: async (store: ThumbnailStore) => {
+            await store.store('b', png(400), 'image/png');
+            await store.lookup('b');
+            await store.store('c', png(400), 'image/png');
+          },
+        }),
+      },
+      {
+        lost: 'dropped with a damaged database',
+        setUp: () => {
+          const { db, control } = breakable(
+            new sqlite3.oo1.DB(':memory:'),
+            sqlite3.capi.SQLITE_CORRUPT,
+          );
+          return {
+            source: new FakeDatabaseFile(() => db),
+            lose: async (store: ThumbnailStore) => {
+              control.broken = true;
+              await store.store('b', png(10), 'image/png');
+            },
+          };
+        },
+      },
+    ])('keeps the file of a hit whose entry is $lost until the hit is released', async (c) => {
+      const { source, lose } = c.setUp();
+      const { store, files } = await openStore(source);
+      await store.store('a', png(400), 'image/png');
+      const hit = await store.lookup('a');
+      if (hit === null) throw new Error('no hit');
+      await lose(store);
+      expect(await store.lookup('a')).toBeNull();
+      expect(files.files.has(hit.fileName)).toBe(true);
+      store.release(hit.fileName);
+      // Queued after the release, so it waits for the deletion.
+      await store.store('d', png(10), 'image/png');
+      expect(files.files.has(hit.fileName)).toBe(false);
+    });
+
+    it('does not write over the file of a hit not yet released', async () => {
+      const { store, files } = await openStore();
+      await store.store('a', png(10), 'image/png');
+      const hit = await store.lookup('a');
+      if (hit === null) throw new Error('no hit');
+      expect(await store.store('a', png(20), 'image/png')).toBe(false);
+      expect(files.files.get(hit.fileName)?.byteLength).toBe(10);
+      store.release(hit.fileName);
+      expect(await store.store('a', png(20), 'image/png')).toBe(true);
+    });
+
+    it('leaves a file another tab still shows to a sweep after that tab lets go', async () => {
+      const db = lastingDatabase();
+      const files = new MemoryThumbnailFiles();
+      const locks = new MemoryLocks();
+      const [showing, holding] = [new FilePins(locks), new FilePins(locks)];
+      // The first tab shows a hit, then hands the index to the second.
+      const first = await openStore(new FakeDatabaseFile(() => db), files, showing);
+      await first.store.store('a', png(400), 'image/png');
+      const hit = await first.store.lookup('a');
+      if (hit === null) throw new Error('no hit');
+      await first.store.close();
+      await showing.lockForOtherTabs();
+      const second = await openStore(new FakeDatabaseFile(() => db), files, holding);
+      await second.store.store('b', png(400), 'image/png');
+      await second.store.store('c', png(400), 'image/png');
+      expect(await second.store.lookup('a')).toBeNull();
+      expect(files.files.has(hit.fileName)).toBe(true);
+      expect(await second.store.store('a', png(10), 'image/png')).toBe(false);
+
+      showing.unpin(hit.fileName);
+      await second.store.close();
+      await openStore(new FakeDatabaseFile(() => db), files, holding);
+      expect(files.files.has(hit.fileName)).toBe(false);
+    });
   });
 
   describe('uses of hits', () => {

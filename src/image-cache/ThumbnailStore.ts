@@ -1,5 +1,6 @@
 // The worker's half of the thumbnail cache: the SQLite index and the files it lists, kept in step.
 import { addressFileName } from './addressFileName';
+import { FilePins } from './FilePins';
 import { isDamagedDatabase } from './sqliteFailure';
 import { ThumbnailIndex, type IndexDatabase, type IndexLimits } from './ThumbnailIndex';
 import type { ThumbnailFiles } from './thumbnailFiles';
@@ -13,8 +14,9 @@ export interface IndexDatabaseSource {
 }
 
 export interface StoredThumbnail {
-  readonly bytes: ArrayBuffer;
-  readonly contentType: string;
+  /** The file, typed; it stays as it is until release() is called with its name. */
+  readonly file: Blob;
+  readonly fileName: string;
 }
 
 export interface ThumbnailStoreOptions {
@@ -24,6 +26,10 @@ export interface ThumbnailStoreOptions {
   readonly onBroken?: (error: unknown) => void;
   /** How long the last uses of hits wait, to be written together (1 s unless given). */
   readonly useWriteDelayMs?: number;
+  /** The files the page shows; they outlive a store, which hands the index to another tab. */
+  readonly pins?: FilePins;
+  /** How many of the most recently used files open() gets ready to hand out at once. */
+  readonly preparedFiles?: number;
 }
 
 export class ThumbnailStore {
@@ -34,6 +40,9 @@ export class ThumbnailStore {
   private tail: Promise<unknown> = Promise.resolve();
   private readonly now: () => number;
   private useWriteTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly pins: FilePins;
+  // Files that went from the index while pinned: deleted when their last pin goes.
+  private readonly unlisted = new Set<string>();
 
   constructor(
     private readonly source: IndexDatabaseSource,
@@ -41,6 +50,7 @@ export class ThumbnailStore {
     private readonly options: ThumbnailStoreOptions,
   ) {
     this.now = options.now ?? Date.now;
+    this.pins = options.pins ?? new FilePins();
   }
 
   get isOpen(): boolean {
@@ -49,7 +59,8 @@ export class ThumbnailStore {
 
   /**
    * Opens the index, rebuilding it empty (and deleting every file) when the database is damaged,
-   * then deletes the files it does not list: those a crash or an earlier rebuild left behind.
+   * then deletes the files it does not list (those a crash, an earlier rebuild or a pin left
+   * behind) and gets the most recently used files ready for their hits.
    */
   open(): Promise<void> {
     return this.serially(async () => {
@@ -63,12 +74,16 @@ export class ThumbnailStore {
       if (index === null) throw new Error('the thumbnail index could not be opened');
       const listed = index.fileNames();
       for (const name of await this.files.names()) {
-        if (!listed.has(name)) await this.files.remove(name);
+        if (!listed.has(name)) await this.discard(name);
       }
+      await this.files.prepare(index.recentFileNames(this.options.preparedFiles ?? 0));
     });
   }
 
-  /** The cached bytes for the address, marking them used; null when none or on any failure. */
+  /**
+   * The cached file for the address, marking it used and pinning it until release(); null when
+   * none or on any failure.
+   */
   lookup(address: string): Promise<StoredThumbnail | null> {
     return this.serially(async () => {
       const index = this.index;
@@ -76,17 +91,31 @@ export class ThumbnailStore {
       try {
         const entry = index.use(address, this.now());
         if (entry === undefined) return null;
-        const bytes = await this.files.read(entry.fileName).catch(() => null);
-        if (bytes === null) {
+        const file = await this.files.open(entry.fileName, entry.contentType).catch(() => null);
+        if (file === null) {
           // The file went missing (cleared storage, a failed write): the entry is worthless.
           index.forget(address);
           return null;
         }
+        this.pins.pin(entry.fileName);
         this.scheduleUseWrite();
-        return { bytes, contentType: entry.contentType };
+        return { file, fileName: entry.fileName };
       } catch (error) {
         await this.survive(error);
         return null;
+      }
+    });
+  }
+
+  /** The page no longer shows the file a lookup gave it; calls beyond the lookups are ignored. */
+  release(fileName: string): void {
+    if (!this.pins.unpin(fileName) || !this.unlisted.delete(fileName)) return;
+    void this.serially(async () => {
+      try {
+        if (this.index === null || this.index.hasFile(fileName)) return;
+        await this.discard(fileName);
+      } catch {
+        // Left behind, it goes in the next open's sweep.
       }
     });
   }
@@ -98,7 +127,10 @@ export class ThumbnailStore {
       if (index === null || bytes.size > this.options.limits.maxBytes) return false;
       const fileName = await addressFileName(address);
       try {
-        await this.files.write(fileName, bytes);
+        // A file still shown from a snapshot keeps its old bytes, and this download goes unkept.
+        if (!(await this.pins.changeIfFree(fileName, () => this.files.write(fileName, bytes)))) {
+          return false;
+        }
       } catch {
         // A full quota among others: the image was shown from the network and stays uncached.
         return false;
@@ -116,7 +148,7 @@ export class ThumbnailStore {
       }
       for (const victim of evicted) {
         // One left behind is deleted by the next open's sweep.
-        await this.files.remove(victim.fileName).catch(() => undefined);
+        await this.discard(victim.fileName).catch(() => undefined);
       }
       return true;
     });
@@ -128,6 +160,18 @@ export class ThumbnailStore {
       this.writeUses();
       this.detach();
     });
+  }
+
+  /**
+   * Deletes a file the index does not list, unless it is pinned: one pinned in this tab goes when
+   * its last pin does, one pinned in another tab in a later sweep.
+   */
+  private async discard(fileName: string): Promise<void> {
+    if (this.pins.isPinned(fileName)) {
+      this.unlisted.add(fileName);
+      return;
+    }
+    await this.pins.changeIfFree(fileName, () => this.files.remove(fileName));
   }
 
   private scheduleUseWrite(): void {
@@ -186,7 +230,7 @@ export class ThumbnailStore {
     try {
       this.source.destroy();
       // The files of the lost index can no longer be counted against its limits.
-      await this.files.clear();
+      for (const name of await this.files.names()) await this.discard(name);
       this.attach();
     } catch (error) {
       this.detach();

@@ -23,6 +23,7 @@ export function startThumbnailCache(): IndexWorkerClient | null {
       name: 'thumbnail-index',
     });
   } catch {
+    thumbnailCache.useDiskCache(null);
     return null;
   }
   const started = new IndexWorkerClient(worker);

@@ -26,6 +26,8 @@ export type IndexRequest =
       readonly bytes: Blob;
       readonly contentType: string;
     }
+  /** The page no longer shows the URL of a hit: it may go, and its file change again. */
+  | { readonly kind: 'release'; readonly url: string }
   | { readonly kind: 'visibility'; readonly visible: boolean };
 
 export type IndexReply =
@@ -33,6 +35,10 @@ export type IndexReply =
   | {
       readonly kind: 'lookup';
       readonly id: number;
-      readonly hit: { readonly bytes: ArrayBuffer; readonly contentType: string } | null;
+      /**
+       * An object URL of the stored file itself, not of a copy, or null for a miss: the worker
+       * leaves the file alone until the page releases the URL.
+       */
+      readonly url: string | null;
     }
   | { readonly kind: 'store'; readonly id: number; readonly stored: boolean };

@@ -1,6 +1,7 @@
 // The thumbnail index's worker: SQLite on the opfs-sahpool VFS plus the thumbnail files in OPFS,
 // held by one tab at a time. The page talks to it through IndexWorkerClient.
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { FilePins } from './FilePins';
 import { INDEX_LOCK_NAME, IndexLease, type LeaseEvents } from './IndexLease';
 import type { IndexReply, IndexRequest, IndexStatus } from './indexProtocol';
 import { OpfsThumbnailFiles } from './OpfsThumbnailFiles';
@@ -9,6 +10,9 @@ import { ThumbnailStore } from './ThumbnailStore';
 const DATABASE_PATH = '/thumbnails.sqlite3';
 const FILES_FOLDER = 'thumbnails';
 const LIMITS = { maxBytes: 50 * 1024 * 1024, maxFiles: 2000 };
+// Files got ready before the index says it is ready, most recently used first: a few screens of
+// cards, at a fraction of a millisecond each. The others cost a round trip on their first hit.
+const PREPARED_FILES = 500;
 // Its own pool folder, so that any other SQLite database of the app keeps the default one.
 const POOL_OPTIONS = {
   name: 'morvane-thumbnail-pool',
@@ -27,9 +31,20 @@ let pool: SAHPoolUtil | null = null;
 let store: ThumbnailStore | null = null;
 let lease: IndexLease | null = null;
 let leaseStarted = false;
+// Outlives each store: the page goes on showing files after this tab has handed the index over.
+const pins = new FilePins(
+  typeof navigator.locks === 'undefined'
+    ? null
+    : {
+        request: (name, options, callback) => navigator.locks.request(name, options, callback),
+      },
+);
 
-function post(reply: IndexReply, transfer: Transferable[] = []): void {
-  self.postMessage(reply, { transfer });
+// The URL of each hit the page has not released, and the file it reads.
+const shown = new Map<string, string>();
+
+function post(reply: IndexReply): void {
+  self.postMessage(reply);
 }
 
 function report(status: IndexStatus): void {
@@ -74,6 +89,8 @@ async function takeIndex(): Promise<void> {
       await OpfsThumbnailFiles.open(FILES_FOLDER),
       {
         limits: LIMITS,
+        pins,
+        preparedFiles: PREPARED_FILES,
         onBroken: (error) => {
           store = null;
           report({ state: 'unavailable', reason: reasonOf(error) });
@@ -102,6 +119,8 @@ async function giveIndex(): Promise<void> {
   store = null;
   report({ state: 'waiting' });
   await closing?.close();
+  // The next holder must see every file this tab still shows as taken.
+  await pins.lockForOtherTabs();
   pool?.pauseVfs();
 }
 
@@ -145,7 +164,26 @@ function startLease(visible: boolean): void {
 
 async function answerLookup(id: number, address: string): Promise<void> {
   const hit = store === null ? null : await store.lookup(address);
-  post({ kind: 'lookup', id, hit }, hit === null ? [] : [hit.bytes]);
+  if (hit === null) {
+    post({ kind: 'lookup', id, url: null });
+    return;
+  }
+  // Made here rather than in the page: creating a URL waits on the browser for a while, and a
+  // blob crossing to the page costs about as much again, on the thread that draws the cards.
+  // A URL from a worker serves its page the same as the page's own, for the worker's lifetime.
+  const url = URL.createObjectURL(hit.file);
+  shown.set(url, hit.fileName);
+  post({ kind: 'lookup', id, url });
+}
+
+function release(url: string): void {
+  const fileName = shown.get(url);
+  if (fileName === undefined) return;
+  shown.delete(url);
+  // Revoked first: once unpinned the file may change, and nothing may read it then.
+  URL.revokeObjectURL(url);
+  if (store !== null) store.release(fileName);
+  else pins.unpin(fileName);
 }
 
 async function answerStore(id: number, address: string, bytes: Blob, type: string) {
@@ -165,6 +203,9 @@ self.onmessage = (event: MessageEvent<IndexRequest>) => {
       break;
     case 'store':
       void answerStore(request.id, request.address, request.bytes, request.contentType);
+      break;
+    case 'release':
+      release(request.url);
       break;
   }
 };
