@@ -9,6 +9,7 @@ import {
   shimmerRowShapes,
 } from './shimmerGeometry';
 import './ShimmerList.css';
+import { subscribeToResize } from '../platform/windowResize';
 
 const ROW_HEIGHT = 100;
 const ROW_MARGIN = 7.5;
@@ -65,11 +66,6 @@ export function ShimmerList() {
       ))}
     </div>
   );
-}
-
-function subscribeToResize(onChange: () => void) {
-  window.addEventListener('resize', onChange);
-  return () => window.removeEventListener('resize', onChange);
 }
 
 /** One placeholder row: a square and three bars, painted by the moving gradient only. */

@@ -5,6 +5,7 @@ import { useNavigator } from '../app/Navigator';
 import { appEngine } from '../player/engine/appEngine';
 import { Spinner } from '../widgets/Spinner';
 import './SplashScreen.css';
+import { subscribeToResize } from '../platform/windowResize';
 
 export const SPLASH_DELAY_MS = 3000;
 
@@ -52,11 +53,6 @@ export function SplashScreen() {
       <Spinner color="rgb(255 152 0)" strokeWidth={4} />
     </div>
   );
-}
-
-function subscribeToResize(onChange: () => void) {
-  window.addEventListener('resize', onChange);
-  return () => window.removeEventListener('resize', onChange);
 }
 
 // The gradient runs along the diagonal from the top-right to the bottom-left corner; CSS's

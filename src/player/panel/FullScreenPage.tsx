@@ -5,15 +5,11 @@ import { onSystemFullscreenExit } from '../../platform/systemUi';
 import type { PlayerController } from '../PlayerController';
 import { PanelLayers } from './PanelLayers';
 import './FullScreenPage.css';
+import { subscribeToResize } from '../../platform/windowResize';
 
 interface FullScreenPageProps {
   controller: PlayerController;
   onRemoved(): void;
-}
-
-function subscribeToResize(onChange: () => void) {
-  window.addEventListener('resize', onChange);
-  return () => window.removeEventListener('resize', onChange);
 }
 
 // The longer side of the screen over the shorter one.
