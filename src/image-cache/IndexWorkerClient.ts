@@ -12,8 +12,8 @@ export interface IndexWorkerPort {
 
 export interface IndexWorkerClientOptions {
   /**
-   * How long a lookup may take before the image is downloaded instead. A warm hit takes a few
-   * milliseconds; this only guards against a worker that hangs or falls far behind.
+   * How long a lookup may take before the image is downloaded instead. A warm hit takes about a
+   * millisecond; this only guards against a worker that hangs or falls far behind.
    */
   readonly lookupTimeoutMs?: number;
 }

@@ -71,7 +71,7 @@ describe('ThumbnailIndex', () => {
     for (const [i, address] of ['a', 'b', 'c'].entries()) index.record(entry(address), i);
     index.use('a', 10);
     index.writeUses();
-    expect(index.recentFileNames(2)).toEqual(['file-of-a', 'file-of-c']);
+    expect(index.recentFiles(2).map((file) => file.fileName)).toEqual(['file-of-a', 'file-of-c']);
     expect(index.hasFile('file-of-b')).toBe(true);
     index.forget('b');
     expect(index.hasFile('file-of-b')).toBe(false);

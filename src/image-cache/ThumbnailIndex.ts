@@ -127,13 +127,17 @@ export class ThumbnailIndex {
     );
   }
 
-  /** The file names of the entries used last, newest first. */
-  recentFileNames(limit: number): string[] {
+  /** The files of the entries used last, newest first, as their uses were last written. */
+  recentFiles(limit: number): { fileName: string; contentType: string }[] {
     const rows = this.db.selectObjects(
-      'SELECT file_name FROM thumbnails ORDER BY last_used_at DESC, stored_at DESC LIMIT ?',
+      `SELECT file_name, content_type FROM thumbnails
+       ORDER BY last_used_at DESC, stored_at DESC LIMIT ?`,
       [limit],
     );
-    return rows.map((row) => String(row['file_name']));
+    return rows.map((row) => ({
+      fileName: String(row['file_name']),
+      contentType: String(row['content_type']),
+    }));
   }
 
   fileNames(): Set<string> {

@@ -1,6 +1,8 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { addressFileName } from './addressFileName';
 import { FilePins } from './FilePins';
+import { HitUrls, type ObjectUrlMaker } from './HitUrls';
 import { MemoryLocks } from './MemoryLocks';
 import { MemoryThumbnailFiles } from './MemoryThumbnailFiles';
 import type { IndexDatabase } from './ThumbnailIndex';
@@ -71,19 +73,48 @@ function png(size: number): Blob {
   return new Blob([new Uint8Array(size).fill(1)], { type: 'image/png' });
 }
 
+/** Object URLs that remember what they were made of until revoked. */
+class FakeObjectUrls implements ObjectUrlMaker {
+  readonly live = new Map<string, Blob>();
+  private made = 0;
+
+  create(blob: Blob): string {
+    const url = `blob:hit-${++this.made}`;
+    this.live.set(url, blob);
+    return url;
+  }
+
+  revoke(url: string): void {
+    this.live.delete(url);
+  }
+}
+
 // A clock that moves on every reading, so recency never hangs on how fast the test runs.
 let tick = 0;
 const now = () => ++tick;
 
+/** What one tab's worker keeps across its stores. */
+function tabHits(locks: MemoryLocks | null = null) {
+  const urls = new FakeObjectUrls();
+  return { urls, hits: new HitUrls(new FilePins(locks), urls) };
+}
+
 async function openStore(
   source = new FakeDatabaseFile(),
   files = new MemoryThumbnailFiles(),
-  pins = new FilePins(),
+  { urls, hits } = tabHits(),
+  preparedFiles = 0,
 ) {
   const onBroken = vi.fn();
-  const store = new ThumbnailStore(source, files, { limits: LIMITS, onBroken, now, pins });
+  const store = new ThumbnailStore(source, files, {
+    limits: LIMITS,
+    onBroken,
+    now,
+    hits,
+    preparedFiles,
+  });
   await store.open();
-  return { store, files, source, onBroken };
+  return { store, files, source, onBroken, urls, hits };
 }
 
 /** One database that outlives the stores opening it, as the file in the OPFS pool does. */
@@ -95,14 +126,14 @@ function lastingDatabase(): IndexDatabase {
 
 describe('ThumbnailStore', () => {
   it('gives back what it kept, in a file named by the digest of the address', async () => {
-    const { store, files } = await openStore();
+    const { store, files, urls } = await openStore();
     const address = 'https://img.example/../../etc/passwd?x=/y';
     expect(await store.store(address, png(12), 'image/png')).toBe(true);
     const hit = await store.lookup(address);
-    expect(hit?.file.type).toBe('image/png');
-    expect(hit?.file.size).toBe(12);
+    const shown = urls.live.get(hit?.url ?? '');
+    expect(shown?.type).toBe('image/png');
+    expect(shown?.size).toBe(12);
     expect([...files.files.keys()]).toEqual([expect.stringMatching(/^[0-9a-f]{64}$/)]);
-    expect(hit?.fileName).toBe([...files.files.keys()][0]);
     expect(await store.lookup('https://img.example/other.png')).toBeNull();
   });
 
@@ -142,6 +173,30 @@ describe('ThumbnailStore', () => {
     expect(db.selectObjects('SELECT address FROM thumbnails')).toEqual([]);
   });
 
+  it('makes the URLs of the files used last when it opens, and revokes the unshown ones on close', async () => {
+    const db = lastingDatabase();
+    const first = await openStore(new FakeDatabaseFile(() => db));
+    for (const address of ['a', 'b', 'c']) await first.store.store(address, png(10), 'image/png');
+    await first.store.lookup('a');
+    await first.store.close();
+
+    const { store, urls } = await openStore(
+      new FakeDatabaseFile(() => db),
+      first.files,
+      tabHits(),
+      2,
+    );
+    const prepared = [...urls.live.keys()];
+    expect(prepared).toHaveLength(2);
+    const a = await store.lookup('a');
+    const c = await store.lookup('c');
+    expect([a?.url, c?.url]).toEqual(prepared);
+    expect(urls.live.size).toBe(2);
+    store.release(c?.url ?? '');
+    await store.close();
+    expect([...urls.live.keys()]).toEqual([a?.url]);
+  });
+
   describe('files the page shows', () => {
     it.each([
       {
@@ -173,53 +228,62 @@ describe('ThumbnailStore', () => {
       },
     ])('keeps the file of a hit whose entry is $lost until the hit is released', async (c) => {
       const { source, lose } = c.setUp();
-      const { store, files } = await openStore(source);
+      const { store, files, urls } = await openStore(source);
+      const fileName = await addressFileName('a');
       await store.store('a', png(400), 'image/png');
       const hit = await store.lookup('a');
       if (hit === null) throw new Error('no hit');
       await lose(store);
       expect(await store.lookup('a')).toBeNull();
-      expect(files.files.has(hit.fileName)).toBe(true);
-      store.release(hit.fileName);
+      expect(files.files.has(fileName)).toBe(true);
+      expect(urls.live.has(hit.url)).toBe(true);
+      store.release(hit.url);
       // Queued after the release, so it waits for the deletion.
       await store.store('d', png(10), 'image/png');
-      expect(files.files.has(hit.fileName)).toBe(false);
+      expect(files.files.has(fileName)).toBe(false);
+      expect(urls.live.has(hit.url)).toBe(false);
     });
 
     it('does not write over the file of a hit not yet released', async () => {
-      const { store, files } = await openStore();
+      const { store, files, urls } = await openStore();
       await store.store('a', png(10), 'image/png');
       const hit = await store.lookup('a');
       if (hit === null) throw new Error('no hit');
       expect(await store.store('a', png(20), 'image/png')).toBe(false);
-      expect(files.files.get(hit.fileName)?.byteLength).toBe(10);
-      store.release(hit.fileName);
+      expect(files.files.get(await addressFileName('a'))?.byteLength).toBe(10);
+      store.release(hit.url);
       expect(await store.store('a', png(20), 'image/png')).toBe(true);
+      // The old URL read the old bytes: it went before they did.
+      expect(urls.live.has(hit.url)).toBe(false);
+      expect(urls.live.get((await store.lookup('a'))?.url ?? '')?.size).toBe(20);
     });
 
     it('leaves a file another tab still shows to a sweep after that tab lets go', async () => {
       const db = lastingDatabase();
       const files = new MemoryThumbnailFiles();
       const locks = new MemoryLocks();
-      const [showing, holding] = [new FilePins(locks), new FilePins(locks)];
+      const [showing, holding] = [tabHits(locks), tabHits(locks)];
+      const fileName = await addressFileName('a');
       // The first tab shows a hit, then hands the index to the second.
       const first = await openStore(new FakeDatabaseFile(() => db), files, showing);
       await first.store.store('a', png(400), 'image/png');
       const hit = await first.store.lookup('a');
       if (hit === null) throw new Error('no hit');
       await first.store.close();
-      await showing.lockForOtherTabs();
+      await showing.hits.pins.lockForOtherTabs();
       const second = await openStore(new FakeDatabaseFile(() => db), files, holding);
       await second.store.store('b', png(400), 'image/png');
       await second.store.store('c', png(400), 'image/png');
       expect(await second.store.lookup('a')).toBeNull();
-      expect(files.files.has(hit.fileName)).toBe(true);
+      expect(files.files.has(fileName)).toBe(true);
+      expect(showing.urls.live.has(hit.url)).toBe(true);
       expect(await second.store.store('a', png(10), 'image/png')).toBe(false);
 
-      showing.unpin(hit.fileName);
+      first.store.release(hit.url);
+      expect(showing.urls.live.has(hit.url)).toBe(false);
       await second.store.close();
       await openStore(new FakeDatabaseFile(() => db), files, holding);
-      expect(files.files.has(hit.fileName)).toBe(false);
+      expect(files.files.has(fileName)).toBe(false);
     });
   });
 

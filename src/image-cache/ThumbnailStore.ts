@@ -1,6 +1,7 @@
 // The worker's half of the thumbnail cache: the SQLite index and the files it lists, kept in step.
 import { addressFileName } from './addressFileName';
 import { FilePins } from './FilePins';
+import { HitUrls } from './HitUrls';
 import { isDamagedDatabase } from './sqliteFailure';
 import { ThumbnailIndex, type IndexDatabase, type IndexLimits } from './ThumbnailIndex';
 import type { ThumbnailFiles } from './thumbnailFiles';
@@ -14,9 +15,8 @@ export interface IndexDatabaseSource {
 }
 
 export interface StoredThumbnail {
-  /** The file, typed; it stays as it is until release() is called with its name. */
-  readonly file: Blob;
-  readonly fileName: string;
+  /** An object URL of the file itself; the file stays as it is until release() gets the URL. */
+  readonly url: string;
 }
 
 export interface ThumbnailStoreOptions {
@@ -26,8 +26,11 @@ export interface ThumbnailStoreOptions {
   readonly onBroken?: (error: unknown) => void;
   /** How long the last uses of hits wait, to be written together (1 s unless given). */
   readonly useWriteDelayMs?: number;
-  /** The files the page shows; they outlive a store, which hands the index to another tab. */
-  readonly pins?: FilePins;
+  /**
+   * The URLs of hits and the files they pin. They outlive a store, since the page goes on
+   * showing hits after its tab has handed the index to another.
+   */
+  readonly hits?: HitUrls;
   /** How many of the most recently used files open() gets ready to hand out at once. */
   readonly preparedFiles?: number;
 }
@@ -40,7 +43,7 @@ export class ThumbnailStore {
   private tail: Promise<unknown> = Promise.resolve();
   private readonly now: () => number;
   private useWriteTimer: ReturnType<typeof setTimeout> | null = null;
-  private readonly pins: FilePins;
+  private readonly hits: HitUrls;
   // Files that went from the index while pinned: deleted when their last pin goes.
   private readonly unlisted = new Set<string>();
 
@@ -50,7 +53,12 @@ export class ThumbnailStore {
     private readonly options: ThumbnailStoreOptions,
   ) {
     this.now = options.now ?? Date.now;
-    this.pins = options.pins ?? new FilePins();
+    this.hits =
+      options.hits ??
+      new HitUrls(new FilePins(), {
+        create: (blob) => URL.createObjectURL(blob),
+        revoke: (url) => URL.revokeObjectURL(url),
+      });
   }
 
   get isOpen(): boolean {
@@ -60,7 +68,7 @@ export class ThumbnailStore {
   /**
    * Opens the index, rebuilding it empty (and deleting every file) when the database is damaged,
    * then deletes the files it does not list (those a crash, an earlier rebuild or a pin left
-   * behind) and gets the most recently used files ready for their hits.
+   * behind) and makes the URLs of the most recently used files ready for their hits.
    */
   open(): Promise<void> {
     return this.serially(async () => {
@@ -76,13 +84,18 @@ export class ThumbnailStore {
       for (const name of await this.files.names()) {
         if (!listed.has(name)) await this.discard(name);
       }
-      await this.files.prepare(index.recentFileNames(this.options.preparedFiles ?? 0));
+      const recent = index.recentFiles(this.options.preparedFiles ?? 0);
+      await this.files.prepare(recent.map((file) => file.fileName));
+      for (const { fileName, contentType } of recent) {
+        const snapshot = await this.files.open(fileName, contentType).catch(() => null);
+        if (snapshot !== null) this.hits.prepare(fileName, snapshot);
+      }
     });
   }
 
   /**
-   * The cached file for the address, marking it used and pinning it until release(); null when
-   * none or on any failure.
+   * A URL of the cached file for the address, marking it used and pinning it until release();
+   * null when none or on any failure.
    */
   lookup(address: string): Promise<StoredThumbnail | null> {
     return this.serially(async () => {
@@ -95,11 +108,11 @@ export class ThumbnailStore {
         if (file === null) {
           // The file went missing (cleared storage, a failed write): the entry is worthless.
           index.forget(address);
+          this.hits.forget(entry.fileName);
           return null;
         }
-        this.pins.pin(entry.fileName);
         this.scheduleUseWrite();
-        return { file, fileName: entry.fileName };
+        return { url: this.hits.show(entry.fileName, file) };
       } catch (error) {
         await this.survive(error);
         return null;
@@ -107,9 +120,13 @@ export class ThumbnailStore {
     });
   }
 
-  /** The page no longer shows the file a lookup gave it; calls beyond the lookups are ignored. */
-  release(fileName: string): void {
-    if (!this.pins.unpin(fileName) || !this.unlisted.delete(fileName)) return;
+  /**
+   * The page no longer shows a URL a lookup gave it; calls beyond the lookups are ignored. Also
+   * for a closed store, whose hits the page may still show.
+   */
+  release(url: string): void {
+    const fileName = this.hits.release(url);
+    if (fileName === null || !this.unlisted.delete(fileName)) return;
     void this.serially(async () => {
       try {
         if (this.index === null || this.index.hasFile(fileName)) return;
@@ -128,9 +145,11 @@ export class ThumbnailStore {
       const fileName = await addressFileName(address);
       try {
         // A file still shown from a snapshot keeps its old bytes, and this download goes unkept.
-        if (!(await this.pins.changeIfFree(fileName, () => this.files.write(fileName, bytes)))) {
-          return false;
-        }
+        const written = await this.hits.pins.changeIfFree(fileName, async () => {
+          this.hits.forget(fileName);
+          await this.files.write(fileName, bytes);
+        });
+        if (!written) return false;
       } catch {
         // A full quota among others: the image was shown from the network and stays uncached.
         return false;
@@ -154,11 +173,15 @@ export class ThumbnailStore {
     });
   }
 
-  /** Closes the database once the operations already asked for are done. */
+  /**
+   * Closes the database once the operations already asked for are done, and revokes the URLs
+   * the page does not show: after this, another tab may change their files.
+   */
   close(): Promise<void> {
     return this.serially(async () => {
       this.writeUses();
       this.detach();
+      this.hits.retire();
     });
   }
 
@@ -167,11 +190,14 @@ export class ThumbnailStore {
    * its last pin does, one pinned in another tab in a later sweep.
    */
   private async discard(fileName: string): Promise<void> {
-    if (this.pins.isPinned(fileName)) {
+    if (this.hits.pins.isPinned(fileName)) {
       this.unlisted.add(fileName);
       return;
     }
-    await this.pins.changeIfFree(fileName, () => this.files.remove(fileName));
+    await this.hits.pins.changeIfFree(fileName, async () => {
+      this.hits.forget(fileName);
+      await this.files.remove(fileName);
+    });
   }
 
   private scheduleUseWrite(): void {
@@ -234,6 +260,7 @@ export class ThumbnailStore {
       this.attach();
     } catch (error) {
       this.detach();
+      this.hits.retire();
       this.options.onBroken?.(new Error('the thumbnail index could not be rebuilt', { cause }));
       throw error;
     }

@@ -2,6 +2,7 @@
 // held by one tab at a time. The page talks to it through IndexWorkerClient.
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { FilePins } from './FilePins';
+import { HitUrls } from './HitUrls';
 import { INDEX_LOCK_NAME, IndexLease, type LeaseEvents } from './IndexLease';
 import type { IndexReply, IndexRequest, IndexStatus } from './indexProtocol';
 import { OpfsThumbnailFiles } from './OpfsThumbnailFiles';
@@ -10,8 +11,9 @@ import { ThumbnailStore } from './ThumbnailStore';
 const DATABASE_PATH = '/thumbnails.sqlite3';
 const FILES_FOLDER = 'thumbnails';
 const LIMITS = { maxBytes: 50 * 1024 * 1024, maxFiles: 2000 };
-// Files got ready before the index says it is ready, most recently used first: a few screens of
-// cards, at a fraction of a millisecond each. The others cost a round trip on their first hit.
+// Files whose URLs are made before the index says it is ready, most recently used first: a few
+// screens of cards, at a fraction of a millisecond each. A hit on any other file waits for its
+// URL, a millisecond or so more.
 const PREPARED_FILES = 500;
 // Its own pool folder, so that any other SQLite database of the app keeps the default one.
 const POOL_OPTIONS = {
@@ -31,7 +33,7 @@ let pool: SAHPoolUtil | null = null;
 let store: ThumbnailStore | null = null;
 let lease: IndexLease | null = null;
 let leaseStarted = false;
-// Outlives each store: the page goes on showing files after this tab has handed the index over.
+// Outlive each store: the page goes on showing files after this tab has handed the index over.
 const pins = new FilePins(
   typeof navigator.locks === 'undefined'
     ? null
@@ -39,9 +41,12 @@ const pins = new FilePins(
         request: (name, options, callback) => navigator.locks.request(name, options, callback),
       },
 );
-
-// The URL of each hit the page has not released, and the file it reads.
-const shown = new Map<string, string>();
+// A URL from a worker serves its page the same as the page's own, for the worker's lifetime; made
+// here, it costs the thread that draws the cards nothing, and no blob crosses to the page.
+const hits = new HitUrls(pins, {
+  create: (blob) => URL.createObjectURL(blob),
+  revoke: (url) => URL.revokeObjectURL(url),
+});
 
 function post(reply: IndexReply): void {
   self.postMessage(reply);
@@ -89,7 +94,7 @@ async function takeIndex(): Promise<void> {
       await OpfsThumbnailFiles.open(FILES_FOLDER),
       {
         limits: LIMITS,
-        pins,
+        hits,
         preparedFiles: PREPARED_FILES,
         onBroken: (error) => {
           store = null;
@@ -164,26 +169,12 @@ function startLease(visible: boolean): void {
 
 async function answerLookup(id: number, address: string): Promise<void> {
   const hit = store === null ? null : await store.lookup(address);
-  if (hit === null) {
-    post({ kind: 'lookup', id, url: null });
-    return;
-  }
-  // Made here rather than in the page: creating a URL waits on the browser for a while, and a
-  // blob crossing to the page costs about as much again, on the thread that draws the cards.
-  // A URL from a worker serves its page the same as the page's own, for the worker's lifetime.
-  const url = URL.createObjectURL(hit.file);
-  shown.set(url, hit.fileName);
-  post({ kind: 'lookup', id, url });
+  post({ kind: 'lookup', id, url: hit?.url ?? null });
 }
 
 function release(url: string): void {
-  const fileName = shown.get(url);
-  if (fileName === undefined) return;
-  shown.delete(url);
-  // Revoked first: once unpinned the file may change, and nothing may read it then.
-  URL.revokeObjectURL(url);
-  if (store !== null) store.release(fileName);
-  else pins.unpin(fileName);
+  if (store !== null) store.release(url);
+  else hits.release(url);
 }
 
 async function answerStore(id: number, address: string, bytes: Blob, type: string) {
