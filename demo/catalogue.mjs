@@ -5,6 +5,8 @@ const NEWS = 'media/news/master.m3u8';
 const SPORTS = 'media/sports/master.m3u8';
 const PLAIN = 'media/plain/index.m3u8';
 const LIVE = 'media/live/index.m3u8';
+// Two minutes of VOD, made by the server from the plain stream's segments.
+const LONG = 'media/long/index.m3u8';
 // No file exists at this path: the channel must fail with a 404.
 const BROKEN = 'media/broken/index.m3u8';
 // Likewise no such thumbnail, so the app's image fallback shows.
@@ -76,6 +78,7 @@ const CHANNELS = {
     ['docs-2', 'History Unlocked', SPORTS, 'docs'],
     ['docs-3', 'science now', NEWS, 'docs'],
     ['docs-4', 'Océans Profonds', NEWS, 'docs'],
+    ['docs-5', 'Long Documentary', LONG, 'docs'],
   ],
   empty: [],
 };

@@ -6,12 +6,18 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { buildCatalogue } from './catalogue.mjs';
+import { FaultSwitch, isScope, parseFault } from './faults.mjs';
 import { livePlaylist } from './livePlaylist.mjs';
+import { longPlaylist } from './longPlaylist.mjs';
 
 const DEMO_DIR = path.dirname(fileURLToPath(import.meta.url));
 const MEDIA_DIR = path.join(DEMO_DIR, 'media');
 const THUMBNAIL_DIR = path.join(DEMO_DIR, 'thumbnails');
 const LIVE_PLAYLIST = path.join(MEDIA_DIR, 'live', 'index.m3u8');
+const LONG_PLAYLIST = path.join(MEDIA_DIR, 'long', 'index.m3u8');
+const FAULTS_PATH = /^\/demo\/faults\/([^/]+)$/;
+/** The largest switch request body read. */
+const MAX_FAULT_BODY = 1024;
 
 /** @type {Record<string, string>} */
 const CONTENT_TYPES = {
@@ -65,8 +71,9 @@ const PREFLIGHT = {
  */
 export function createDemoHandler({ staticDir } = {}) {
   const staticRoot = staticDir ? path.resolve(staticDir) : undefined;
+  const faults = new FaultSwitch();
   return (req, res, next) => {
-    route(req, res, staticRoot).then(
+    route(req, res, staticRoot, faults).then(
       (handled) => {
         if (handled) return;
         if (next) next();
@@ -84,14 +91,21 @@ export function createDemoHandler({ staticDir } = {}) {
  * @param {Req} req
  * @param {Res} res
  * @param {string | undefined} staticRoot
+ * @param {FaultSwitch} faults
  * @returns {Promise<boolean>} false when nothing here answers the request
  */
-async function route(req, res, staticRoot) {
+async function route(req, res, staticRoot, faults) {
   // The raw path, not a WHATWG URL: URL parsing would silently fold "/media/../x" into
   // "/x" and hand it to the next handler instead of refusing it.
   const rawPath = (req.url ?? '/').split(/[?#]/, 1)[0];
   const method = req.method ?? 'GET';
   const readOnly = method === 'GET' || method === 'HEAD';
+
+  const faultScope = FAULTS_PATH.exec(rawPath)?.[1];
+  if (faultScope !== undefined) {
+    await switchFaults(req, res, faultScope, faults);
+    return true;
+  }
 
   const api = rawPath === '/ipapi' || rawPath.startsWith('/ipapi/');
   const media = rawPath.startsWith('/media/');
@@ -105,7 +119,11 @@ async function route(req, res, staticRoot) {
     } else if (api) {
       serveApi(req, res, rawPath.slice('/ipapi'.length));
     } else if (media) {
-      await serveMedia(req, res, rawPath.slice('/media'.length));
+      const sub = rawPath.slice('/media'.length);
+      const fault = faults.faultFor(sub, req.headers.cookie);
+      if (fault === 'drop') res.destroy();
+      else if (fault !== null) sendText(res, fault, 'Fault switched on', CORS);
+      else await serveMedia(req, res, sub);
     } else {
       await serveFrom(req, res, THUMBNAIL_DIR, rawPath.slice('/thumbnails'.length), CORS);
     }
@@ -181,7 +199,60 @@ async function serveMedia(req, res, sub) {
     res.end(req.method === 'HEAD' ? undefined : body);
     return;
   }
+  if (file === LONG_PLAYLIST) {
+    const body = Buffer.from(longPlaylist());
+    res.writeHead(200, {
+      ...CORS,
+      'Content-Type': CONTENT_TYPES['.m3u8'],
+      'Content-Length': body.length,
+    });
+    res.end(req.method === 'HEAD' ? undefined : body);
+    return;
+  }
   await serveFrom(req, res, MEDIA_DIR, sub, CORS);
+}
+
+/**
+ * The fault switch: PUT /demo/faults/<scope> with `{"segments": 503}` (or "drop") makes the
+ * scope's media segment requests fail; DELETE, or `{"segments": null}`, lets them through.
+ *
+ * @param {Req} req
+ * @param {Res} res
+ * @param {string} scope
+ * @param {FaultSwitch} faults
+ */
+async function switchFaults(req, res, scope, faults) {
+  if (!isScope(scope)) {
+    sendText(res, 400, 'A scope is 1 to 64 letters, digits, "-" or "_"', {});
+  } else if (req.method === 'DELETE') {
+    faults.set(scope, null);
+    sendText(res, 200, 'Faults off', {});
+  } else if (req.method === 'PUT') {
+    try {
+      faults.set(scope, parseFault(await readBody(req, MAX_FAULT_BODY)));
+      sendText(res, 200, 'Faults set', {});
+    } catch (error) {
+      sendText(res, 400, error instanceof Error ? error.message : 'Bad request', {});
+    }
+  } else {
+    sendText(res, 405, 'Method not allowed', { Allow: 'PUT, DELETE' });
+  }
+}
+
+/**
+ * @param {Req} req
+ * @param {number} limit bytes
+ * @returns {Promise<string>}
+ */
+async function readBody(req, limit) {
+  const chunks = [];
+  let size = 0;
+  for await (const chunk of req) {
+    size += chunk.length;
+    if (size > limit) throw new Error('the body is too large');
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks).toString('utf8');
 }
 
 /**

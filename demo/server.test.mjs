@@ -172,6 +172,7 @@ describe('catalogue data', () => {
     expect([...streams].sort()).toEqual([
       '/media/broken/index.m3u8',
       '/media/live/index.m3u8',
+      '/media/long/index.m3u8',
       '/media/news/master.m3u8',
       '/media/plain/index.m3u8',
       '/media/sports/master.m3u8',
@@ -367,4 +368,72 @@ describe('startDemoServer', () => {
       log.mockRestore();
     }
   });
+});
+
+describe('the fault switch', () => {
+  /** A request with a body; resolves with the status, or 'dropped' when the socket closed. */
+  function send(rawPath, { method = 'GET', body, cookie } = {}) {
+    return new Promise((resolve) => {
+      const headers = { host: HOST, ...(cookie ? { cookie } : {}) };
+      const req = http.request({
+        host: '127.0.0.1',
+        port: appPort,
+        path: rawPath,
+        method,
+        headers,
+      });
+      req.on('response', (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode));
+      });
+      req.on('error', () => resolve('dropped'));
+      req.end(body);
+    });
+  }
+  const segment = '/media/plain/seg1.ts';
+  const put = (scope, segments) =>
+    send(`/demo/faults/${scope}`, { method: 'PUT', body: JSON.stringify({ segments }) });
+
+  it('fails the segments of its scope only, then lets them through again', async () => {
+    expect(await put('test-a', 503)).toBe(200);
+    expect(await send(segment, { cookie: 'x=1; demo-faults=test-a' })).toBe(503);
+    // Playlists, other scopes and requests without the cookie are served.
+    expect(await send('/media/plain/index.m3u8', { cookie: 'demo-faults=test-a' })).toBe(200);
+    expect(await send(segment, { cookie: 'demo-faults=test-b' })).toBe(200);
+    expect(await send(segment)).toBe(200);
+
+    expect(await put('test-a', 'drop')).toBe(200);
+    expect(await send(segment, { cookie: 'demo-faults=test-a' })).toBe('dropped');
+    expect(await send('/demo/faults/test-a', { method: 'DELETE' })).toBe(200);
+    expect(await send(segment, { cookie: 'demo-faults=test-a' })).toBe(200);
+  });
+
+  it('applies the scope "all" to every request', async () => {
+    expect(await put('all', 404)).toBe(200);
+    expect(await send(segment)).toBe(404);
+    expect(await put('all', null)).toBe(200);
+    expect(await send(segment)).toBe(200);
+  });
+
+  it.each([
+    ['a bad scope', '/demo/faults/a.b', 'PUT', '{"segments":503}', 400],
+    ['a status out of range', '/demo/faults/x', 'PUT', '{"segments":200}', 400],
+    ['a body that is not JSON', '/demo/faults/x', 'PUT', 'on', 400],
+    ['a GET', '/demo/faults/x', 'GET', undefined, 405],
+  ])('refuses %s', async (_, rawPath, method, body, status) => {
+    expect(await send(rawPath, { method, body })).toBe(status);
+  });
+});
+
+it('serves the long channel as two minutes of VOD over the plain segments', async () => {
+  const res = await get('/media/long/index.m3u8');
+  expect(res.status).toBe(200);
+  const text = res.body.toString('utf8');
+  const durations = [...text.matchAll(/#EXTINF:([\d.]+)/g)].map((match) => Number(match[1]));
+  expect(durations.reduce((sum, seconds) => sum + seconds, 0)).toBe(120);
+  expect(text.match(/#EXT-X-DISCONTINUITY/g)).toHaveLength(5);
+  expect(text.trimEnd().endsWith('#EXT-X-ENDLIST')).toBe(true);
+  for (const uri of new Set(text.split('\n').filter((line) => line.endsWith('.ts')))) {
+    expect((await get(new URL(uri, `${ORIGIN}/media/long/index.m3u8`).pathname)).status).toBe(200);
+  }
 });
