@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { openHome, topPage } from './support/app';
 
 const storedThumbnails = (page: Page) =>
@@ -45,19 +45,37 @@ test('after a reload the thumbnails come from the cache, with no request for the
   expect(thumbnailRequests).toEqual([]);
 });
 
-test('a thumbnail that cannot be loaded leaves an empty box and the card still opens', async ({
+/** Whether anything in the element's box paints a colour or an image of its own. */
+const paintsAnything = (box: Locator) =>
+  box.evaluate((element) =>
+    [element, ...element.querySelectorAll('*')].some((part) => {
+      const style = getComputedStyle(part);
+      const image = part instanceof HTMLImageElement && part.complete && part.naturalWidth > 0;
+      return (
+        image || style.backgroundColor !== 'rgba(0, 0, 0, 0)' || style.backgroundImage !== 'none'
+      );
+    }),
+  );
+
+test('a thumbnail box is empty while loading and after failing, and the card still opens', async ({
   page,
 }) => {
+  // The music thumbnail never arrives: its cards stay loading.
+  await page.route('**/thumbnails/music.png', () => undefined);
   await openHome(page);
   await page.getByRole('button', { name: 'Music', exact: true }).click();
-  const card = page
-    .locator('.nav-page:not([aria-hidden])')
-    .getByRole('button', { name: 'No Thumbnail FM' });
-  await expect(card).toBeVisible();
-  await expect(card.locator('img')).toHaveCount(0);
-  const box = await card.locator('.channel-card__thumbnail').boundingBox();
-  expect([box?.width, box?.height]).toEqual([80, 40]);
-  await card.click();
+  const cardNamed = (name: string) =>
+    page.locator('.nav-page:not([aria-hidden])').getByRole('button', { name });
+  const failed = cardNamed('No Thumbnail FM');
+  await expect(failed).toBeVisible();
+  await expect(failed.locator('img')).toHaveCount(0);
+  for (const card of [failed, cardNamed('Morvane Hits')]) {
+    const box = card.locator('.channel-card__thumbnail');
+    const size = await box.boundingBox();
+    expect([size?.width, size?.height]).toEqual([80, 40]);
+    expect(await paintsAnything(box)).toBe(false);
+  }
+  await failed.click();
   await expect(topPage(page).getByRole('button', { name: 'jazz lounge' })).toBeVisible();
 });
 

@@ -217,6 +217,22 @@ describe('seeking and the position poll', () => {
     expect(player.playPause.at(-1)).toBe('pause');
   });
 
+  it.each([
+    ['playing VOD', false, true, 'pause', { playing: false, position: 60_000 }],
+    ['paused VOD', false, false, 'pause', { playing: false, position: 60_000 }],
+    ['live, at its edge', true, true, 'play', { position: 60_000 }],
+  ])('a seek to the end of %s', async (_case, live, playing, sent, state) => {
+    const { controller, player } = await setup({ live });
+    if (playing) reportPlaying(player);
+    else player.report({ type: 'paused' });
+    await controller.seekPlayback(75_000);
+    expect(player.playPause.at(-1)).toBe(sent);
+    expect(controller.getState()).toMatchObject(state);
+    // Polling, which would hold a stale target, runs only when playback goes on.
+    await vi.advanceTimersByTimeAsync(600);
+    expect(player.names.includes('position')).toBe(live);
+  });
+
   it('polls every 300 ms only while playing, holding a pending seek target', async () => {
     const { controller, player } = await setup();
     reportPlaying(player);
@@ -274,6 +290,72 @@ describe('retry', () => {
       42_000,
     ]);
     expect(notices.filter((notice) => notice === 'sourceSetUp')).toHaveLength(1);
+  });
+});
+
+describe('what a new source and a retry keep', () => {
+  // A playback at 2.0 x and volume 0.4, a seek to 30 s still pending, then an error at 42 s.
+  async function failedMidStream() {
+    const setUpDone = await setup();
+    const { controller, player } = setUpDone;
+    reportPlaying(player);
+    controller.setPlaybackVolume(0.4);
+    await controller.setPlaybackSpeed(2);
+    player.positionMs = 42_000;
+    await vi.advanceTimersByTimeAsync(300);
+    await controller.seekPlayback(50_000);
+    player.report({ type: 'error', message: 'segment failed' });
+    return setUpDone;
+  }
+
+  it.each([
+    {
+      step: 'a new source',
+      act: (controller: PlayerController) =>
+        controller.setSource(networkSource('https://tv.example/b.m3u8')),
+      notices: 2,
+      seekAfterReady: undefined,
+    },
+    {
+      step: 'a retry',
+      act: (controller: PlayerController) => controller.retrySource(),
+      notices: 1,
+      seekAfterReady: ['seekTo', 50_000],
+    },
+  ])('$step', async ({ act, notices, seekAfterReady }) => {
+    const { controller, player, notices: sent } = await failedMidStream();
+    const operationsBefore = player.operations.length;
+    const done = act(controller);
+    await flush();
+    // Reset for the engine's fresh start of the source; the volume is the user's and stays.
+    expect(controller.getState()).toMatchObject({
+      errorText: null,
+      duration: null,
+      position: 0,
+      playing: false,
+      speed: 1,
+      volume: 0.4,
+    });
+    player.report({ type: 'ready', durationMs: 60_000, width: 0, height: 0, live: false });
+    await done;
+    expect(sent.filter((notice) => notice === 'sourceSetUp')).toHaveLength(notices);
+    const after = player.operations.slice(operationsBefore);
+    expect(after.filter(([name]) => name === 'seekTo').at(-1)).toEqual(seekAfterReady);
+    expect(player.playPause.at(-1)).toBe('play');
+    // No seek target of before holds the position: the poll shows the engine's.
+    player.positionMs = seekAfterReady === undefined ? 1000 : 50_300;
+    await vi.advanceTimersByTimeAsync(300);
+    expect(controller.getState().position).toBe(player.positionMs);
+  });
+
+  it('settles a preparation that a newer one replaces, which alone autoplays', async () => {
+    const { controller, player, preparation } = await setup({ ready: false });
+    const retry = controller.retrySource();
+    void controller.setSource(networkSource('https://tv.example/b.m3u8'));
+    await flush();
+    await expect(preparation).resolves.toBeUndefined();
+    await expect(retry).resolves.toBeUndefined();
+    expect(player.playPause).not.toContain('play');
   });
 });
 

@@ -4,6 +4,7 @@ import type { EnginePlayer, EngineReport, PlaybackEngine } from './engine/Playba
 import { INITIAL_PLAYBACK_STATE, stateForNewSource, type PlaybackState } from './playbackState';
 import { ENGLISH_TEXTS, type PlayerTexts } from './controls/PlayerTexts';
 import { PLAYER_SETTINGS, type PlayerSettings, type PlayerSource } from './playerSettings';
+import { SourceRun } from './SourceRun';
 import { StreamTracks } from './tracks/StreamTracks';
 import {
   AUTO_QUALITY,
@@ -28,15 +29,11 @@ export const SPEED_RANGE = 'Speed must be between 0 and 2';
 /** Position polling while playing. */
 export const POSITION_POLL_MS = 300;
 
-interface Preparation {
-  resolve(): void;
-  reject(error: Error): void;
-}
-
 export class PlayerController {
   readonly settings: PlayerSettings;
   private playerTexts: PlayerTexts = ENGLISH_TEXTS;
-  private source: PlayerSource | null = null;
+  /** The present source and what belongs to it; null until setSource. */
+  private run: SourceRun | null = null;
   private enginePlayer: EnginePlayer | null = null;
   private playerCreation: Promise<EnginePlayer> | null = null;
   private stopReports: (() => void) | null = null;
@@ -45,20 +42,15 @@ export class PlayerController {
   private lifecycle: LifecycleState = 'foreground';
   private panelVisible = true;
   private resumePending: ResumePending = 'unset';
-  private started = false;
-  private ready = false;
   private released = false;
   private stateListening = false;
-  private rememberedAtError: PlaybackState | null = null;
-  private preparation: Preparation | null = null;
-  private pendingSeek: number | null = null;
   private pollTimer: ReturnType<typeof setInterval> | null = null;
   private readonly stateListeners = new Set<() => void>();
   private readonly noticeListeners = new Set<(notice: PlayerNotice) => void>();
   /** The stream's qualities, audio tracks and subtitles, read from its manifest. */
   readonly tracks = new StreamTracks({
     enginePlayer: () => this.requirePlayer(),
-    hasSource: () => this.source !== null,
+    hasSource: () => this.run !== null,
     isReleased: () => this.released,
     subtitlesChanged: () => this.notify('subtitlesChanged'),
   });
@@ -99,11 +91,11 @@ export class PlayerController {
   }
 
   get hasStarted(): boolean {
-    return this.started;
+    return this.run?.started ?? false;
   }
 
   get isReady(): boolean {
-    return this.ready;
+    return this.run?.ready ?? false;
   }
 
   get isReleased(): boolean {
@@ -111,7 +103,7 @@ export class PlayerController {
   }
 
   get currentSource(): PlayerSource | null {
-    return this.source;
+    return this.run?.source ?? null;
   }
 
   /** The picture of the engine player, once it exists. */
@@ -121,8 +113,8 @@ export class PlayerController {
 
   /** Live when the source says so or the engine found the stream live. */
   isLive(): boolean {
-    if (this.source === null) throw new Error(NOT_INITIALIZED);
-    return this.source.live || this.state.live;
+    if (this.run === null) throw new Error(NOT_INITIALIZED);
+    return this.run.source.live || this.state.live;
   }
 
   isPlaying(): boolean {
@@ -137,9 +129,9 @@ export class PlayerController {
     // Benchmarks time the start-up of a stream from here.
     performance.mark('player:setSource', { detail: source.address });
     this.notify('sourceSetUp');
-    this.started = false;
-    this.ready = false;
-    this.source = source;
+    this.run?.end(new Error('superseded by a new source'));
+    const run = new SourceRun(source);
+    this.run = run;
     this.tracks.clearSubtitles();
     if (this.playerCreation === null) this.playerCreation = this.createEnginePlayer();
     this.stateListening = true;
@@ -150,7 +142,7 @@ export class PlayerController {
       qualities: source.adaptiveQualities,
       audio: source.adaptiveAudio,
     });
-    await this.prepare(source);
+    await this.prepare(run);
   }
 
   private async createEnginePlayer(): Promise<EnginePlayer> {
@@ -169,23 +161,22 @@ export class PlayerController {
   }
 
   /** Hands the source to the engine and autoplays once it is ready; false when that failed. */
-  private async prepare(source: PlayerSource): Promise<boolean> {
+  private async prepare(run: SourceRun): Promise<boolean> {
+    // The engine starts the source afresh: at 0, at speed 1.0, with no seek of before pending.
+    run.pendingSeek = null;
     this.setState(stateForNewSource(this.state));
     const player = await this.playerCreation;
-    if (player === null || this.released) return false;
-    const ready = new Promise<void>((resolve, reject) => {
-      this.preparation = { resolve, reject };
-    });
+    if (player === null || this.released || this.run !== run) return false;
+    const ready = run.untilReady();
     try {
-      await player.setSource(source.address);
+      await player.setSource(run.source.address);
       await ready;
     } catch {
-      // The error is in the PlaybackState for the error view; the preparation just ends.
+      // The error is in the PlaybackState for the error view, or a newer preparation took
+      // over; this one just ends.
       return false;
-    } finally {
-      this.preparation = null;
     }
-    if (this.released) return false;
+    if (this.released || this.run !== run) return false;
     void player.setLooping(this.settings.looping);
     if (this.lifecycle === 'foreground' && this.panelVisible) this.startPlayback();
     else this.resumePending = 'yes';
@@ -198,7 +189,7 @@ export class PlayerController {
     const player = this.requirePlayer();
     if (this.lifecycle !== 'foreground') return;
     this.sendPlay(player);
-    this.started = true;
+    if (this.run !== null) this.run.started = true;
     this.resumePending = 'unset';
     this.notify('playbackStarted');
   }
@@ -216,8 +207,18 @@ export class PlayerController {
     const goOn = playing || (position >= duration && target === 0);
     if (this.released) return;
     const clamped = Math.min(Math.max(target, 0), duration);
-    this.pendingSeek = clamped;
+    const run = this.run as SourceRun;
     const seek = player.seekTo(Math.round(clamped));
+    if (clamped >= duration && !this.isLive()) {
+      // A seek to the end finishes the stream as playing through does: paused at the duration,
+      // where the controls offer Replay. Playing on from there would start it again from 0.
+      run.pendingSeek = null;
+      this.sendPause(player);
+      this.setState({ ...this.state, playing: false, position: duration });
+      await seek;
+      return;
+    }
+    run.pendingSeek = clamped;
     this.setState({ ...this.state, position: clamped });
     if (goOn) this.sendPlay(player);
     else this.sendPause(player);
@@ -261,11 +262,12 @@ export class PlayerController {
 
   /** Prepares the kept source again and returns to where the error struck. */
   async retrySource(): Promise<void> {
-    if (this.source === null || this.released) return;
-    if (!(await this.prepare(this.source))) return;
-    const remembered = this.rememberedAtError;
+    const run = this.run;
+    if (run === null || this.released) return;
+    if (!(await this.prepare(run))) return;
+    const remembered = run.rememberedAtError;
     if (remembered === null) return;
-    this.rememberedAtError = null;
+    run.rememberedAtError = null;
     await this.seekPlayback(remembered.position);
     this.startPlayback();
   }
@@ -323,7 +325,7 @@ export class PlayerController {
     this.stopPolling();
     this.stopReports?.();
     this.stopReports = null;
-    this.preparation?.reject(new Error('released'));
+    this.run?.end(new Error('released'));
     this.state = INITIAL_PLAYBACK_STATE;
     this.stateListeners.clear();
     this.noticeListeners.clear();
@@ -348,7 +350,7 @@ export class PlayerController {
           videoSize: { width: report.width, height: report.height },
           live: report.live,
         });
-        this.preparation?.resolve();
+        this.run?.readyReported();
         // The engine chooses the variant freely until the user picks one.
         this.tracks.selectQuality(AUTO_QUALITY).catch(() => undefined);
         if (this.state.playing) this.sendPlay(player);
@@ -395,7 +397,7 @@ export class PlayerController {
       case 'error':
         this.stopPolling();
         this.setState({ ...this.state, errorText: report.message });
-        this.preparation?.reject(new Error(report.message));
+        this.run?.end(new Error(report.message));
         break;
     }
   }
@@ -422,11 +424,12 @@ export class PlayerController {
     const position = await player.position();
     const wallClock = await player.absolutePosition();
     if (this.released || this.enginePlayer !== player) return;
-    if (this.pendingSeek !== null) {
+    const run = this.run;
+    if (run !== null && run.pendingSeek !== null) {
       // Until the engine has passed the target, the target is the position to show.
-      if (Math.trunc(position) > Math.trunc(this.pendingSeek)) this.pendingSeek = null;
+      if (Math.trunc(position) > Math.trunc(run.pendingSeek)) run.pendingSeek = null;
       else {
-        this.setState({ ...this.state, position: this.pendingSeek });
+        this.setState({ ...this.state, position: run.pendingSeek });
         return;
       }
     }
@@ -444,8 +447,11 @@ export class PlayerController {
 
   /** The controller's own listener on its state (runs before the views'). */
   private onStateChanged(previous: PlaybackState, next: PlaybackState): void {
-    if (next.errorText !== null && this.rememberedAtError === null) this.rememberedAtError = next;
-    if (next.duration !== null && !this.ready) this.ready = true;
+    const run = this.run;
+    if (run !== null) {
+      if (next.errorText !== null && run.rememberedAtError === null) run.rememberedAtError = next;
+      if (next.duration !== null && !run.ready) run.ready = true;
+    }
     void this.tracks.onPlaybackState(next);
     if (previous.pictureInPicture && !next.pictureInPicture) {
       this.closeFullScreen();
@@ -458,7 +464,7 @@ export class PlayerController {
   }
 
   private requirePlayer(): EnginePlayer {
-    if (this.source === null || this.enginePlayer === null) throw new Error(NOT_INITIALIZED);
+    if (this.run === null || this.enginePlayer === null) throw new Error(NOT_INITIALIZED);
     return this.enginePlayer;
   }
 }

@@ -5,10 +5,12 @@ import {
   useEffect,
   useLayoutEffect,
   useMemo,
+  useState,
   useSyncExternalStore,
   type CSSProperties,
   type FocusEvent,
   type KeyboardEvent,
+  type MouseEvent,
   type PointerEvent,
 } from 'react';
 import { usePage } from '../../app/Navigator';
@@ -21,6 +23,7 @@ import { ControlsModel, type ControlName } from './ControlsModel';
 import { ControlsSettings } from './ControlsSettings';
 import { ErrorView } from './ErrorView';
 import { FullScreenButton } from './FullScreenButton';
+import { HiddenPressGuard } from './HiddenPressGuard';
 import { LiveLabel } from './LiveLabel';
 import { MoreButton } from './MoreButton';
 import { MuteButton } from './MuteButton';
@@ -73,6 +76,7 @@ export const ControlsLayer = memo(function ControlsLayer({
 }: ControlsLayerProps) {
   const model = useMemo(() => new ControlsModel(controller, ControlsSettings), [controller]);
   const view = useSyncExternalStore(model.subscribe, model.getView, model.getView);
+  const [pressGuard] = useState(() => new HiddenPressGuard());
   const { isTop } = usePage();
 
   useLayoutEffect(() => {
@@ -119,6 +123,7 @@ export const ControlsLayer = memo(function ControlsLayer({
   const press = (control: ControlName) => () => model.press(control);
 
   const onKeyDownCapture = (event: KeyboardEvent<HTMLDivElement>) => {
+    pressGuard.keyDown();
     if (PASSING_KEYS.has(event.key) || !model.panelKeyPressed()) return;
     // The key only shows the controls: no control under the focus, and nothing above, acts.
     event.preventDefault();
@@ -127,6 +132,13 @@ export const ControlsLayer = memo(function ControlsLayer({
   const onFocus = (event: FocusEvent<HTMLDivElement>) => {
     // Keyboard focus landing on hidden controls (the arrow keys reach them) shows them.
     if (event.target.matches(':focus-visible')) model.panelKeyPressed();
+  };
+  const onPointerDownCapture = () => pressGuard.pointerDown(hidden);
+  const onClickCapture = (event: MouseEvent<HTMLDivElement>) => {
+    // A tap on hidden controls only shows them, whatever lies under the finger once shown.
+    if (!pressGuard.dropsClick(event.detail)) return;
+    event.preventDefault();
+    event.stopPropagation();
   };
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     if (event.button !== 0 || onControl(event.target)) return;
@@ -155,6 +167,8 @@ export const ControlsLayer = memo(function ControlsLayer({
       tabIndex={hidden ? 0 : -1}
       onKeyDownCapture={onKeyDownCapture}
       onFocus={onFocus}
+      onPointerDownCapture={onPointerDownCapture}
+      onClickCapture={onClickCapture}
       onPointerDown={onPointerDown}
       onPointerMove={(event) =>
         model.panelPointerMove(event.pointerId, event.clientX, event.clientY)

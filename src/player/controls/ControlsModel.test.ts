@@ -507,15 +507,19 @@ describe('the controls', () => {
     expect(model.isHidden).toBe(true);
   });
 
-  it('retries a failed source', async () => {
+  it('retries a failed source, and shows the controls for 3 s as the error view goes', async () => {
     const { model, player, controller } = await setup();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(model.isHidden).toBe(true);
     player.report({ type: 'error', message: 'network' });
     expect(model.getView().error).toBe(true);
     model.retry();
     await flush();
     expect(player.names.filter((name) => name === 'setSource')).toHaveLength(2);
     expect(controller.getState().errorText).toBeNull();
-    expect(model.getView().error).toBe(false);
+    expect(model.getView()).toMatchObject({ error: false, hidden: false });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(model.isHidden).toBe(true);
   });
 
   describe('media keys', () => {

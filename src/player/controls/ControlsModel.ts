@@ -291,6 +291,12 @@ export class ControlsModel {
     const atEnd = isAtEnd(next);
     if (this.hidden && !atEnd && !this.wasLoading && !isLoading(next) && !errorChanged) return;
     this.copy = next;
+    if (errorChanged && next.errorText === null) {
+      // Out of the error view (a retry): the controls show as at a start, then hide.
+      this.restart();
+      this.draw();
+      return;
+    }
     if (this.hidden && atEnd && !this.live()) {
       this.hidden = false;
       this.fadeStarted();

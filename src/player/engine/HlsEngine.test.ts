@@ -325,11 +325,22 @@ describe('play', () => {
 });
 
 describe('other operations', () => {
-  it('rejects a speed the element refuses, and keeps a speed it takes across sources', async () => {
+  it('rejects a speed the element refuses, keeps one it takes, and starts each source at 1.0', async () => {
     const { player, video } = await setUp();
     await expect(player.setSpeed(40)).rejects.toThrow('not supported');
     await player.setSpeed(1.5);
+    // Also across a reload of the element, which resets the speed to the default one.
     expect(video).toMatchObject({ playbackRate: 1.5, defaultPlaybackRate: 1.5 });
+    await player.setSource('/media/news/master.m3u8');
+    expect(video).toMatchObject({ playbackRate: 1, defaultPlaybackRate: 1 });
+  });
+
+  it('leaves a play at the end to wait for a seek, which the element would make to 0', async () => {
+    const { player, video } = await setUp();
+    await player.setSource('/media/news/master.m3u8');
+    video.ended = true;
+    await player.play();
+    expect(video.plays).toBe(0);
   });
 
   it('mutes at volume 0', async () => {

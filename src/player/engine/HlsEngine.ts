@@ -121,6 +121,9 @@ export class HlsEnginePlayer implements EnginePlayer {
     this.readySent = false;
     this.errorSent = false;
     const video = this.surface;
+    // The speed belongs to one source, as the controller's state does: each starts at 1.0.
+    video.defaultPlaybackRate = 1;
+    video.playbackRate = 1;
     const events: SessionEvents = {
       streamKnown: () => this.sendReadyOnce(),
       bufferChanged: () => this.mediaReports.reportBufferedRanges(),
@@ -150,7 +153,8 @@ export class HlsEnginePlayer implements EnginePlayer {
   }
 
   async play(): Promise<void> {
-    if (this.released) return;
+    // At the end a play waits for a seek: the element's own play() would start again from 0.
+    if (this.released || this.surface.ended) return;
     const resumeAt = this.session?.liveResumePosition() ?? null;
     if (resumeAt !== null) this.surface.currentTime = resumeAt;
     // Not waited for: the element's promise settles only once frames move, which on a
@@ -169,7 +173,8 @@ export class HlsEnginePlayer implements EnginePlayer {
   async setSpeed(speed: number): Promise<void> {
     // The element throws on a speed it cannot play, which rejects this call.
     this.surface.playbackRate = speed;
-    // Loading a source resets the speed to the default one; the speed holds until changed.
+    // hls.js reloads the element when it recovers from a media error, which resets the speed
+    // to the default one: the speed holds until changed or a new source comes.
     this.surface.defaultPlaybackRate = speed;
   }
 

@@ -61,6 +61,8 @@ export class FakeVideo extends CountingEventTarget {
   videoWidth = 0;
   videoHeight = 0;
   loop = false;
+  paused = true;
+  ended = false;
   muted = false;
   volume = 1;
   defaultPlaybackRate = 1;
@@ -110,6 +112,7 @@ export class FakeVideo extends CountingEventTarget {
   }
 
   play(): Promise<void> {
+    this.paused = false;
     const played = (this.playOutcomes.shift() ?? (() => Promise.resolve()))();
     this.playPromises.push(played);
     return played;
@@ -126,7 +129,9 @@ export class FakeVideo extends CountingEventTarget {
       await Promise.allSettled(this.playPromises);
     }
   }
-  pause(): void {}
+  pause(): void {
+    this.paused = true;
+  }
   load(): void {
     this.loads++;
   }

@@ -23,8 +23,17 @@ describe('media event reports', () => {
     expect(reports).toEqual([report]);
   });
 
-  it('pairs each wait with one end of buffering, before playing goes on', () => {
+  it('leaves out a pause or a playing that a later play() or pause() undid', () => {
     const { video, reports } = setUp();
+    video.paused = false;
+    video.fire('pause');
+    video.paused = true;
+    video.fire('playing');
+    expect(reports).toEqual([]);
+  });
+
+  it('pairs each wait with one end of buffering, before playing goes on', () => {
+    const { video, reports } = setUp({ paused: false });
     video.fire('canplay');
     video.fire('waiting');
     video.fire('waiting');

@@ -32,9 +32,11 @@ export class MediaEventReports {
     this.seeks = new ScriptSeekFilter(media);
     this.handlers = {
       loadedmetadata: () => sink.metadata(),
+      // The events come a task after the change: one that a later play() or pause() has
+      // already undone is stale, and reporting it would undo that call in turn.
       playing: () => {
         this.endBuffering();
-        sink.report({ type: 'playing' });
+        if (!media.paused) sink.report({ type: 'playing' });
       },
       canplay: () => this.endBuffering(),
       waiting: () => {
@@ -42,7 +44,9 @@ export class MediaEventReports {
         this.buffering = true;
         sink.report({ type: 'bufferingStarted' });
       },
-      pause: () => sink.report({ type: 'paused' }),
+      pause: () => {
+        if (media.paused) sink.report({ type: 'paused' });
+      },
       ended: () => sink.report({ type: 'completed' }),
       progress: () => this.reportBufferedRanges(),
       timeupdate: () => {
