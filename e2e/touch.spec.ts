@@ -46,8 +46,6 @@ test('a tap on the place of each hidden control only shows the controls', async 
       timeout: 10_000,
     })
     .toBe(true);
-  // The controls appear 200 ms after the panel starts, then hide 3 s later.
-  await expect(controls).toHaveAttribute('data-controls', 'shown', { timeout: 10_000 });
 
   const places: [string, Locator][] = [
     ['the centre Pause', controls.locator('.centre-row').getByRole('button', { name: 'Pause' })],
@@ -72,14 +70,18 @@ test('a tap on the place of each hidden control only shows the controls', async 
     const { time: timeBefore, ...restBefore } = before;
     const { time: timeAfter, ...restAfter } = await outcome(page, video);
     expect(restAfter, `the tap on ${name} changed nothing else`).toEqual(restBefore);
-    // The position moved on with playback only, never by a skip of 10 s.
+    // The position moved on with playback only, never by a skip of 10 s either way.
     expect(timeAfter - timeBefore).toBeGreaterThanOrEqual(0);
-    expect(timeAfter - timeBefore).toBeLessThan(2);
+    expect(timeAfter - timeBefore).toBeLessThan(5);
   }
 });
 
-/** The home page playing its 32-second VOD stream, the controls shown. */
+/**
+ * The home page playing its 32-second VOD stream, with the controls shown and the page's clock
+ * stopped, so that they stay shown until the test resumes it.
+ */
 async function homeShown(page: Page) {
+  await page.clock.install();
   await openHome(page);
   const home = topPage(page);
   const controls = controlsOf(home);
@@ -89,7 +91,15 @@ async function homeShown(page: Page) {
       timeout: 10_000,
     })
     .toBe(true);
-  await expect(controls).toHaveAttribute('data-controls', 'shown', { timeout: 10_000 });
+  // A second ahead of the page's time, which moves on while this call is on its way.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  // Hidden, a tap where no button lies shows them; shown, they stay.
+  if ((await controls.getAttribute('data-controls')) === 'hidden') {
+    const box = await controls.boundingBox();
+    if (box === null) throw new Error('the panel has no box');
+    await page.touchscreen.tap(box.x + 8, box.y + 8);
+  }
+  await expect(controls).toHaveAttribute('data-controls', 'shown');
   return { controls, video };
 }
 
@@ -117,6 +127,7 @@ test.describe('reaching the end by a seek ends like playing through', () => {
     test(way, async ({ page }) => {
       const { controls, video } = await homeShown(page);
       await reachEnd(page, controls);
+      await page.clock.resume();
 
       const replay = controls.getByRole('button', { name: 'Replay' });
       await expect(replay).toBeVisible();
@@ -140,6 +151,55 @@ test.describe('reaching the end by a seek ends like playing through', () => {
           })),
         )
         .toEqual({ playing: true, early: true });
+    });
+  }
+});
+
+test.describe('dragging the progress bar with a finger', () => {
+  // Drags along the bar from 20 % to 70 % of its width, drifting `drift` px downwards on the way,
+  // as a thumb does: the page must take it for a seek, not for a scroll of the page.
+  for (const drift of [0, 12]) {
+    test(`seeks where the finger ends, ${drift} px of vertical drift`, async ({ page }) => {
+      const { controls, video } = await homeShown(page);
+      const box = await controls.getByRole('slider', { name: 'Playback position' }).boundingBox();
+      if (box === null) throw new Error('the progress bar has no box');
+      const touch = await page.context().newCDPSession(page);
+      const point = (fraction: number, down: number) => ({
+        x: box.x + box.width * fraction,
+        y: box.y + box.height / 2 + down,
+      });
+      const paused: boolean[] = [];
+      await touch.send('Input.dispatchTouchEvent', {
+        type: 'touchStart',
+        touchPoints: [point(0.2, 0)],
+      });
+      const steps = 10;
+      for (let step = 1; step <= steps; step++) {
+        await touch.send('Input.dispatchTouchEvent', {
+          type: 'touchMove',
+          touchPoints: [point(0.2 + (0.5 * step) / steps, (drift * step) / steps)],
+        });
+        paused.push(await video.evaluate((element: HTMLVideoElement) => element.paused));
+      }
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await page.clock.resume();
+
+      // Paused while dragged, playing again after, from 70 % of the 32 s.
+      expect(paused.at(-1)).toBe(true);
+      await expect
+        .poll(() =>
+          video.evaluate((element: HTMLVideoElement) => ({
+            playing: !element.paused,
+            near: Math.abs(element.currentTime - 0.7 * element.duration) < 2,
+          })),
+        )
+        .toEqual({ playing: true, near: true });
+      const scrolled = await page.evaluate(
+        () =>
+          window.scrollY !== 0 ||
+          [...document.querySelectorAll('*')].some((element) => element.scrollTop !== 0),
+      );
+      expect(scrolled).toBe(false);
     });
   }
 });

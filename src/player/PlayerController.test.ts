@@ -205,6 +205,22 @@ describe('seeking and the position poll', () => {
     ]);
   });
 
+  it.each([
+    ['a pause', 'pause'],
+    ['a play', 'play'],
+  ] as const)('keeps %s that the engine has not reported yet across a seek', async (_, sent) => {
+    const { controller, player } = await setup();
+    if (sent === 'pause') {
+      reportPlaying(player);
+      controller.pausePlayback();
+    } else {
+      player.report({ type: 'paused' });
+      controller.startPlayback();
+    }
+    await controller.seekPlayback(10_000);
+    expect(player.playPause.at(-1)).toBe(sent);
+  });
+
   it('plays from the start after the end, and pauses after a seek while paused', async () => {
     const { controller, player } = await setup();
     player.report({ type: 'completed' });

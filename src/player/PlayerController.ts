@@ -45,6 +45,11 @@ export class PlayerController {
   private released = false;
   private stateListening = false;
   private pollTimer: ReturnType<typeof setInterval> | null = null;
+  /**
+   * Whether the last request to the engine was play: ahead of the playing flag while the
+   * engine's report is on its way, and in step with it after, as each report is echoed.
+   */
+  private playRequested = false;
   private readonly stateListeners = new Set<() => void>();
   private readonly noticeListeners = new Set<(notice: PlayerNotice) => void>();
   /** The stream's qualities, audio tracks and subtitles, read from its manifest. */
@@ -164,6 +169,7 @@ export class PlayerController {
   private async prepare(run: SourceRun): Promise<boolean> {
     // The engine starts the source afresh: at 0, at speed 1.0, with no seek of before pending.
     run.pendingSeek = null;
+    this.playRequested = false;
     this.setState(stateForNewSource(this.state));
     const player = await this.playerCreation;
     if (player === null || this.released || this.run !== run) return false;
@@ -200,11 +206,12 @@ export class PlayerController {
 
   async seekPlayback(target: number): Promise<void> {
     const player = this.requirePlayer();
-    const { duration, position, playing } = this.state;
+    const { duration, position } = this.state;
     if (duration === null) throw new Error(NOT_READY);
     this.stopPolling();
-    // Seeking to the start after the end plays again.
-    const goOn = playing || (position >= duration && target === 0);
+    // Playback goes on as last asked for: a pause just sent holds even before the engine has
+    // reported it. Seeking to the start after the end plays again.
+    const goOn = this.playRequested || (position >= duration && target === 0);
     if (this.released) return;
     const clamped = Math.min(Math.max(target, 0), duration);
     const run = this.run as SourceRun;
@@ -358,6 +365,7 @@ export class PlayerController {
         break;
       case 'completed':
         this.stopPolling();
+        this.playRequested = false;
         this.setState({
           ...this.state,
           playing: false,
@@ -406,12 +414,14 @@ export class PlayerController {
 
   private sendPlay(player: EnginePlayer): void {
     this.stopPolling();
+    this.playRequested = true;
     void player.play();
     this.pollTimer = setInterval(() => void this.pollPosition(player), POSITION_POLL_MS);
   }
 
   private sendPause(player: EnginePlayer): void {
     this.stopPolling();
+    this.playRequested = false;
     void player.pause();
   }
 

@@ -24,7 +24,7 @@ async function setup({ playing = true } = {}) {
   const player = engine.player;
   player.report({ type: 'ready', durationMs: DURATION, width: 1280, height: 720, live: false });
   await preparation;
-  if (playing) player.report({ type: 'playing' });
+  player.report({ type: playing ? 'playing' : 'paused' });
   const controls = { restart: vi.fn(), cancelHideTimer: vi.fn(), startHideTimer: vi.fn() };
   const bar = new ProgressBarModel(controller, controls);
   const seek = vi.spyOn(controller, 'seekPlayback');
