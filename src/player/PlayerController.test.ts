@@ -305,6 +305,9 @@ describe('retry', () => {
       'seekTo',
       42_000,
     ]);
+    // Playing again, the error gone, and the position back where it broke off.
+    expect(player.playPause.at(-1)).toBe('play');
+    expect(controller.getState()).toMatchObject({ errorText: null, position: 42_000 });
     expect(notices.filter((notice) => notice === 'sourceSetUp')).toHaveLength(1);
   });
 });
