@@ -2,13 +2,18 @@
 // both lists are in, then the player panel, the category strip and the channel list in one
 // scrolling column.
 import { useEffect, useReducer, useState } from 'react';
+import { useNavigator } from '../app/Navigator';
 import { PlayerPanel } from '../player/panel/PlayerPanel';
+import type { HorizontalListItemProps } from '../widgets/HorizontalListItem';
+import type { VerticalListItemProps } from '../widgets/VerticalListItem';
 import { AppBar } from './AppBar';
 import { ChannelBrowserState, type ChannelBrowserKind } from './ChannelBrowserState';
 import { CategoryStrip } from './CategoryStrip';
+import { Categorywise } from './Categorywise';
 import { ChannelList } from './ChannelList';
 import { LoadFailure } from './LoadFailure';
 import { ShimmerList } from './ShimmerList';
+import { Viewchannels } from './Viewchannels';
 import './ChannelBrowserScreen.css';
 
 export function ChannelBrowserScreen({ kind }: { kind: ChannelBrowserKind }) {
@@ -45,16 +50,26 @@ function ChannelBrowserBody({ state }: { state: ChannelBrowserState }) {
 
 function ReadyColumn({ state }: { state: ChannelBrowserState }) {
   const [column, setColumn] = useState<HTMLDivElement | null>(null);
+  const navigator = useNavigator();
+  // A tile opens its category's page, a card its channel's page.
+  const openCategory = ({ code }: HorizontalListItemProps) =>
+    navigator.push(<Categorywise code={code} />);
+  const openChannel = ({ albumCode, streamAddress }: VerticalListItemProps) =>
+    navigator.push(<Viewchannels albumId={albumCode} url={streamAddress} />);
   return (
     <div ref={setColumn} className="channel-browser__column">
       <div>
         <PlayerPanel controller={state._playerController} />
       </div>
       <div className="channel-browser__gap" />
-      <CategoryStrip categories={state._categoryList ?? []} />
+      <CategoryStrip categories={state._categoryList ?? []} onCategoryOpen={openCategory} />
       <div className="channel-browser__gap" />
       {column !== null && (
-        <ChannelList channels={state._channelList ?? []} scrollElement={column} />
+        <ChannelList
+          channels={state._channelList ?? []}
+          scrollElement={column}
+          onChannelOpen={openChannel}
+        />
       )}
       <div className="channel-browser__gap" />
     </div>

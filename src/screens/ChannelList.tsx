@@ -5,7 +5,11 @@ import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { usePage } from '../app/Navigator';
 import type { Channels } from '../catalogue/Channels';
-import { VerticalListItem, verticalListItemProps } from '../widgets/VerticalListItem';
+import {
+  VerticalListItem,
+  verticalListItemProps,
+  type VerticalListItemProps,
+} from '../widgets/VerticalListItem';
 import './ChannelList.css';
 
 /** A card (60) and the gap below it (10). */
@@ -14,9 +18,11 @@ const CARD_PITCH = 70;
 export function ChannelList({
   channels,
   scrollElement,
+  onChannelOpen,
 }: {
   channels: Channels[];
   scrollElement: HTMLElement;
+  onChannelOpen(card: VerticalListItemProps): void;
 }) {
   const listRef = useRef<HTMLDivElement>(null);
   const [offset, setOffset] = useState(0);
@@ -70,7 +76,7 @@ export function ChannelList({
             className="channel-list__item"
             style={{ transform: `translateY(${item.start - offset}px)` }}
           >
-            <VerticalListItem {...verticalListItemProps(channel)} />
+            <VerticalListItem {...verticalListItemProps(channel)} onOpen={onChannelOpen} />
           </div>
         );
       })}

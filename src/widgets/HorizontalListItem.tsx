@@ -1,7 +1,6 @@
-// The category tile of the category strip; a tap opens the category's screen.
-import { useNavigator } from '../app/Navigator';
+// The category tile of the category strip. It only shows the category: what a tap does is up to
+// the screen that lists it.
 import type { Chcategory } from '../catalogue/Chcategory';
-import { Categorywise } from '../screens/Categorywise';
 import './HorizontalListItem.css';
 
 export interface HorizontalListItemProps {
@@ -14,14 +13,17 @@ export function horizontalListItemProps(record: Chcategory): HorizontalListItemP
   return { title: record.cattitle, code: record.catcode };
 }
 
-export function HorizontalListItem({ title, code }: HorizontalListItemProps) {
-  const navigator = useNavigator();
+export function HorizontalListItem({
+  title,
+  code,
+  onOpen,
+}: HorizontalListItemProps & { onOpen(tile: HorizontalListItemProps): void }) {
   return (
     <button
       type="button"
       className="category-tile"
       aria-label={title}
-      onClick={() => navigator.push(<Categorywise code={code} />)}
+      onClick={() => onOpen({ title, code })}
     >
       <span className="category-tile__title">{title}</span>
     </button>

@@ -1,7 +1,6 @@
-// The channel card of the channel list; a tap opens the channel's screen.
-import { useNavigator } from '../app/Navigator';
+// The channel card of the channel list. It only shows the channel: what a tap does (open the
+// channel's page, zap to it) is up to the screen that lists it.
 import type { Channels } from '../catalogue/Channels';
-import { Viewchannels } from '../screens/Viewchannels';
 import { CachedImage } from './CachedImage';
 import './VerticalListItem.css';
 
@@ -26,18 +25,16 @@ export function verticalListItemProps(record: Channels): VerticalListItemProps {
 }
 
 export function VerticalListItem({
-  thumbnailAddress,
-  title,
-  albumCode,
-  streamAddress,
-}: VerticalListItemProps) {
-  const navigator = useNavigator();
+  onOpen,
+  ...card
+}: VerticalListItemProps & { onOpen(card: VerticalListItemProps): void }) {
+  const { thumbnailAddress, title } = card;
   return (
     <button
       type="button"
       className="channel-card"
       aria-label={title || 'Unnamed channel'}
-      onClick={() => navigator.push(<Viewchannels albumId={albumCode} url={streamAddress} />)}
+      onClick={() => onOpen(card)}
     >
       <span className="channel-card__thumbnail">
         <CachedImage src={thumbnailAddress} width={80} height={40} />
