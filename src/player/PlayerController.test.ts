@@ -178,6 +178,18 @@ describe('automatic pause and resume', () => {
     expect(player.playPause.at(-1)).toBe(playsAtEnd ? 'play' : 'pause');
   });
 
+  it.each<[string, (controller: PlayerController) => void, boolean]>([
+    ['the app going to the background', (c) => c.onLifecycleChanged('background'), true],
+    ['the panel going out of view', (c) => c.onVisibilityChanged(0), true],
+    ['the user', (c) => c.pausePlayback(), false],
+  ])('a pause by %s stops loading: %s', async (_, pause, stopsLoading) => {
+    const { controller, player } = await setup();
+    reportPlaying(player);
+    pause(controller);
+    expect(player.playPause.at(-1)).toBe('pause');
+    expect(player.names.includes('suspendLoading')).toBe(stopsLoading);
+  });
+
   it('keeps a pause of the user through background and foreground', async () => {
     const { controller, player } = await setup();
     reportPlaying(player);

@@ -185,7 +185,11 @@ export class PlayerController {
     if (this.released || this.run !== run) return false;
     void player.setLooping(this.settings.looping);
     if (this.lifecycle === 'foreground' && this.panelVisible) this.startPlayback();
-    else this.resumePending = 'yes';
+    else {
+      this.resumePending = 'yes';
+      // Ready out of sight: nothing more is fetched until it plays.
+      void player.suspendLoading();
+    }
     return true;
   }
 
@@ -302,7 +306,7 @@ export class PlayerController {
       if (this.resumePending === 'yes' && this.panelVisible) this.startPlayback();
     } else if (lifecycle === 'background') {
       this.markResumeFromPlaying();
-      this.pausePlayback();
+      this.pauseOutOfSight();
     }
   }
 
@@ -311,10 +315,21 @@ export class PlayerController {
     if (this.released || this.enginePlayer === null) return;
     if (fraction === 0) {
       this.markResumeFromPlaying();
-      this.pausePlayback();
+      this.pauseOutOfSight();
     } else if (this.resumePending === 'yes' && !this.state.playing) {
       this.startPlayback();
     }
+  }
+
+  /**
+   * A pause nobody watches: the stream also stops loading (a covered page's player would go on
+   * filling its buffer, on the viewer's data plan and against the stream in view). A pause of
+   * the user's keeps loading, so that playing on is instant.
+   */
+  private pauseOutOfSight(): void {
+    const player = this.requirePlayer();
+    this.pausePlayback();
+    void player.suspendLoading();
   }
 
   private markResumeFromPlaying(): void {

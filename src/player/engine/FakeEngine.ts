@@ -64,6 +64,9 @@ export class FakeEnginePlayer implements EnginePlayer {
   pause() {
     return this.record('pause');
   }
+  suspendLoading() {
+    return this.record('suspendLoading');
+  }
   seekTo(positionMs: number) {
     return this.record('seekTo', positionMs);
   }

@@ -133,6 +133,28 @@ describe('a source played by hls.js', () => {
     ]);
   });
 
+  it('holds loading back until the next play, from where playback is', async () => {
+    const { player, hls, load, video } = await setUp();
+    await player.setSource('/media/news/master.m3u8');
+    // Held back before the manifest: parsing it starts nothing.
+    await player.suspendLoading();
+    load();
+    expect(hls().calls).not.toContainEqual(expect.arrayContaining(['startLoad']));
+    await player.play();
+    expect(hls().calls.filter(([name]) => name === 'startLoad')).toEqual([['startLoad', 0]]);
+
+    video.currentTime = 7;
+    hls().calls.length = 0;
+    await player.suspendLoading();
+    await player.suspendLoading();
+    await player.play();
+    await player.play();
+    expect(hls().calls.filter(([name]) => name === 'stopLoad' || name === 'startLoad')).toEqual([
+      ['stopLoad'],
+      ['startLoad', 7],
+    ]);
+  });
+
   it('switches variants without emptying the buffer, and back to automatic', async () => {
     const { player, hls, load } = await setUp();
     await player.setSource('/media/news/master.m3u8');

@@ -156,6 +156,7 @@ export class HlsEnginePlayer implements EnginePlayer {
     // At the end a play waits for a seek: the element's own play() would start again from 0.
     if (this.released || this.surface.ended) return;
     const resumeAt = this.session?.liveResumePosition() ?? null;
+    this.session?.resumeLoading(resumeAt);
     if (resumeAt !== null) this.surface.currentTime = resumeAt;
     // Not waited for: the element's promise settles only once frames move, which on a
     // stream that never loads is never, and later operations must not queue behind it.
@@ -164,6 +165,10 @@ export class HlsEnginePlayer implements EnginePlayer {
 
   async pause(): Promise<void> {
     this.surface.pause();
+  }
+
+  async suspendLoading(): Promise<void> {
+    this.session?.suspendLoading();
   }
 
   async seekTo(positionMs: number): Promise<void> {

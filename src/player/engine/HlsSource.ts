@@ -23,6 +23,8 @@ export class HlsSource implements SourceSession {
   private levelWish: [width: number, height: number, bitrate: number] | null = null;
   private audioWish: [label: string, index: number] | null = null;
   private readonly recovery = new MediaErrorRecovery();
+  /** Loading is held back (a player paused out of sight); hls.js fetches nothing meanwhile. */
+  private suspended = false;
 
   constructor(
     private readonly hls: Hls,
@@ -73,6 +75,21 @@ export class HlsSource implements SourceSession {
     return Number.isFinite(time) ? time : 0;
   }
 
+  suspendLoading(): void {
+    if (this.suspended) return;
+    this.suspended = true;
+    // Also aborts the fragment and playlist requests under way.
+    if (this.loading) this.hls.stopLoad();
+  }
+
+  resumeLoading(position: number | null): void {
+    if (!this.suspended) return;
+    this.suspended = false;
+    if (!this.loading) return;
+    const from = position ?? (this.media.readyState > 0 ? this.media.currentTime : this.startPosition);
+    this.hls.startLoad(from);
+  }
+
   destroy(): void {
     const { hls } = this;
     const { Events } = this.HlsClass;
@@ -88,7 +105,7 @@ export class HlsSource implements SourceSession {
   private readonly onManifestParsed = () => {
     this.applyLevelWish();
     this.loading = true;
-    this.hls.startLoad(this.startPosition);
+    if (!this.suspended) this.hls.startLoad(this.startPosition);
   };
 
   private readonly onLevelLoaded = (_event: unknown, data: LevelLoadedData) => {

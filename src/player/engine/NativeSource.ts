@@ -32,6 +32,11 @@ export class NativeSource implements SourceSession {
 
   selectLevel(): void {}
 
+  // The browser's own HLS loads as it sees fit; there is no way to hold it back.
+  suspendLoading(): void {}
+
+  resumeLoading(): void {}
+
   selectAudioTrack(): void {}
 
   seekTo(seconds: number): void {

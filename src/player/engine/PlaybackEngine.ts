@@ -53,8 +53,14 @@ export interface EnginePlayer {
   setLooping(looping: boolean): Promise<void>;
   /** 0.0 to 1.0. */
   setVolume(volume: number): Promise<void>;
+  /** Also fetches again what suspendLoading held back. */
   play(): Promise<void>;
   pause(): Promise<void>;
+  /**
+   * Fetches nothing more for the stream (a player paused out of sight) until the next play;
+   * what is buffered stays.
+   */
+  suspendLoading(): Promise<void>;
   /** A position in whole milliseconds. */
   seekTo(positionMs: number): Promise<void>;
   /** Fails when the engine refuses the speed. */

@@ -20,6 +20,10 @@ export interface SourceSession {
   liveResumePosition(): number | null;
   /** Ms since the epoch of the play position; 0 when the stream has no clock. */
   absolutePositionMs(): number;
+  /** Fetches nothing more (segments, live playlists) until resumeLoading; what is buffered stays. */
+  suspendLoading(): void;
+  /** Fetches again after suspendLoading, from `position` (seconds) or else where playback is. */
+  resumeLoading(position: number | null): void;
   destroy(): void;
 }
 
