@@ -86,7 +86,8 @@ export class HlsSource implements SourceSession {
     if (!this.suspended) return;
     this.suspended = false;
     if (!this.loading) return;
-    const from = position ?? (this.media.readyState > 0 ? this.media.currentTime : this.startPosition);
+    const from =
+      position ?? (this.media.readyState > 0 ? this.media.currentTime : this.startPosition);
     this.hls.startLoad(from);
   }
 
