@@ -1,5 +1,6 @@
-// The thumbnail cache: a warm hit (disk lookup plus object URL) over 200 stored addresses, and
-// the home screen's first paint with the cache on against the same with its worker blocked.
+// The thumbnail cache: warm lookups (disk lookup plus object URL) of 200 stored addresses, how
+// many hit and how long all of them took, and the home screen's first paint with the cache on
+// against the same with its worker blocked.
 import { median, percentile } from './browser.mjs';
 
 const ADDRESSES = 200;
@@ -7,17 +8,28 @@ const PAINT_RUNS = 5;
 
 /** @param {Awaited<ReturnType<typeof import('./browser.mjs').openBenchBrowser>>} bench */
 export async function benchThumbnailCache(bench) {
-  const hits = await warmHits(bench);
+  const lookups = await warmLookups(bench);
+  // A lookup that misses is timed with the rest: a regression that turns hits into misses
+  // shows in the latencies as well as in the hit rate.
+  const times = lookups.map((lookup) => lookup.ms);
+  const hits = lookups.filter((lookup) => lookup.fromCache).length;
   const on = await homeFirstPaint(bench, true);
   const off = await homeFirstPaint(bench, false);
   return [
-    { name: 'Thumbnail cache: warm hit, median', value: median(hits), unit: 'ms' },
     {
-      name: 'Thumbnail cache: warm hit, 95th percentile',
-      value: percentile(hits, 0.95),
+      name: 'Thumbnail cache: warm lookups that hit',
+      value: (100 * hits) / lookups.length,
+      unit: '%',
+      budget: '100 %',
+      ok: hits === lookups.length,
+    },
+    { name: 'Thumbnail cache: warm lookup, median', value: median(times), unit: 'ms' },
+    {
+      name: 'Thumbnail cache: warm lookup, 95th percentile',
+      value: percentile(times, 0.95),
       unit: 'ms',
       budget: '< 5 ms',
-      ok: percentile(hits, 0.95) < 5,
+      ok: percentile(times, 0.95) < 5,
     },
     { name: 'Home first paint, thumbnail cache off', value: off, unit: 'ms' },
     {
@@ -36,7 +48,8 @@ async function openHome(page) {
   await page.locator('.channel-card').first().waitFor({ timeout: 20_000 });
 }
 
-async function warmHits(bench) {
+/** Every stored address looked up again from a new document: its time and whether it hit. */
+async function warmLookups(bench) {
   const { page, context } = await bench.newPage();
   await openHome(page);
   const addresses = Array.from(
@@ -64,10 +77,7 @@ async function warmHits(bench) {
     return times;
   }, addresses);
   await context.close();
-  const misses = timings.filter((timing) => !timing.fromCache).length;
-  if (misses > 0)
-    console.warn(`thumbnail bench: ${misses} of ${timings.length} lookups missed the cache`);
-  return timings.filter((timing) => timing.fromCache).map((timing) => timing.ms);
+  return timings;
 }
 
 async function homeFirstPaint(bench, cacheOn) {

@@ -1,4 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import Hls from 'hls.js';
+import { hlsConfigFor } from '../src/player/engine/hlsConfig';
+import { BUFFERING_SETTINGS } from '../src/player/playerSettings';
 import {
   openHome,
   panelVideo,
@@ -17,6 +20,28 @@ async function expectAdvancing(video: Locator) {
     .poll(() => video.evaluate((element: HTMLVideoElement) => element.currentTime))
     .toBeGreaterThan(start);
 }
+
+/**
+ * The longest an engine player waits before it first retries a failed load of a manifest, a
+ * playlist, a fragment or a key: hls.js's load policies (its defaults, unless the app's hlsConfig
+ * sets its own), first retry (retryCount 0) of either kind.
+ */
+const FIRST_RETRY_DELAY_MS = (() => {
+  const config = { ...Hls.DefaultConfig, ...hlsConfigFor(BUFFERING_SETTINGS) };
+  const policies = [
+    config.manifestLoadPolicy,
+    config.playlistLoadPolicy,
+    config.fragLoadPolicy,
+    config.keyLoadPolicy,
+  ];
+  return Math.max(
+    ...policies.flatMap(({ default: policy }) =>
+      [policy.errorRetry, policy.timeoutRetry].map((retry) =>
+        retry === null ? 0 : Math.min(retry.retryDelayMs, retry.maxRetryDelayMs),
+      ),
+    ),
+  );
+})();
 
 /** Holds the replies of one catalogue address until the returned function is called. */
 async function holdCatalogue(page: Page, pattern: string) {
@@ -58,7 +83,15 @@ test('closing a channel page while it loads stops its stream', async ({ page }) 
     if (request.url().includes('/media/sports/')) sportsRequests.push(request.url());
   });
   release();
-  await expectAdvancing(panelVideo(topPage(page)));
+  // Watched until the home video has played on for longer than any retry the closed stream's
+  // engine could still have had pending: a second beyond the first retry delay.
+  const home = panelVideo(topPage(page));
+  const from = await home.evaluate((element: HTMLVideoElement) => element.currentTime);
+  await page.waitForFunction(
+    ({ video, time }) => (video as HTMLVideoElement).currentTime >= time,
+    { video: await home.elementHandle(), time: from + (FIRST_RETRY_DELAY_MS + 1000) / 1000 },
+    { timeout: 15_000 },
+  );
   expect(sportsRequests).toEqual([]);
 });
 

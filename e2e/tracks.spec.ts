@@ -5,6 +5,19 @@ import { openHome, panelVideo, pressSelect, topPage } from './support/app';
 
 const NEWS_SUBTITLES = '**/media/news/subs/en/seg0.vtt';
 
+/**
+ * Cue n (from 1) of the demo news stream's English subtitles (demo/make-media.sh): back to back,
+ * each two seconds long, one line reading "Line n at m:ss".
+ */
+function englishCue(n: number) {
+  const startS = (n - 1) * 2;
+  const when = `${Math.floor(startS / 60)}:${String(startS % 60).padStart(2, '0')}`;
+  return { startS, endS: startS + 2, text: `Line ${n} at ${when}` };
+}
+
+/** How often the controller copies the video's position (POSITION_POLL_MS in PlayerController). */
+const POSITION_POLL_MS = 300;
+
 const subtitleTexts = (layer: Locator) => layer.locator('.subtitle-area__text');
 
 const video = (page: Page) => panelVideo(topPage(page));
@@ -12,19 +25,35 @@ const video = (page: Page) => panelVideo(topPage(page));
 const isPlaying = (element: Locator) =>
   element.evaluate((media: HTMLVideoElement) => !media.paused && media.readyState >= 3);
 
+/**
+ * How far ahead of the page's present its clock stops: pauseAt only moves forward, and a busy
+ * machine may take a second or more between reading the present and stopping there. The jump
+ * fires the timers due before it once; the double tap that follows restarts the controls' own.
+ */
+const CLOCK_STOP_AHEAD_MS = 3000;
+
+/**
+ * Stops the page's timers, the controls' 200 ms show and 3 s hide among them, then shows the
+ * controls with a double tap in the top left corner, where no button lies: whatever their state
+ * it shows them, and with the clock stopped nothing hides them again until `page.clock.resume()`.
+ * The page must have installed the clock before it loaded (see openPlaying).
+ */
+async function holdControlsShown(page: Page) {
+  const controls = topPage(page).locator('.controls-layer');
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + CLOCK_STOP_AHEAD_MS);
+  await controls.dblclick({ position: { x: 8, y: 8 } });
+  await expect(controls).toHaveAttribute('data-controls', 'shown');
+}
+
 /** Opens the overflow menu from the More button of the controls. */
 async function openMenu(page: Page) {
   const layer = topPage(page);
-  const controls = layer.locator('.controls-layer');
   const menu = layer.getByRole('dialog', { name: 'Player options' });
-  // A double tap in the top left corner, where no button lies, shows the controls for 3 s
-  // whatever their state; a slow machine may still miss them, and then tries again.
-  await expect(async () => {
-    if (await menu.isVisible()) return;
-    await controls.dblclick({ position: { x: 8, y: 8 }, timeout: 2000 });
-    await layer.getByRole('button', { name: 'More' }).click({ timeout: 2000 });
-    await expect(menu).toBeVisible({ timeout: 2000 });
-  }).toPass({ timeout: 20_000 });
+  await holdControlsShown(page);
+  await layer.getByRole('button', { name: 'More' }).click();
+  await expect(menu).toBeVisible();
+  await page.clock.resume();
   return menu;
 }
 
@@ -41,8 +70,9 @@ async function openChooser(page: Page, entry: string) {
 const rows = (sheet: Locator) => sheet.getByRole('button');
 const currentRow = (sheet: Locator) => sheet.locator('[aria-current="true"]');
 
-/** The home page with the news stream playing. */
+/** The home page with the news stream playing, its clock installed and running in real time. */
 async function openPlaying(page: Page) {
+  await page.clock.install();
   await openHome(page);
   await expect.poll(() => isPlaying(video(page)), { timeout: 10_000 }).toBe(true);
 }
@@ -152,14 +182,11 @@ test('a tap outside a sheet closes it and changes nothing', async ({ page }) => 
 
 test('a sheet opened on the full-screen page lies over that page', async ({ page }) => {
   await openPlaying(page);
-  const controls = topPage(page).locator('.controls-layer');
   const fullScreenPage = topPage(page).locator('.full-screen-page');
-  await expect(async () => {
-    if (await fullScreenPage.isVisible()) return;
-    await controls.dblclick({ position: { x: 8, y: 8 }, timeout: 2000 });
-    await topPage(page).getByRole('button', { name: 'Full screen' }).click({ timeout: 2000 });
-    await expect(fullScreenPage).toBeVisible({ timeout: 2000 });
-  }).toPass({ timeout: 20_000 });
+  await holdControlsShown(page);
+  await topPage(page).getByRole('button', { name: 'Full screen' }).click();
+  await expect(fullScreenPage).toBeVisible();
+  await page.clock.resume();
   const speed = await openChooser(page, 'Playback speed');
   await expect(fullScreenPage).toBeVisible();
   await speed.getByRole('button', { name: '0.5 x' }).click();
@@ -174,38 +201,84 @@ test.describe('the subtitle area', () => {
   test('draws each line of the English subtitles while the position is in its time', async ({
     page,
   }) => {
-    // Every subtitle drawn, with the video's time when it appeared.
-    await page.addInitScript(() => {
-      const seen: { text: string; time: number }[] = [];
-      Object.assign(window, { subtitlesSeen: seen });
+    // What the area shows, each time it changes, with the video's time at that moment; and the
+    // video's time at each of the controller's position polls (its 300 ms interval).
+    await page.addInitScript((pollMs) => {
+      const videoTime = () =>
+        document.querySelector<HTMLVideoElement>('.nav-page:not([aria-hidden]) .player-panel video')
+          ?.currentTime ?? Number.NaN;
+      const shown: { texts: string[]; time: number }[] = [];
+      const polls: number[] = [];
+      Object.assign(window, { subtitlesShown: shown, positionPolls: polls });
+      const setInterval = window.setInterval.bind(window);
+      window.setInterval = ((handler: TimerHandler, timeout?: number, ...args: unknown[]) => {
+        if (timeout !== pollMs || typeof handler !== 'function') {
+          return setInterval(handler, timeout, ...args);
+        }
+        return setInterval(
+          (...callArgs: unknown[]) => {
+            polls.push(videoTime());
+            (handler as (...callArgs: unknown[]) => void)(...callArgs);
+          },
+          timeout,
+          ...args,
+        );
+      }) as typeof window.setInterval;
       new MutationObserver(() => {
         const area = document.querySelector('.nav-page:not([aria-hidden]) .subtitle-area');
-        const media = document.querySelector<HTMLVideoElement>(
-          '.nav-page:not([aria-hidden]) .player-panel video',
-        );
-        const text = [...(area?.querySelectorAll('.subtitle-area__text') ?? [])]
+        if (area === null) return;
+        // The text of each row with any; an empty row draws nothing.
+        const texts = [...area.querySelectorAll('.subtitle-area__text')]
           .map((row) => row.textContent)
-          .join('\n');
-        if (text !== '' && text !== seen.at(-1)?.text) {
-          seen.push({ text, time: media?.currentTime ?? -1 });
-        }
+          .filter((text) => text !== '');
+        if (JSON.stringify(texts) === JSON.stringify(shown.at(-1)?.texts ?? [])) return;
+        shown.push({ texts, time: videoTime() });
       }).observe(document, { subtree: true, childList: true, characterData: true });
-    });
+    }, POSITION_POLL_MS);
     await openHome(page);
-    const seen = () =>
-      page.evaluate(
-        () =>
-          (window as unknown as { subtitlesSeen: { text: string; time: number }[] }).subtitlesSeen,
-      );
-    await expect.poll(async () => (await seen()).length, { timeout: 10_000 }).toBeGreaterThan(2);
-    const drawn = await seen();
-    expect(drawn[0]?.text).toBe('Line 1 at 0:00');
-    for (const { text, time } of drawn) {
-      const number = Number(/^Line (\d+) at/.exec(text)?.[1]);
-      // Each line spans two seconds; the area follows the position the controller polls.
-      expect(time).toBeGreaterThanOrEqual((number - 1) * 2 - 0.05);
-      expect(time).toBeLessThanOrEqual(number * 2 + 0.75);
-    }
+    const recorded = () =>
+      page.evaluate(() => {
+        const { subtitlesShown, positionPolls } = window as unknown as {
+          subtitlesShown: { texts: string[]; time: number }[];
+          positionPolls: number[];
+        };
+        return { shown: subtitlesShown, polls: positionPolls };
+      });
+    // Lines 1 to 6: three of the per-segment files, plain, italic and bold lines among them.
+    await expect
+      .poll(
+        async () =>
+          (await recorded()).shown.some(({ texts }) => texts.includes(englishCue(6).text)),
+        { timeout: 20_000 },
+      )
+      .toBe(true);
+    const { shown, polls } = await recorded();
+    // Once the first line is drawn, the back-to-back cues leave the area never empty: each
+    // change replaces one cue's line with the next cue's alone.
+    const drawn = shown.slice(shown.findIndex(({ texts }) => texts.length > 0));
+    expect(drawn.map(({ texts }) => texts)).toEqual(drawn.map((_, i) => [englishCue(i + 1).text]));
+    drawn.forEach(({ time }, i) => {
+      const { startS, endS } = englishCue(i + 1);
+      const what = `line ${i + 1} appeared at ${time} s`;
+      // Never before its cue starts.
+      expect(time, what).toBeGreaterThanOrEqual(startS);
+      if (i === 0) {
+        // Line 1 waits for its file, fetched once the player reports its first states: it only
+        // has to come within its own cue.
+        expect(time, what).toBeLessThanOrEqual(endS);
+        return;
+      }
+      // Every later line, its file long in, is drawn from the first position poll past its
+      // start (the position is kept in whole milliseconds), before the next poll: one poll,
+      // 300 ms, after the start at most while the timer keeps time, later only as far as a busy
+      // machine delays the poll itself.
+      const at = polls.findIndex((pollTime) => Math.round(pollTime * 1000) > startS * 1000);
+      const [poll, nextPoll = Infinity] = at < 0 ? [] : polls.slice(at, at + 2);
+      expect(poll, `a position poll past ${startS} s`).toBeDefined();
+      const polled = `${what}, the first poll past its start at ${poll} s, the next at ${nextPoll} s`;
+      expect(time, polled).toBeGreaterThanOrEqual(poll ?? Number.NaN);
+      expect(time, polled).toBeLessThanOrEqual(nextPoll);
+    });
     // Markup in a cue takes effect.
     await expect(subtitleTexts(topPage(page)).locator('i, b').first()).toBeVisible({
       timeout: 10_000,
