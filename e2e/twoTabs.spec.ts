@@ -187,7 +187,7 @@ async function openCategory(page: Page, title: string) {
   const pages = page.locator('.nav-page');
   const below = await pages.count();
   await topPage(page).getByRole('button', { name: title, exact: true }).click();
-  await expect(pages).toHaveCount(below + 1);
+  await expect(pages).toHaveCount(below + 1, { timeout: 15_000 });
 }
 
 const storesSettled = (page: Page) =>

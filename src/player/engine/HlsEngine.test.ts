@@ -7,6 +7,7 @@ import {
   fakeHlsClass,
   type FakeHlsInstance,
 } from './engineTestFakes';
+import { BandwidthMemory } from '../bandwidth/BandwidthMemory';
 import { HlsEngine } from './HlsEngine';
 import type { EngineReport } from './PlaybackEngine';
 
@@ -24,12 +25,17 @@ const NEWS_LEVELS = [
 const VOD = { live: false, totalduration: 32, fragmentStart: 0 };
 const LIVE = { live: true, totalduration: 12, fragmentStart: 100 };
 
-async function setUp({ supported = true, nativeHls = false } = {}) {
+async function setUp({
+  supported = true,
+  nativeHls = false,
+  bandwidth = undefined as BandwidthMemory | undefined,
+} = {}) {
   const { HlsClass, instances } = fakeHlsClass({ supported });
   const video = Object.assign(new FakeVideo(), { nativeHls });
   const engine = new HlsEngine({
     loadHls: () => Promise.resolve(HlsClass),
     createVideo: () => video.asElement(),
+    bandwidth,
   });
   const player = await engine.createPlayer(BUFFERING);
   const reports: EngineReport[] = [];
@@ -152,6 +158,30 @@ describe('a source played by hls.js', () => {
     expect(hls().calls.filter(([name]) => name === 'stopLoad' || name === 'startLoad')).toEqual([
       ['stopLoad'],
       ['startLoad', 7],
+    ]);
+  });
+
+  it('starts at the variant the last measured bandwidth carries, and keeps what it measures', async () => {
+    const bandwidth = new BandwidthMemory(null);
+    const first = await setUp({ bandwidth });
+    await first.player.setSource('/media/news/master.m3u8');
+    // Nothing measured yet: as ever, from the lowest variant (the config's start level).
+    expect(first.hls().calls).not.toContainEqual(['startLevel', -1]);
+    first.hls().estimate = 2_500_000;
+    first.hls().emit(E.FRAG_BUFFERED, { frag: { type: 'audio' } });
+    expect(bandwidth.startEstimate()).toBeNull();
+    first.hls().emit(E.FRAG_BUFFERED, { frag: { type: 'main' } });
+
+    const next = await setUp({ bandwidth });
+    await next.player.setSource('/media/sports/master.m3u8');
+    expect(next.hls().calls.slice(-2)).toEqual([
+      ['bandwidthEstimate', 2_500_000],
+      ['loadSource', '/media/sports/master.m3u8'],
+    ]);
+    next.load();
+    expect(next.hls().calls.slice(-2)).toEqual([
+      ['startLevel', -1],
+      ['startLoad', -1],
     ]);
   });
 

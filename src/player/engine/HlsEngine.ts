@@ -2,6 +2,7 @@
 // Media Source Extensions are missing. hls.js is loaded on start, apart from the first bundle.
 import type Hls from 'hls.js';
 import type { HlsConfig } from 'hls.js';
+import type { BandwidthMemory } from '../bandwidth/BandwidthMemory';
 import { hlsConfigFor } from './hlsConfig';
 import { HlsSource, type HlsClass } from './HlsSource';
 import { MediaEventReports } from './mediaReports';
@@ -22,6 +23,8 @@ export interface HlsEngineOptions {
   loadHls?: () => Promise<HlsClass>;
   /** Makes the element a player shows its picture in. */
   createVideo?: () => HTMLVideoElement;
+  /** Where streams keep the bandwidth they measured, for the next to start from. */
+  bandwidth?: BandwidthMemory;
 }
 
 const importHls = (): Promise<HlsClass> =>
@@ -42,7 +45,13 @@ export class HlsEngine implements PlaybackEngine {
   async createPlayer(buffering: BufferingSettings): Promise<HlsEnginePlayer> {
     const HlsClass = await this.loadHls();
     const video = (this.options.createVideo ?? createVideo)();
-    return new HlsEnginePlayer(++this.lastId, HlsClass, hlsConfigFor(buffering), video);
+    return new HlsEnginePlayer(
+      ++this.lastId,
+      HlsClass,
+      hlsConfigFor(buffering),
+      video,
+      this.options.bandwidth ?? null,
+    );
   }
 
   private loadHls(): Promise<HlsClass> {
@@ -85,6 +94,7 @@ export class HlsEnginePlayer implements EnginePlayer {
     private readonly HlsClass: HlsClass,
     private readonly config: Partial<HlsConfig>,
     video: HTMLVideoElement,
+    private readonly bandwidth: BandwidthMemory | null = null,
   ) {
     video.playsInline = true;
     video.preload = 'auto';
@@ -132,7 +142,7 @@ export class HlsEnginePlayer implements EnginePlayer {
     if (this.usesHls) {
       const hls = this.spareHls ?? this.attachedHls();
       this.spareHls = null;
-      this.session = new HlsSource(hls, this.HlsClass, video, address, events);
+      this.session = new HlsSource(hls, this.HlsClass, video, address, events, this.bandwidth);
     } else if (video.canPlayType(HLS_MIME_TYPE) !== '') {
       this.session = new NativeSource(video, address);
     } else {

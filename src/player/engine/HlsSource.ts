@@ -1,7 +1,8 @@
 // One source played by hls.js: it starts loading at the variant and position asked for before
 // the manifest came, recovers what hls.js can recover, and tells the player what it learns.
 import type Hls from 'hls.js';
-import type { ErrorData, LevelLoadedData } from 'hls.js';
+import type { ErrorData, FragBufferedData, LevelLoadedData } from 'hls.js';
+import type { BandwidthMemory } from '../bandwidth/BandwidthMemory';
 import { describeHlsError, MediaErrorRecovery } from './playbackErrors';
 import {
   hasLeftLiveWindow,
@@ -23,6 +24,8 @@ export class HlsSource implements SourceSession {
   private levelWish: [width: number, height: number, bitrate: number] | null = null;
   private audioWish: [label: string, index: number] | null = null;
   private readonly recovery = new MediaErrorRecovery();
+  /** Bits per second a stream measured before: the start level is chosen from it. */
+  private readonly startEstimate: number | null;
   /** Loading is held back (a player paused out of sight); hls.js fetches nothing meanwhile. */
   private suspended = false;
 
@@ -32,13 +35,17 @@ export class HlsSource implements SourceSession {
     private readonly media: HTMLMediaElement,
     address: string,
     private readonly events: SessionEvents,
+    private readonly bandwidth: BandwidthMemory | null = null,
   ) {
     const { Events } = HlsClass;
+    this.startEstimate = bandwidth?.startEstimate() ?? null;
+    if (this.startEstimate !== null) hls.bandwidthEstimate = this.startEstimate;
     hls.on(Events.MANIFEST_PARSED, this.onManifestParsed);
     hls.on(Events.LEVEL_LOADED, this.onLevelLoaded);
     hls.on(Events.AUDIO_TRACKS_UPDATED, this.onAudioTracksUpdated);
     hls.on(Events.BUFFER_APPENDED, this.onBufferChanged);
     hls.on(Events.BUFFER_FLUSHED, this.onBufferChanged);
+    hls.on(Events.FRAG_BUFFERED, this.onFragBuffered);
     hls.on(Events.ERROR, this.onError);
     hls.loadSource(address);
   }
@@ -99,11 +106,16 @@ export class HlsSource implements SourceSession {
     hls.off(Events.AUDIO_TRACKS_UPDATED, this.onAudioTracksUpdated);
     hls.off(Events.BUFFER_APPENDED, this.onBufferChanged);
     hls.off(Events.BUFFER_FLUSHED, this.onBufferChanged);
+    hls.off(Events.FRAG_BUFFERED, this.onFragBuffered);
     hls.off(Events.ERROR, this.onError);
     hls.destroy();
   }
 
   private readonly onManifestParsed = () => {
+    // The connection is known: the first fragment comes from the variant it carries, chosen by
+    // hls.js from the estimate, rather than from the lowest. (Set here: a new manifest resets
+    // the start level.) A variant the user chose still comes first.
+    if (this.startEstimate !== null) this.hls.startLevel = -1;
     this.applyLevelWish();
     this.loading = true;
     if (!this.suspended) this.hls.startLoad(this.startPosition);
@@ -119,6 +131,11 @@ export class HlsSource implements SourceSession {
   private readonly onAudioTracksUpdated = () => this.applyAudioWish();
 
   private readonly onBufferChanged = () => this.events.bufferChanged();
+
+  // hls.js has sampled the fragment by now (its own listener came first): its estimate is real.
+  private readonly onFragBuffered = (_event: unknown, data: FragBufferedData) => {
+    if (data.frag.type === 'main') this.bandwidth?.remember(this.hls.bandwidthEstimate);
+  };
 
   private readonly onError = (_event: unknown, data: ErrorData) => {
     // hls.js retries what is not fatal on its own.

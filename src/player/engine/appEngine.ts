@@ -1,4 +1,5 @@
 // The app's one playback engine. hls.js itself loads when the engine starts (during the splash).
+import { browserBandwidthMemory } from '../bandwidth/BandwidthMemory';
 import { HlsEngine } from './HlsEngine';
 
-export const appEngine = new HlsEngine();
+export const appEngine = new HlsEngine({ bandwidth: browserBandwidthMemory() });

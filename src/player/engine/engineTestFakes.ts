@@ -231,6 +231,15 @@ export class FakeHlsInstance {
   set startLevel(level: number) {
     this.calls.push(['startLevel', level]);
   }
+  /** The estimate hls.js would give; setting it restarts its estimator from that value. */
+  estimate = NaN;
+  get bandwidthEstimate(): number {
+    return this.estimate;
+  }
+  set bandwidthEstimate(bitsPerSecond: number) {
+    this.estimate = bitsPerSecond;
+    this.calls.push(['bandwidthEstimate', bitsPerSecond]);
+  }
   set loadLevel(level: number) {
     this.manualLevel = level;
     this.calls.push(['loadLevel', level]);
@@ -250,6 +259,7 @@ export const FAKE_EVENTS = {
   AUDIO_TRACKS_UPDATED: 'hlsAudioTracksUpdated',
   BUFFER_APPENDED: 'hlsBufferAppended',
   BUFFER_FLUSHED: 'hlsBufferFlushed',
+  FRAG_BUFFERED: 'hlsFragBuffered',
   ERROR: 'hlsError',
 } as const;
 
