@@ -39,22 +39,27 @@ test.beforeEach(async ({ page }) => {
   await page.clock.install();
 });
 
-test('Retry after an error at start plays from the start once the segments come back', async ({
-  page,
-  context,
-  baseURL,
-}, testInfo) => {
-  const scope = await useFaultScope(context, testInfo, baseURL as string);
-  await setSegmentFault(page, scope, 503);
-  const { controls, video } = await openLongChannel(page);
-  await untilErrorView(page, controls);
+for (const [failure, fault] of [
+  ['answers 503', 503],
+  ['drops the connection', 'drop'],
+] as const) {
+  test(`Retry after a server that ${failure} at start plays from the start once it recovers`, async ({
+    page,
+    context,
+    baseURL,
+  }, testInfo) => {
+    const scope = await useFaultScope(context, testInfo, baseURL as string);
+    await setSegmentFault(page, scope, fault);
+    const { controls, video } = await openLongChannel(page);
+    await untilErrorView(page, controls);
 
-  await setSegmentFault(page, scope, null);
-  await controls.getByRole('button', { name: 'Retry' }).click();
-  await expect.poll(() => playback(video), { timeout: 15_000 }).toMatchObject({ playing: true });
-  expect((await playback(video)).time).toBeLessThan(5);
-  await expect(controls).not.toHaveAttribute('data-controls', 'error');
-});
+    await setSegmentFault(page, scope, null);
+    await controls.getByRole('button', { name: 'Retry' }).click();
+    await expect.poll(() => playback(video), { timeout: 15_000 }).toMatchObject({ playing: true });
+    expect((await playback(video)).time).toBeLessThan(5);
+    await expect(controls).not.toHaveAttribute('data-controls', 'error');
+  });
+}
 
 /** Opens a chooser sheet through the controls' More button; the controls are shown first. */
 async function openChooser(page: Page, controls: Locator, entry: string) {

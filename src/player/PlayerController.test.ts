@@ -390,6 +390,55 @@ describe('what a new source and a retry keep', () => {
   });
 });
 
+describe('losing the connection', () => {
+  function networkSwitch() {
+    let change: (online: boolean) => void = () => undefined;
+    return {
+      status: {
+        isOnline: () => true,
+        onChange: (listener: (online: boolean) => void) => {
+          change = listener;
+          return () => undefined;
+        },
+      },
+      set: (online: boolean) => change(online),
+    };
+  }
+
+  it('retries by itself once the device is back online, only from the error view', async () => {
+    const network = networkSwitch();
+    const engine = new FakeEngine();
+    const controller = new PlayerController(engine, undefined, network.status);
+    void controller.setSource(networkSource('https://tv.example/a.m3u8'));
+    await flush();
+    const player = engine.player;
+    player.report({ type: 'ready', durationMs: 60_000, width: 0, height: 0, live: false });
+    await flush();
+    const sources = () => player.names.filter((name) => name === 'setSource').length;
+
+    network.set(false);
+    network.set(true);
+    expect(sources()).toBe(1);
+    player.report({ type: 'error', message: 'network gone' });
+    network.set(false);
+    network.set(true);
+    await flush();
+    expect(sources()).toBe(2);
+  });
+
+  it('says "no connection" after the engine reports 10 s of failing requests', async () => {
+    const { controller, player } = await setup();
+    reportPlaying(player);
+    player.report({ type: 'bufferingStarted' });
+    player.report({ type: 'requestsFailing', failing: true });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(controller.connection.getNoConnection()).toBe(true);
+    player.report({ type: 'requestsFailing', failing: false });
+    player.report({ type: 'bufferingEnded' });
+    expect(controller.connection.getNoConnection()).toBe(false);
+  });
+});
+
 describe('release', () => {
   it('pauses and releases the engine player once, and ignores later reports', async () => {
     const { controller, player } = await setup();

@@ -1,5 +1,7 @@
 // Owns one playback: drives an engine player, publishes the PlaybackState and the player's
 // notices, and pauses and resumes with the app's lifecycle and the panel's visibility.
+import { ConnectionWatch } from './connection/ConnectionWatch';
+import { browserNetworkStatus, type NetworkStatus } from './connection/NetworkStatus';
 import type { EnginePlayer, EngineReport, PlaybackEngine } from './engine/PlaybackEngine';
 import { INITIAL_PLAYBACK_STATE, stateForNewSource, type PlaybackState } from './playbackState';
 import { ENGLISH_TEXTS, type PlayerTexts } from './controls/PlayerTexts';
@@ -60,11 +62,16 @@ export class PlayerController {
     subtitlesChanged: () => this.notify('subtitlesChanged'),
   });
 
+  /** Whether the picture waits for a network that has gone; it retries when one comes back. */
+  readonly connection: ConnectionWatch;
+
   constructor(
     private readonly engine: PlaybackEngine,
     settings: PlayerSettings = PLAYER_SETTINGS,
+    network: NetworkStatus = browserNetworkStatus(),
   ) {
     this.settings = settings;
+    this.connection = new ConnectionWatch(network, { backOnline: () => this.retryOnceOnline() });
   }
 
   // ---- What views read ----
@@ -283,6 +290,12 @@ export class PlayerController {
     this.startPlayback();
   }
 
+  /** Back online after the error view came up: the same as a press of its Retry. */
+  private retryOnceOnline(): void {
+    if (this.released || this.state.errorText === null) return;
+    void this.retrySource();
+  }
+
   // ---- Track choices (the overflow menu) ----
 
   selectQuality(track: QualityTrack): Promise<void> {
@@ -348,6 +361,7 @@ export class PlayerController {
     this.stopReports?.();
     this.stopReports = null;
     this.run?.end(new Error('released'));
+    this.connection.dispose();
     this.state = INITIAL_PLAYBACK_STATE;
     this.stateListeners.clear();
     this.noticeListeners.clear();
@@ -414,6 +428,9 @@ export class PlayerController {
       case 'pictureInPictureEnded':
         this.setState({ ...this.state, pictureInPicture: false });
         break;
+      case 'requestsFailing':
+        this.connection.setRequestsFailing(report.failing);
+        break;
       case 'mutedForAutoplay':
         this.setState({ ...this.state, volume: 0 });
         break;
@@ -478,6 +495,7 @@ export class PlayerController {
       if (next.duration !== null && !run.ready) run.ready = true;
     }
     void this.tracks.onPlaybackState(next);
+    this.connection.setPlaybackGoing(next.playing && !next.buffering);
     if (previous.pictureInPicture && !next.pictureInPicture) {
       this.closeFullScreen();
       queueMicrotask(() => this.setState({ ...this.state }));

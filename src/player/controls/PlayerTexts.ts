@@ -12,6 +12,8 @@ export interface PlayerTexts {
   qualityEntryLabel: string;
   audioEntryLabel: string;
   autoQualityLabel: string;
+  /** Over the picture while it waits for a network that has gone. */
+  noConnection: string;
 }
 
 export const ENGLISH_TEXTS: PlayerTexts = Object.freeze({
@@ -26,6 +28,7 @@ export const ENGLISH_TEXTS: PlayerTexts = Object.freeze({
   qualityEntryLabel: 'Quality',
   audioEntryLabel: 'Audio',
   autoQualityLabel: 'Auto',
+  noConnection: 'No connection',
 });
 
 export const POLISH_TEXTS: PlayerTexts = Object.freeze({
@@ -40,6 +43,7 @@ export const POLISH_TEXTS: PlayerTexts = Object.freeze({
   qualityEntryLabel: 'Jakość',
   audioEntryLabel: 'Ścieżka dźwiękowa',
   autoQualityLabel: 'Automatyczna',
+  noConnection: 'Brak połączenia',
 });
 
 export const CHINESE_TEXTS: PlayerTexts = Object.freeze({
@@ -54,6 +58,7 @@ export const CHINESE_TEXTS: PlayerTexts = Object.freeze({
   qualityEntryLabel: '画质',
   audioEntryLabel: '音轨',
   autoQualityLabel: '自动',
+  noConnection: '无网络连接',
 });
 
 export const HINDI_TEXTS: PlayerTexts = Object.freeze({
@@ -68,6 +73,7 @@ export const HINDI_TEXTS: PlayerTexts = Object.freeze({
   qualityEntryLabel: 'क्वालिटी',
   audioEntryLabel: 'ऑडियो',
   autoQualityLabel: 'अपने-आप',
+  noConnection: 'कोई कनेक्शन नहीं',
 });
 
 export const TURKISH_TEXTS: PlayerTexts = Object.freeze({
@@ -82,6 +88,7 @@ export const TURKISH_TEXTS: PlayerTexts = Object.freeze({
   qualityEntryLabel: 'Kalite',
   audioEntryLabel: 'Ses',
   autoQualityLabel: 'Otomatik',
+  noConnection: 'Bağlantı yok',
 });
 
 export const VIETNAMESE_TEXTS: PlayerTexts = Object.freeze({
@@ -96,6 +103,7 @@ export const VIETNAMESE_TEXTS: PlayerTexts = Object.freeze({
   qualityEntryLabel: 'Chất lượng',
   audioEntryLabel: 'Âm thanh',
   autoQualityLabel: 'Tự động',
+  noConnection: 'Không có kết nối',
 });
 
 export const SPANISH_TEXTS: PlayerTexts = Object.freeze({
@@ -110,6 +118,7 @@ export const SPANISH_TEXTS: PlayerTexts = Object.freeze({
   qualityEntryLabel: 'Calidad',
   audioEntryLabel: 'Audio',
   autoQualityLabel: 'Automática',
+  noConnection: 'Sin conexión',
 });
 
 const TEXTS_BY_LANGUAGE: ReadonlyMap<string, PlayerTexts> = new Map(

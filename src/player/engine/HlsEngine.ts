@@ -86,6 +86,7 @@ export class HlsEnginePlayer implements EnginePlayer {
   private metadataLoaded = false;
   private readySent = false;
   private errorSent = false;
+  private requestsFailing = false;
   /** The element was muted for autoplay and the muted play() has not settled yet. */
   private autoplayMuting = false;
 
@@ -130,6 +131,7 @@ export class HlsEnginePlayer implements EnginePlayer {
     this.metadataLoaded = false;
     this.readySent = false;
     this.errorSent = false;
+    this.requestsFailing = false;
     const video = this.surface;
     // The speed belongs to one source, as the controller's state does: each starts at 1.0.
     video.defaultPlaybackRate = 1;
@@ -138,6 +140,11 @@ export class HlsEnginePlayer implements EnginePlayer {
       streamKnown: () => this.sendReadyOnce(),
       bufferChanged: () => this.mediaReports.reportBufferedRanges(),
       failed: (message) => this.fail(message),
+      requestsFailing: (failing) => {
+        if (failing === this.requestsFailing) return;
+        this.requestsFailing = failing;
+        this.send({ type: 'requestsFailing', failing });
+      },
     };
     if (this.usesHls) {
       const hls = this.spareHls ?? this.attachedHls();

@@ -46,6 +46,8 @@ export class HlsSource implements SourceSession {
     hls.on(Events.BUFFER_APPENDED, this.onBufferChanged);
     hls.on(Events.BUFFER_FLUSHED, this.onBufferChanged);
     hls.on(Events.FRAG_BUFFERED, this.onFragBuffered);
+    hls.on(Events.FRAG_LOADED, this.onLoaded);
+    hls.on(Events.LEVEL_LOADED, this.onLoaded);
     hls.on(Events.ERROR, this.onError);
     hls.loadSource(address);
   }
@@ -107,6 +109,8 @@ export class HlsSource implements SourceSession {
     hls.off(Events.BUFFER_APPENDED, this.onBufferChanged);
     hls.off(Events.BUFFER_FLUSHED, this.onBufferChanged);
     hls.off(Events.FRAG_BUFFERED, this.onFragBuffered);
+    hls.off(Events.FRAG_LOADED, this.onLoaded);
+    hls.off(Events.LEVEL_LOADED, this.onLoaded);
     hls.off(Events.ERROR, this.onError);
     hls.destroy();
   }
@@ -137,9 +141,15 @@ export class HlsSource implements SourceSession {
     if (data.frag.type === 'main') this.bandwidth?.remember(this.hls.bandwidthEstimate);
   };
 
+  /** A segment or playlist came in: the network carries again. */
+  private readonly onLoaded = () => this.events.requestsFailing(false);
+
   private readonly onError = (_event: unknown, data: ErrorData) => {
-    // hls.js retries what is not fatal on its own.
-    if (!data.fatal) return;
+    // hls.js retries what is not fatal on its own; a failed request is still worth telling.
+    if (!data.fatal) {
+      if (data.type === this.HlsClass.ErrorTypes.NETWORK_ERROR) this.events.requestsFailing(true);
+      return;
+    }
     if (data.type === this.HlsClass.ErrorTypes.MEDIA_ERROR) {
       const step = this.recovery.next();
       if (step === 'recover') {

@@ -35,6 +35,11 @@ export type EngineReport =
   | { type: 'pictureInPictureEnded' }
   /** The browser refused audible playback without a user gesture; playback went on muted. */
   | { type: 'mutedForAutoplay' }
+  /**
+   * The stream's requests fail (the engine retries them) or, after that, one got through again.
+   * Sent on each change only.
+   */
+  | { type: 'requestsFailing'; failing: boolean }
   /** A fatal error: the stream cannot be opened or broke off and could not be recovered. */
   | { type: 'error'; message: string };
 

@@ -260,6 +260,7 @@ export const FAKE_EVENTS = {
   BUFFER_APPENDED: 'hlsBufferAppended',
   BUFFER_FLUSHED: 'hlsBufferFlushed',
   FRAG_BUFFERED: 'hlsFragBuffered',
+  FRAG_LOADED: 'hlsFragLoaded',
   ERROR: 'hlsError',
 } as const;
 

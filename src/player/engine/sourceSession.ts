@@ -35,6 +35,8 @@ export interface SessionEvents {
   bufferChanged(): void;
   /** The source cannot play on; the message names what failed. */
   failed(message: string): void;
+  /** A request of the stream failed and is being retried (true), or one got through (false). */
+  requestsFailing(failing: boolean): void;
 }
 
 /**

@@ -1,6 +1,7 @@
 // The panel's box, at a given ratio, with its layers from the bottom: the picture, the
 // subtitle area and the controls. The embedded panel and the full-screen page both use it.
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { NoConnectionLine } from '../connection/NoConnectionLine';
 import { ControlsLayer } from '../controls/ControlsLayer';
 import { OverflowMenu } from '../menu/OverflowMenu';
 import { SubtitleArea } from '../tracks/SubtitleArea';
@@ -41,6 +42,7 @@ export function PanelLayers({ controller, aspectRatio, fullScreen }: PanelLayers
             onControlsShownChange={setControlsShown}
             onMoreRequested={openMenu}
           />
+          <NoConnectionLine controller={controller} />
           {/* Beside the controls, not inside: the sheet's keys must not reach their handler. */}
           <OverflowMenu controller={controller} open={menuOpen} onClose={closeMenu} />
         </>
