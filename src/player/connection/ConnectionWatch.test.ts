@@ -27,7 +27,10 @@ function setup(online = true) {
 describe('ConnectionWatch', () => {
   it.each([
     ['the device goes offline', ({ setOnline }: ReturnType<typeof setup>) => setOnline(false)],
-    ['every request fails', ({ watch }: ReturnType<typeof setup>) => watch.setRequestsFailing(true)],
+    [
+      'every request fails',
+      ({ watch }: ReturnType<typeof setup>) => watch.setRequestsFailing(true),
+    ],
   ])('says "no connection" 10 s after %s, until playback goes on again', (_, loseIt) => {
     const setUp = setup();
     const { watch, setOnline } = setUp;
