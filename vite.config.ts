@@ -1,11 +1,15 @@
 /// <reference types="vitest/config" />
 // Build, dev-server and unit-test settings.
 import { readFileSync } from 'node:fs';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 import { defineConfig, type Connect, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { compression } from 'vite-plugin-compression2';
 import { readBuildSettings } from './build/buildSettings.ts';
 
 const settings = readBuildSettings(process.env);
@@ -60,6 +64,39 @@ function demoService(): Plugin {
   };
 }
 
+// vite-plugin-pwa writes the service worker and the Workbox runtime once the bundle is closed,
+// after the compression plugin has made its copies: theirs are made here, with the same settings.
+function precompressServiceWorker(): Plugin {
+  let outDir = '';
+  return {
+    name: 'morvane-precompress-service-worker',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        const names = (await readdir(outDir)).filter((name) =>
+          /^(?:sw|workbox-.+)\.js$/.test(name),
+        );
+        for (const name of names) {
+          const source = await readFile(join(outDir, name));
+          const quality = {
+            [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY,
+          };
+          await writeFile(
+            join(outDir, `${name}.br`),
+            await promisify(brotliCompress)(source, { params: quality }),
+          );
+          await writeFile(join(outDir, `${name}.gz`), await promisify(gzip)(source, { level: 9 }));
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
@@ -91,6 +128,14 @@ export default defineConfig({
         navigateFallbackDenylist: [/^\/ipapi(?:\/|$)/, /^\/media\//, /^\/thumbnails\//],
       },
     }),
+    // Brotli and gzip copies of every text file beside it (x.js.br, x.js.gz), so that a server
+    // sends them without compressing on each request. SQLite's wasm is among them: it shrinks to
+    // less than half, and it is the largest file the app loads.
+    compression({
+      include: /\.(?:html|js|mjs|css|json|webmanifest|svg|wasm|txt)$/,
+      algorithms: ['brotliCompress', 'gzip'],
+    }),
+    precompressServiceWorker(),
   ],
   define: {
     __CATALOGUE_BASE_URL__: JSON.stringify(settings.catalogueBaseUrl),
@@ -106,7 +151,12 @@ export default defineConfig({
   worker: { format: 'es' },
   build: { target: 'es2022' },
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'build/**/*.test.ts', 'demo/**/*.test.mjs'],
+    include: [
+      'src/**/*.test.{ts,tsx}',
+      'build/**/*.test.ts',
+      'demo/**/*.test.mjs',
+      'server/**/*.test.mjs',
+    ],
     environment: 'node',
   },
 });

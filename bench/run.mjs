@@ -1,24 +1,61 @@
 // `npm run bench`: runs every benchmark against the built app in one Chromium, prints one
-// table and writes the same figures to bench/results.json.
+// table and writes the same figures to bench/results.json. BENCH_ONLY or BENCH_SKIP (section
+// names, comma-separated) run a part of them.
 import { writeFileSync } from 'node:fs';
 import { openBenchBrowser } from './browser.mjs';
 import { benchBundleSizes } from './bundleSizes.mjs';
 import { benchChannelList } from './channelList.mjs';
 import { benchControls } from './controls.mjs';
+import { benchLighthouse } from './lighthouse.mjs';
 import { benchPlayer } from './player.mjs';
 import { benchThumbnailCache } from './thumbnailCache.mjs';
 
+const SECTIONS = {
+  'channel-list': benchChannelList,
+  'thumbnail-cache': benchThumbnailCache,
+  player: benchPlayer,
+  controls: benchControls,
+  'bundle-sizes': benchBundleSizes,
+  lighthouse: benchLighthouse,
+};
+
+/** @param {string | undefined} value */
+function sectionNames(value) {
+  const names = (value ?? '')
+    .split(',')
+    .map((name) => name.trim())
+    .filter(Boolean);
+  const unknown = names.filter((name) => !Object.hasOwn(SECTIONS, name));
+  if (unknown.length > 0) {
+    console.error(
+      `Unknown bench section ${unknown.join(', ')}; the sections are ${Object.keys(SECTIONS).join(', ')}`,
+    );
+    process.exit(2);
+  }
+  return names;
+}
+
+const only = sectionNames(process.env.BENCH_ONLY);
+const skip = sectionNames(process.env.BENCH_SKIP);
+const chosen = Object.entries(SECTIONS).filter(
+  ([name]) => (only.length === 0 || only.includes(name)) && !skip.includes(name),
+);
+
 const bench = await openBenchBrowser();
 const rows = [];
+const startedAt = performance.now();
 try {
-  rows.push(...(await benchChannelList(bench)));
-  rows.push(...(await benchThumbnailCache(bench)));
-  rows.push(...(await benchPlayer(bench)));
-  rows.push(...(await benchControls(bench)));
-  rows.push(...(await benchBundleSizes(bench)));
+  for (const [name, run] of chosen) {
+    // A run takes minutes: each section says what it is doing, then how long it took.
+    process.stdout.write(`${name} … `);
+    const sectionStart = performance.now();
+    rows.push(...(await run(bench)));
+    console.log(`${((performance.now() - sectionStart) / 1000).toFixed(1)} s`);
+  }
 } finally {
   await bench.close();
 }
+console.log(`All sections: ${((performance.now() - startedAt) / 1000).toFixed(1)} s`);
 
 const format = (value) => (Number.isInteger(value) ? String(value) : value.toFixed(2));
 console.log('\n| Figure | Value | Ratio | Budget | Within |\n|---|---|---|---|---|');

@@ -5,6 +5,9 @@ import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { createAppFiles } from '../server/appFiles.mjs';
+import { sendEncoded } from '../server/encoding.mjs';
+import { contentType, isFile, resolveInside, sendFile } from '../server/staticFiles.mjs';
 import { buildCatalogue } from './catalogue.mjs';
 import { FaultSwitch, isScope, parseFault } from './faults.mjs';
 import { livePlaylist } from './livePlaylist.mjs';
@@ -16,32 +19,10 @@ const THUMBNAIL_DIR = path.join(DEMO_DIR, 'thumbnails');
 const LIVE_PLAYLIST = path.join(MEDIA_DIR, 'live', 'index.m3u8');
 const LONG_PLAYLIST = path.join(MEDIA_DIR, 'long', 'index.m3u8');
 const FAULTS_PATH = /^\/demo\/faults\/([^/]+)$/;
+/** Media files that are text, and worth compressing. */
+const TEXT_MEDIA = new Set(['.m3u8', '.vtt']);
 /** The largest switch request body read. */
 const MAX_FAULT_BODY = 1024;
-
-/** @type {Record<string, string>} */
-const CONTENT_TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.webmanifest': 'application/manifest+json',
-  '.json': 'application/json',
-  '.map': 'application/json',
-  '.wasm': 'application/wasm',
-  '.woff2': 'font/woff2',
-  '.txt': 'text/plain; charset=utf-8',
-  '.m3u8': 'application/vnd.apple.mpegurl',
-  '.ts': 'video/mp2t',
-  '.vtt': 'text/vtt; charset=utf-8',
-  '.m4s': 'video/iso.segment',
-  '.mp4': 'video/mp4',
-};
 
 // The app and its player fetch from another origin when the service runs apart from
 // the dev server; the exposed headers let a player read ranged replies.
@@ -70,10 +51,10 @@ const PREFLIGHT = {
  * @returns {(req: Req, res: Res, next?: Next) => void}
  */
 export function createDemoHandler({ staticDir } = {}) {
-  const staticRoot = staticDir ? path.resolve(staticDir) : undefined;
+  const app = staticDir ? createAppFiles(staticDir) : undefined;
   const faults = new FaultSwitch();
   return (req, res, next) => {
-    route(req, res, staticRoot, faults).then(
+    route(req, res, app, faults).then(
       (handled) => {
         if (handled) return;
         if (next) next();
@@ -90,11 +71,11 @@ export function createDemoHandler({ staticDir } = {}) {
 /**
  * @param {Req} req
  * @param {Res} res
- * @param {string | undefined} staticRoot
+ * @param {ReturnType<typeof createAppFiles> | undefined} app
  * @param {FaultSwitch} faults
  * @returns {Promise<boolean>} false when nothing here answers the request
  */
-async function route(req, res, staticRoot, faults) {
+async function route(req, res, app, faults) {
   // The raw path, not a WHATWG URL: URL parsing would silently fold "/media/../x" into
   // "/x" and hand it to the next handler instead of refusing it.
   const rawPath = (req.url ?? '/').split(/[?#]/, 1)[0];
@@ -117,7 +98,7 @@ async function route(req, res, staticRoot, faults) {
     } else if (!readOnly) {
       sendText(res, 405, 'Method not allowed', { ...CORS, Allow: 'GET, HEAD, OPTIONS' });
     } else if (api) {
-      serveApi(req, res, rawPath.slice('/ipapi'.length));
+      await serveApi(req, res, rawPath.slice('/ipapi'.length));
     } else if (media) {
       const sub = rawPath.slice('/media'.length);
       const fault = faults.faultFor(sub, req.headers.cookie);
@@ -130,23 +111,8 @@ async function route(req, res, staticRoot, faults) {
     return true;
   }
 
-  if (!staticRoot || !readOnly) return false;
-  const file = resolveInside(staticRoot, rawPath);
-  if (file === null) {
-    sendText(res, 404, 'Not found', {});
-    return true;
-  }
-  if (await isFile(file)) {
-    await sendFile(req, res, file, fileHeaders(file, staticRoot));
-    return true;
-  }
-  // Client-side routes have no extension; missing assets do, and must not get HTML.
-  const index = path.join(staticRoot, 'index.html');
-  if (path.extname(file) === '' && (await isFile(index))) {
-    await sendFile(req, res, index, fileHeaders(index, staticRoot));
-    return true;
-  }
-  return false;
+  if (!app || !readOnly) return false;
+  return app(req, res, rawPath);
 }
 
 /**
@@ -154,30 +120,26 @@ async function route(req, res, staticRoot, faults) {
  * @param {Res} res
  * @param {string} sub the path after "/ipapi"
  */
-function serveApi(req, res, sub) {
-  const head = req.method === 'HEAD';
+async function serveApi(req, res, sub) {
   const { categories, channelsByCode } = buildCatalogue(originOf(req));
   if (sub === '' || sub === '/') {
-    sendJson(res, 200, { status: 'ok', caterogires: categories }, head);
+    await sendJson(req, res, 200, { status: 'ok', caterogires: categories });
     return;
   }
   const match = /^\/channels\/([^/]*)\/?$/.exec(sub);
-  if (!match) {
-    sendJson(res, 404, { status: 'error' }, head);
-    return;
-  }
   let code;
   try {
-    code = decodeURIComponent(match[1]);
+    code = match ? decodeURIComponent(match[1]) : undefined;
   } catch {
-    sendJson(res, 404, { status: 'error' }, head);
-    return;
+    code = undefined;
   }
-  // hasOwn: codes such as "constructor" must not reach Object.prototype.
-  if (Object.hasOwn(channelsByCode, code)) {
-    sendJson(res, 200, { status: 'ok', channels: channelsByCode[code] }, head);
+  if (code === undefined) {
+    await sendJson(req, res, 404, { status: 'error' });
+  } else if (Object.hasOwn(channelsByCode, code)) {
+    // hasOwn: codes such as "constructor" must not reach Object.prototype.
+    await sendJson(req, res, 200, { status: 'ok', channels: channelsByCode[code] });
   } else {
-    sendJson(res, 404, { status: 'error', channels: [] }, head);
+    await sendJson(req, res, 404, { status: 'error', channels: [] });
   }
 }
 
@@ -188,28 +150,22 @@ function serveApi(req, res, sub) {
  */
 async function serveMedia(req, res, sub) {
   const file = resolveInside(MEDIA_DIR, sub);
+  const playlist = { ...CORS, 'Content-Type': contentType(LIVE_PLAYLIST) };
   if (file === LIVE_PLAYLIST) {
     const body = Buffer.from(livePlaylist(Date.now()));
-    res.writeHead(200, {
-      ...CORS,
-      'Content-Type': CONTENT_TYPES['.m3u8'],
-      'Content-Length': body.length,
-      'Cache-Control': 'no-store',
-    });
-    res.end(req.method === 'HEAD' ? undefined : body);
-    return;
+    await sendEncoded(req, res, 200, { ...playlist, 'Cache-Control': 'no-store' }, body);
+  } else if (file === LONG_PLAYLIST) {
+    await sendEncoded(req, res, 200, playlist, Buffer.from(longPlaylist()));
+  } else if (file !== null && TEXT_MEDIA.has(path.extname(file)) && !req.headers.range) {
+    // Playlists and subtitles are small text: compressed as they are sent, as there are no
+    // precompressed copies of the media. A range of one is sent from the file as it is.
+    const body = await fs.promises.readFile(file).catch(() => null);
+    if (body)
+      await sendEncoded(req, res, 200, { ...CORS, 'Content-Type': contentType(file) }, body);
+    else sendText(res, 404, 'Not found', CORS);
+  } else {
+    await serveFrom(req, res, MEDIA_DIR, sub, CORS);
   }
-  if (file === LONG_PLAYLIST) {
-    const body = Buffer.from(longPlaylist());
-    res.writeHead(200, {
-      ...CORS,
-      'Content-Type': CONTENT_TYPES['.m3u8'],
-      'Content-Length': body.length,
-    });
-    res.end(req.method === 'HEAD' ? undefined : body);
-    return;
-  }
-  await serveFrom(req, res, MEDIA_DIR, sub, CORS);
 }
 
 /**
@@ -267,118 +223,13 @@ async function readBody(req, limit) {
 async function serveFrom(req, res, root, sub, extra) {
   const file = resolveInside(root, sub);
   if (file !== null && (await isFile(file))) {
-    await sendFile(req, res, file, { ...extra, 'Content-Type': contentType(file) });
+    // Revalidated on every use: without it a browser may keep a file with a Last-Modified for a
+    // while, and a repeated segment would bypass the fault switch.
+    const headers = { ...extra, 'Content-Type': contentType(file), 'Cache-Control': 'no-cache' };
+    await sendFile(req, res, file, headers);
   } else {
     sendText(res, 404, 'Not found', extra);
   }
-}
-
-/**
- * The file a request path names below `root`, or null when it is malformed or
- * would leave root ("..", "%2e%2e", encoded slashes and the like).
- *
- * @param {string} root absolute
- * @param {string} rawSub percent-encoded path, starting with "/"
- * @returns {string | null}
- */
-function resolveInside(root, rawSub) {
-  let decoded;
-  try {
-    decoded = decodeURIComponent(rawSub);
-  } catch {
-    return null;
-  }
-  if (decoded.includes('\0')) return null;
-  const file = path.resolve(root, '.' + path.sep + decoded);
-  return file === root || file.startsWith(root + path.sep) ? file : null;
-}
-
-/** @param {string} file */
-async function isFile(file) {
-  try {
-    return (await fs.promises.stat(file)).isFile();
-  } catch {
-    return false;
-  }
-}
-
-/** @param {string} file */
-function contentType(file) {
-  return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-}
-
-/**
- * @param {string} file
- * @param {string} staticRoot
- * @returns {Record<string, string>}
- */
-function fileHeaders(file, staticRoot) {
-  /** @type {Record<string, string>} */
-  const headers = { 'Content-Type': contentType(file) };
-  // A stale index.html would point at hashed bundles that a rebuild has replaced.
-  if (file === path.join(staticRoot, 'index.html')) headers['Cache-Control'] = 'no-cache';
-  return headers;
-}
-
-/**
- * Sends a file, honouring a single "Range: bytes=…" request.
- *
- * @param {Req} req
- * @param {Res} res
- * @param {string} file
- * @param {Record<string, string>} headers
- */
-async function sendFile(req, res, file, headers) {
-  const { size } = await fs.promises.stat(file);
-  const range = parseRange(req.headers.range, size);
-  if (range === 'unsatisfiable') {
-    res.writeHead(416, { ...headers, 'Content-Range': `bytes */${size}`, 'Content-Length': 0 });
-    res.end();
-    return;
-  }
-  const { start, end } = range ?? { start: 0, end: size - 1 };
-  res.writeHead(range ? 206 : 200, {
-    ...headers,
-    'Accept-Ranges': 'bytes',
-    'Content-Length': end - start + 1,
-    ...(range ? { 'Content-Range': `bytes ${start}-${end}/${size}` } : {}),
-  });
-  if (req.method === 'HEAD' || size === 0) {
-    res.end();
-    return;
-  }
-  await new Promise((resolve) => {
-    const stream = fs.createReadStream(file, { start, end });
-    stream.on('error', (err) => res.destroy(err));
-    res.on('close', () => {
-      stream.destroy();
-      resolve(undefined);
-    });
-    stream.pipe(res);
-  });
-}
-
-/**
- * One byte range of a file of `size` bytes. Null means "send it all": no header, or one
- * this service does not take (several ranges, other units, malformed).
- *
- * @param {string | undefined} header
- * @param {number} size
- * @returns {{ start: number, end: number } | 'unsatisfiable' | null}
- */
-function parseRange(header, size) {
-  const match = header ? /^bytes=(\d*)-(\d*)$/.exec(header.trim()) : null;
-  if (!match || (match[1] === '' && match[2] === '')) return null;
-  if (match[1] === '') {
-    const suffix = Number(match[2]);
-    if (suffix === 0 || size === 0) return 'unsatisfiable';
-    return { start: Math.max(0, size - suffix), end: size - 1 };
-  }
-  const start = Number(match[1]);
-  const last = match[2] === '' ? Infinity : Number(match[2]);
-  if (last < start) return null;
-  if (start >= size) return 'unsatisfiable';
-  return { start, end: Math.min(last, size - 1) };
 }
 
 /**
@@ -397,20 +248,15 @@ function originOf(req) {
 }
 
 /**
+ * @param {Req} req
  * @param {Res} res
  * @param {number} status
  * @param {unknown} value
- * @param {boolean} head
  */
-function sendJson(res, status, value, head) {
+function sendJson(req, res, status, value) {
   const body = Buffer.from(JSON.stringify(value), 'utf8');
-  res.writeHead(status, {
-    ...CORS,
-    'Content-Type': 'application/json',
-    'Content-Length': body.length,
-    'Cache-Control': 'no-store',
-  });
-  res.end(head ? undefined : body);
+  const headers = { ...CORS, 'Content-Type': 'application/json', 'Cache-Control': 'no-store' };
+  return sendEncoded(req, res, status, headers, body);
 }
 
 /**

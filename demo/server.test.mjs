@@ -5,7 +5,9 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { CONTENT_SECURITY_POLICY } from '../server/appFiles.mjs';
 import { createDemoHandler, startDemoServer } from './server.mjs';
 
 const DEMO_DIR = path.dirname(fileURLToPath(import.meta.url));
@@ -62,6 +64,9 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>app</title>');
   fs.writeFileSync(path.join(staticDir, 'assets', 'app-1234.js'), 'console.log(1);');
   fs.writeFileSync(path.join(staticDir, 'manifest.webmanifest'), '{}');
+  fs.writeFileSync(path.join(staticDir, 'assets', 'index-Ab_cD-12.js'), 'export {};');
+  fs.writeFileSync(path.join(staticDir, 'workbox-0123abcd.js'), '');
+  fs.writeFileSync(path.join(staticDir, 'sw.js'), '');
   // Beside the app, not inside it: a path escape from staticDir would reach this.
   fs.writeFileSync(path.join(tmp, 'secret.txt'), 'secret');
 
@@ -236,6 +241,40 @@ describe('media', () => {
   });
 });
 
+describe('compression', () => {
+  it.each([
+    ['/ipapi/channels/news', 'br'],
+    ['/media/news/master.m3u8', 'gzip'],
+    ['/media/live/index.m3u8', 'br'],
+    ['/media/long/index.m3u8', 'gzip'],
+    ['/media/news/subs/es/all.vtt', 'br'],
+  ])('compresses %s for a client that takes %s', async (rawPath, coding) => {
+    const plain = await get(rawPath);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    const res = await get(rawPath, { headers: { 'accept-encoding': coding } });
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding']).toBe(coding);
+    expect(res.headers.vary).toBe('Accept-Encoding');
+    expect(res.headers['content-type']).toBe(plain.headers['content-type']);
+    const body = coding === 'br' ? zlib.brotliDecompressSync(res.body) : zlib.gunzipSync(res.body);
+    // The live playlist moves on with the clock; the others are the same text.
+    if (!rawPath.startsWith('/media/live/')) expect(body.equals(plain.body)).toBe(true);
+    else expect(body.toString()).toMatch(/^#EXTM3U/);
+  });
+
+  it('sends segments as they are, and a range of a text file from the file', async () => {
+    const segment = await get('/media/news/v240/seg0.ts', { headers: { 'accept-encoding': 'br' } });
+    expect(segment.headers['content-encoding']).toBeUndefined();
+    const whole = fs.readFileSync(path.join(DEMO_DIR, 'media/news/subs/es/all.vtt'));
+    const part = await get('/media/news/subs/es/all.vtt', {
+      headers: { 'accept-encoding': 'br', range: 'bytes=0-5' },
+    });
+    expect(part.status).toBe(206);
+    expect(part.headers['content-encoding']).toBeUndefined();
+    expect(part.body.equals(whole.subarray(0, 6))).toBe(true);
+  });
+});
+
 describe('path checks', () => {
   it.each([
     ['/media/../server.mjs'],
@@ -261,7 +300,10 @@ describe('path checks', () => {
     ['/%2e%2e/secret.txt'],
     ['/../secret.txt'],
     ['/assets/%2e%2e/%2e%2e/secret.txt'],
+    ['/assets/..%2F..%2Fsecret.txt'],
     ['/..'],
+    ['/index.html%00'],
+    ['/%00/../secret.txt'],
   ])('keeps %s inside the app folder', async (rawPath) => {
     const res = await get(rawPath);
     expect(res.status).toBe(404);
@@ -334,6 +376,22 @@ describe('the built app', () => {
     expect(res.status).toBe(200);
     expect(res.headers['content-type']).toBe(type);
     expect(res.body.toString()).toBe(body);
+  });
+
+  it.each([
+    ['/', 'no-cache'],
+    ['/categories/news', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
+    // Named with 4 characters, not the 8 of a content hash.
+    ['/assets/app-1234.js', 'no-cache'],
+    ['/assets/index-Ab_cD-12.js', 'public, max-age=31536000, immutable'],
+    ['/workbox-0123abcd.js', 'public, max-age=31536000, immutable'],
+  ])('sends %s with Cache-Control %s and the content security policy', async (rawPath, cache) => {
+    const res = await get(rawPath);
+    expect(res.status).toBe(200);
+    expect(res.headers['cache-control']).toBe(cache);
+    expect(res.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY);
   });
 
   it('does not answer a missing asset with the page', async () => {
