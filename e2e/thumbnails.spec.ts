@@ -32,16 +32,34 @@ test('after a reload the thumbnails come from the cache, with no request for the
     ).morvaneThumbnailCache.storesSettled(),
   );
 
-  const thumbnailRequests: string[] = [];
-  page.on('request', (request) => {
-    if (request.url().includes('/thumbnails/')) thumbnailRequests.push(request.url());
-  });
   await page.reload();
   await expect(page.getByRole('button', { name: 'Morvane News 24' })).toBeVisible({
     timeout: 10_000,
   });
-  await expect(cards.first()).toBeVisible();
-  await expect(cards).toHaveCount(await page.locator('.channel-card').count());
+  // The first screen never waits for the disk index: once it is open, every card drawn after
+  // it takes its stored thumbnail from it.
+  const diskReady = await page.evaluate(() =>
+    (
+      globalThis as unknown as { morvaneThumbnailCache: { diskReady(): Promise<boolean> } }
+    ).morvaneThumbnailCache.diskReady(),
+  );
+  expect(diskReady).toBe(true);
+  const thumbnailRequests: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/thumbnails/')) thumbnailRequests.push(request.url());
+  });
+  // The News category shows the news and live thumbnails, both stored before the reload.
+  await page.getByRole('button', { name: 'News', exact: true }).click();
+  const categoryCards = topPage(page).locator('.channel-card img');
+  await expect(categoryCards.first()).toBeVisible();
+  await expect(categoryCards).toHaveCount(await topPage(page).locator('.channel-card').count());
+  await expect
+    .poll(() =>
+      categoryCards.evaluateAll((images) =>
+        images.every((image) => (image as HTMLImageElement).naturalWidth > 0),
+      ),
+    )
+    .toBe(true);
   expect(thumbnailRequests).toEqual([]);
 });
 
