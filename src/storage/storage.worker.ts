@@ -1,8 +1,10 @@
 // The storage worker: SQLite on the opfs-sahpool VFS, held by one tab at a time through the
-// lease, with each area (the thumbnail index) keeping its own database in the pool. The page
+// lease, with each area (the thumbnail index, the user's library) keeping its own database in the pool. The page
 // talks to it through StorageConnection.
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { ThumbnailArea } from '../image-cache/ThumbnailArea';
+import { LibraryArea } from '../library/LibraryArea';
+import { OpfsLibraryFile } from '../library/OpfsLibraryFile';
 import { StorageHost, type PoolProvider } from './StorageHost';
 import { STORAGE_LOCK_NAME, StorageLease, type LeaseEvents } from './StorageLease';
 import type { AreaMessages, AreaName, StorageReply, StorageRequest } from './storageProtocol';
@@ -28,7 +30,11 @@ function post<Name extends AreaName>(area: Name, message: AreaMessages[Name]['re
 }
 
 const thumbnails = new ThumbnailArea((reply) => post('thumbnails', reply));
-const areas = [thumbnails];
+const library = new LibraryArea(
+  (reply) => post('library', reply),
+  (opened) => new OpfsLibraryFile(opened),
+);
+const areas = [thumbnails, library];
 
 async function withRetries<T>(attempt: () => Promise<T>): Promise<T> {
   for (const delay of HANDLE_RETRY_DELAYS_MS) {
@@ -109,6 +115,9 @@ self.onmessage = (event: MessageEvent<StorageRequest>) => {
       break;
     case 'thumbnails':
       thumbnails.handle(request.message);
+      break;
+    case 'library':
+      library.handle(request.message);
       break;
   }
 };

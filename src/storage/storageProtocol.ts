@@ -1,9 +1,11 @@
 // The messages between the page and its storage worker: each names the area it is for.
 import type { IndexReply, IndexRequest } from '../image-cache/indexProtocol';
+import type { LibraryReply, LibraryRequest } from '../library/libraryProtocol';
 
 /** What each area takes from the page and gives back. */
 export interface AreaMessages {
   readonly thumbnails: { readonly request: IndexRequest; readonly reply: IndexReply };
+  readonly library: { readonly request: LibraryRequest; readonly reply: LibraryReply };
 }
 
 export type AreaName = keyof AreaMessages;
