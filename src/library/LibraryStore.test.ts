@@ -1,8 +1,8 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { describe, expect, it } from 'vitest';
-import type { LibraryDb } from './LibraryDatabase';
 import type { LibraryChannel } from './libraryTypes';
-import { LibraryStore, type LibraryFile } from './LibraryStore';
+import { LibraryStore } from './LibraryStore';
+import { MemoryLibraryFile } from './MemoryLibraryFile';
 
 const sqlite3 = await sqlite3InitModule();
 // SQLite reports each failed step on its own; the failures here are the point of the tests.
@@ -11,51 +11,12 @@ sqlite3.config.error = () => undefined;
 
 const PAGE_SIZE = 512;
 
-/** A memory database holding the given file bytes. */
-function fromBytes(bytes: Uint8Array): InstanceType<typeof sqlite3.oo1.DB> {
-  const db = new sqlite3.oo1.DB(':memory:');
-  if (bytes.length === 0) return db;
-  const { capi, wasm } = sqlite3;
-  const rc = capi.sqlite3_deserialize(
-    db,
-    'main',
-    wasm.allocFromTypedArray(bytes),
-    bytes.length,
-    bytes.length,
-    capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
-  );
-  expect(rc).toBe(0);
-  return db;
-}
-
-/** One database file as bytes: each open reads them, each close writes them back. */
-class FakeFile implements LibraryFile {
-  bytes = new Uint8Array();
-  readonly keptAside: Uint8Array[] = [];
-  failKeepingAside = false;
-
-  open(): LibraryDb {
-    const db = fromBytes(this.bytes);
-    return {
-      exec: db.exec.bind(db) as LibraryDb['exec'],
-      selectObject: db.selectObject.bind(db) as LibraryDb['selectObject'],
-      selectObjects: db.selectObjects.bind(db) as LibraryDb['selectObjects'],
-      close: () => {
-        try {
-          this.bytes = sqlite3.capi.sqlite3_js_db_export(db);
-        } finally {
-          db.close();
-        }
-      },
-    };
-  }
-
-  async keepAside(): Promise<void> {
-    if (this.failKeepingAside) throw new DOMException('quota', 'QuotaExceededError');
-    this.keptAside.push(this.bytes);
-    this.bytes = new Uint8Array();
+class FakeFile extends MemoryLibraryFile {
+  constructor() {
+    super(sqlite3);
   }
 }
+const fromBytes = (bytes: Uint8Array) => new FakeFile().load(bytes);
 
 const channel = (i: number): LibraryChannel => ({
   albumId: 'news',
@@ -143,7 +104,7 @@ describe('LibraryStore', () => {
     const garbage = new Uint8Array(4096).fill(0x5a);
     file.bytes = garbage;
     file.failKeepingAside = true;
-    await expect(new LibraryStore(file).open()).rejects.toThrow('quota');
+    await expect(new LibraryStore(file).open()).rejects.toThrow('quota is full');
     expect(file.bytes).toEqual(garbage);
   });
 });

@@ -56,6 +56,18 @@ export class LibraryStore {
     });
   }
 
+  /** The library as it is. */
+  snapshot(): Promise<LibrarySnapshot> {
+    return this.serially(async () => {
+      try {
+        return this.current().snapshot();
+      } catch (error) {
+        if (!isDamagedDatabase(error)) throw error;
+        return this.recover();
+      }
+    });
+  }
+
   close(): Promise<void> {
     return this.serially(async () => this.detach());
   }

@@ -3,7 +3,7 @@
 // talks to it through StorageConnection.
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { ThumbnailArea } from '../image-cache/ThumbnailArea';
-import { LibraryArea } from '../library/LibraryArea';
+import { isLibraryPeerMessage, LibraryArea } from '../library/LibraryArea';
 import { OpfsLibraryFile } from '../library/OpfsLibraryFile';
 import { StorageHost, type PoolProvider } from './StorageHost';
 import { STORAGE_LOCK_NAME, StorageLease, type LeaseEvents } from './StorageLease';
@@ -30,9 +30,14 @@ function post<Name extends AreaName>(area: Name, message: AreaMessages[Name]['re
 }
 
 const thumbnails = new ThumbnailArea((reply) => post('thumbnails', reply));
+// The lease's channel to the other tabs: "want" asks for the pool; the library's messages let a
+// tab without the pool ask the one that holds it.
+const channel =
+  typeof BroadcastChannel === 'undefined' ? null : new BroadcastChannel(STORAGE_LOCK_NAME);
 const library = new LibraryArea(
   (reply) => post('library', reply),
   (opened) => new OpfsLibraryFile(opened),
+  { peers: channel, tabId: crypto.randomUUID() },
 );
 const areas = [thumbnails, library];
 
@@ -87,8 +92,6 @@ function startLease(visible: boolean): void {
     events.failed(new Error('no Origin Private File System with access handles'));
     return;
   }
-  const channel =
-    typeof BroadcastChannel === 'undefined' ? null : new BroadcastChannel(STORAGE_LOCK_NAME);
   if (typeof navigator.locks === 'undefined') {
     // Without Web Locks there is no hand-over: a second tab simply fails to take the handles.
     events.take().catch(events.failed);
@@ -101,7 +104,12 @@ function startLease(visible: boolean): void {
     leaseEvents,
     visible,
   );
-  if (channel !== null) channel.onmessage = () => current.otherTabWants();
+  if (channel !== null) {
+    channel.onmessage = (event: MessageEvent<unknown>) => {
+      if (event.data === 'want') current.otherTabWants();
+      else if (isLibraryPeerMessage(event.data)) library.fromPeer(event.data);
+    };
+  }
   lease = current;
   current.start();
 }
