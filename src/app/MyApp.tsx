@@ -1,6 +1,7 @@
 // The root of the app: the frame (theme, navigation stack starting at the splash screen)
 // inside the Select key mapping.
 import { useEffect } from 'react';
+import { LibraryNotice } from '../library/LibraryNotice';
 import { startStorageAfterFirstPaint } from '../storage/appStorage';
 import { SplashScreen } from '../screens/SplashScreen';
 import { Navigator } from './Navigator';
@@ -18,6 +19,7 @@ export function MyApp() {
   return (
     <div className="app-frame">
       <Navigator firstPage={<SplashScreen />} />
+      <LibraryNotice />
     </div>
   );
 }

@@ -1,5 +1,6 @@
 // The user's library: favourite channels and the recently watched ones, each kept with what it
 // takes to show and play it after the catalogue stops listing it.
+import type { VerticalListItemProps } from '../widgets/VerticalListItem';
 
 /** A channel as the library keeps it: the catalogue record's fields. */
 export interface LibraryChannel {
@@ -36,4 +37,15 @@ export const RECENT_LIMIT = 20;
 /** A channel is known by its stream address and its id. */
 export function sameChannel(a: { url: string; id: string }, b: { url: string; id: string }) {
   return a.url === b.url && a.id === b.id;
+}
+
+/** The channel a card shows. */
+export function channelOfCard(card: VerticalListItemProps): LibraryChannel {
+  return {
+    albumId: card.albumCode,
+    id: card.channelId,
+    title: card.title,
+    url: card.streamAddress,
+    thumbnailUrl: card.thumbnailAddress,
+  };
 }

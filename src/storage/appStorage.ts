@@ -1,6 +1,7 @@
 // The app's storage worker, started after the first paint, and the areas' clients over it.
 import { thumbnailCache } from '../image-cache/appThumbnailCache';
 import { IndexWorkerClient } from '../image-cache/IndexWorkerClient';
+import { appLibrary } from '../library/appLibrary';
 import { StorageConnection } from './StorageConnection';
 
 export interface AppStorage {
@@ -24,12 +25,14 @@ export function startStorage(): AppStorage | null {
     });
   } catch {
     thumbnailCache.useDiskCache(null);
+    appLibrary.connect(null);
     started = null;
     return null;
   }
   const connection = new StorageConnection(worker);
   const thumbnails = new IndexWorkerClient(connection.port('thumbnails'));
   thumbnailCache.useDiskCache(thumbnails);
+  appLibrary.connect(connection.port('library'));
   const tellVisibility = () => connection.setVisible(document.visibilityState === 'visible');
   document.addEventListener('visibilitychange', tellVisibility);
   tellVisibility();
