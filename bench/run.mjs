@@ -6,6 +6,7 @@ import { benchBundleSizes } from './bundleSizes.mjs';
 import { benchChannelList } from './channelList.mjs';
 import { benchControls } from './controls.mjs';
 import { benchPlayer } from './player.mjs';
+import { benchSearch } from './search.mjs';
 import { benchThumbnailCache } from './thumbnailCache.mjs';
 
 const bench = await openBenchBrowser();
@@ -13,6 +14,7 @@ const rows = [];
 try {
   rows.push(...(await benchChannelList(bench)));
   rows.push(...(await benchThumbnailCache(bench)));
+  rows.push(...(await benchSearch(bench)));
   rows.push(...(await benchPlayer(bench)));
   rows.push(...(await benchControls(bench)));
   rows.push(...(await benchBundleSizes(bench)));

@@ -6,6 +6,8 @@ import { foldText, matchRank } from './foldText';
 interface Entry {
   readonly channel: Channels;
   readonly folded: string;
+  /** The channel's identity: its stream address and id. */
+  readonly key: string;
 }
 
 // Folded once per list: the index is built again as each category arrives.
@@ -14,7 +16,11 @@ const foldedLists = new WeakMap<readonly Channels[], readonly Entry[]>();
 function entriesOf(list: readonly Channels[]): readonly Entry[] {
   let entries = foldedLists.get(list);
   if (entries === undefined) {
-    entries = list.map((channel) => ({ channel, folded: foldText(titleOf(channel)).trim() }));
+    entries = list.map((channel) => ({
+      channel,
+      folded: foldText(titleOf(channel)).trim(),
+      key: JSON.stringify([channel.url, channel.id]),
+    }));
     foldedLists.set(list, entries);
   }
   return entries;
@@ -34,9 +40,8 @@ export class SearchIndex {
     const entries: Entry[] = [];
     for (const list of lists) {
       for (const entry of entriesOf(list)) {
-        const key = JSON.stringify([entry.channel.url, entry.channel.id]);
-        if (seen.has(key)) continue;
-        seen.add(key);
+        if (seen.has(entry.key)) continue;
+        seen.add(entry.key);
         entries.push(entry);
       }
     }
