@@ -80,4 +80,17 @@ describe('Library', () => {
     expect(favourites()).toEqual(['a']);
     expect(library.getSnapshot().favouritesUnsaved).toBe(true);
   });
+
+  it('puts back what a damaged file lost of what the page shows', () => {
+    const { library, favourites } = setup();
+    const port = new FakePort();
+    library.connect(port);
+    port.reply({ kind: 'snapshot', library: stored(['a', 'b', 'c']) });
+    port.reply({ kind: 'snapshot', library: stored(['a']), recovered: true });
+    expect(favourites()).toEqual(['a', 'b', 'c']);
+    expect(port.posted.map((request) => request.change)).toEqual([
+      { kind: 'favourite', channel: channel('c'), at: 98 },
+      { kind: 'favourite', channel: channel('b'), at: 99 },
+    ]);
+  });
 });

@@ -8,6 +8,7 @@ import {
   sameChannel,
   type LibraryChange,
   type LibraryChannel,
+  type LibraryEntry,
   type LibrarySnapshot,
 } from './libraryTypes';
 
@@ -88,10 +89,14 @@ export class Library {
         this.publish(reply.status === 'unavailable' && favouritesPending);
         break;
       }
-      case 'snapshot':
+      case 'snapshot': {
+        const shown = this.view.library;
         this.stored = reply.library;
         this.publish(false);
+        // What a damaged file lost, this page still has: it goes back in.
+        if (reply.recovered) this.restoreMissing(shown);
         break;
+      }
       case 'applied': {
         const change = this.pending.get(reply.id);
         if (change === undefined) return;
@@ -99,6 +104,18 @@ export class Library {
         this.publish(!reply.saved && change.kind !== 'watched');
         break;
       }
+    }
+  }
+
+  private restoreMissing(shown: LibrarySnapshot): void {
+    const has = (list: readonly LibraryEntry[], channel: LibraryChannel) =>
+      list.some((entry) => sameChannel(entry.channel, channel));
+    const now = this.view.library;
+    for (const { channel, at } of [...shown.favourites].reverse()) {
+      if (!has(now.favourites, channel)) this.change({ kind: 'favourite', channel, at });
+    }
+    for (const { channel, at } of [...shown.recent].reverse()) {
+      if (!has(now.recent, channel)) this.change({ kind: 'watched', channel, at });
     }
   }
 

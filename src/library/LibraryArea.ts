@@ -24,7 +24,11 @@ export type LibraryPeerMessage =
       readonly library: LibrarySnapshot;
     }
   /** The holder's library after a change. */
-  | { readonly type: 'library-changed'; readonly library: LibrarySnapshot }
+  | {
+      readonly type: 'library-changed';
+      readonly library: LibrarySnapshot;
+      readonly recovered?: boolean;
+    }
   /** A tab has just taken the pool: what was asked of the one before may have gone unanswered. */
   | { readonly type: 'library-holder' };
 
@@ -72,7 +76,9 @@ export class LibraryArea implements StorageArea {
   }
 
   async open(pool: SAHPoolUtil): Promise<void> {
-    const store = new LibraryStore(this.fileIn(pool), (library) => this.tellEveryone(library));
+    const store = new LibraryStore(this.fileIn(pool), (library) =>
+      this.tellEveryone(library, true),
+    );
     const library = await store.open();
     this.store = store;
     this.setStatus('local');
@@ -140,7 +146,7 @@ export class LibraryArea implements StorageArea {
       case 'library-changed':
         if (this.store !== null) return;
         this.heardLibrary = true;
-        this.post({ kind: 'snapshot', library: message.library });
+        this.post({ kind: 'snapshot', library: message.library, recovered: message.recovered });
         break;
       case 'library-holder':
         if (this.status === 'remote') this.askAll();
@@ -174,7 +180,7 @@ export class LibraryArea implements StorageArea {
       if (this.pending.get(pending.id) === pending) {
         this.post({ kind: 'applied', id: pending.id, saved: false });
       }
-    }, this.options.askTimeoutMs ?? 2000);
+    }, this.options.askTimeoutMs ?? 5000);
   }
 
   private async answer(
@@ -206,9 +212,9 @@ export class LibraryArea implements StorageArea {
     }
   }
 
-  private tellEveryone(library: LibrarySnapshot): void {
-    this.post({ kind: 'snapshot', library });
-    this.options.peers?.postMessage({ type: 'library-changed', library });
+  private tellEveryone(library: LibrarySnapshot, recovered = false): void {
+    this.post({ kind: 'snapshot', library, recovered });
+    this.options.peers?.postMessage({ type: 'library-changed', library, recovered });
   }
 
   private setStatus(status: LibraryStatus): void {

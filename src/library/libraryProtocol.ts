@@ -16,8 +16,11 @@ export type LibraryRequest = {
 
 export type LibraryReply =
   | { readonly kind: 'status'; readonly status: LibraryStatus }
-  /** The library as kept now, after a change in this tab or another. */
-  | { readonly kind: 'snapshot'; readonly library: LibrarySnapshot }
+  /**
+   * The library as kept now, after a change in this tab or another. `recovered`: read back from
+   * a damaged file, so entries the page still shows may be missing from it.
+   */
+  | { readonly kind: 'snapshot'; readonly library: LibrarySnapshot; readonly recovered?: boolean }
   /**
    * Whether the change with this id is kept; an unsaved one may still be kept later (once a tab
    * holding the database answers), and is then reported again.

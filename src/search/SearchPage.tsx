@@ -89,11 +89,11 @@ export function SearchPage({
             )}
           </p>
         )}
-        {empty && results.length > 0 && <h2 className="search-page__heading">Recently watched</h2>}
         {!empty && results.length === 0 && !progress.searching && (
           <p className="search-page__line">No channels match “{query.trim()}”.</p>
         )}
       </div>
+      {empty && results.length > 0 && <h2 className="search-page__heading">Recently watched</h2>}
       <div ref={setScroller} className="search-page__results">
         {scroller !== null && (
           <ChannelList channels={results} scrollElement={scroller} onChannelOpen={onOpenChannel} />
