@@ -89,6 +89,7 @@ describe('LibraryArea between tabs', () => {
     // The holder hands the pool over, and nobody has it for a while.
     holder.area.waiting();
     await holder.area.close();
+    expect(file.openDatabases).toBe(0);
     other.area.handle({ kind: 'apply', id: 3, change: favourite('meanwhile', 3) });
     await vi.advanceTimersByTimeAsync(1000);
     expect(other.favourites()).toBeNull();

@@ -99,7 +99,7 @@ export class LibraryArea implements StorageArea {
   }
 
   waiting(): void {
-    this.store = null;
+    // Handing the pool over, the database stays open until close(), which comes next.
     this.setStatus('remote');
     this.askAll();
   }

@@ -8,6 +8,8 @@ export class MemoryLibraryFile implements LibraryFile {
   bytes = new Uint8Array();
   readonly keptAside: Uint8Array[] = [];
   failKeepingAside = false;
+  /** Databases opened on the file and not closed yet: a holder must close its own. */
+  openDatabases = 0;
 
   constructor(private readonly sqlite3: Sqlite3Static) {}
 
@@ -30,6 +32,7 @@ export class MemoryLibraryFile implements LibraryFile {
 
   open(): LibraryDb {
     const db = this.load(this.bytes);
+    this.openDatabases += 1;
     return {
       exec: db.exec.bind(db) as LibraryDb['exec'],
       selectObject: db.selectObject.bind(db) as LibraryDb['selectObject'],
@@ -39,6 +42,7 @@ export class MemoryLibraryFile implements LibraryFile {
           this.bytes = this.sqlite3.capi.sqlite3_js_db_export(db);
         } finally {
           db.close();
+          this.openDatabases -= 1;
         }
       },
     };
