@@ -192,6 +192,9 @@ async function thumbnailsShown(page: Page) {
 /** Opens the category's screen on top of the stack. */
 async function openCategory(page: Page, title: string) {
   const pages = page.locator('.nav-page');
+  // A page still entering or leaving (the splash as the home screen comes in) would be counted
+  // and then go.
+  await expect(page.locator('.nav-page--entering, .nav-page--exiting')).toHaveCount(0);
   const below = await pages.count();
   await topPage(page).getByRole('button', { name: title, exact: true }).click();
   await expect(pages).toHaveCount(below + 1, { timeout: 15_000 });
