@@ -20,7 +20,7 @@ export async function benchBundleSizes(bench) {
     const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0;
     const entries = performance
       .getEntriesByType('resource')
-      .filter((entry) => /sqlite3|thumbnailIndex\.worker/.test(entry.name));
+      .filter((entry) => /sqlite3|storage\.worker/.test(entry.name));
     return { paint, earliest: Math.min(...entries.map((entry) => entry.startTime)) };
   });
   await context.close();

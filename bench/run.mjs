@@ -8,11 +8,13 @@ import { benchChannelList } from './channelList.mjs';
 import { benchControls } from './controls.mjs';
 import { benchLighthouse } from './lighthouse.mjs';
 import { benchPlayer } from './player.mjs';
+import { benchSearch } from './search.mjs';
 import { benchThumbnailCache } from './thumbnailCache.mjs';
 
 const SECTIONS = {
   'channel-list': benchChannelList,
   'thumbnail-cache': benchThumbnailCache,
+  search: benchSearch,
   player: benchPlayer,
   controls: benchControls,
   'bundle-sizes': benchBundleSizes,

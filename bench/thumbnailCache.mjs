@@ -84,7 +84,7 @@ async function homeFirstPaint(bench, cacheOn) {
   const times = [];
   for (let run = 0; run < PAINT_RUNS; run++) {
     const { page, context } = await bench.newPage();
-    if (!cacheOn) await page.route('**/thumbnailIndex.worker*', (route) => route.abort());
+    if (!cacheOn) await page.route('**/storage.worker*', (route) => route.abort());
     await page.addInitScript(() => {
       new MutationObserver((_, observer) => {
         if (!document.querySelector('.channel-card')) return;

@@ -30,7 +30,7 @@ test('the built app registers a service worker that precaches the shell and cont
       '/icons/icon-192.png',
       expect.stringMatching(/^\/assets\/index-[\w-]+\.js$/),
       expect.stringMatching(/^\/assets\/hls-[\w-]+\.js$/),
-      expect.stringMatching(/^\/assets\/thumbnailIndex\.worker-[\w-]+\.js$/),
+      expect.stringMatching(/^\/assets\/storage\.worker-[\w-]+\.js$/),
       expect.stringMatching(/^\/assets\/sqlite3-[\w-]+\.wasm$/),
     ]),
   );

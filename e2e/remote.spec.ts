@@ -50,7 +50,9 @@ test('a whole journey with the keyboard alone at TV size', async ({ page }) => {
   await page.keyboard.press('ArrowUp');
   await expectFocus(page, 'Playback position'); // the progress bar keeps Left and Right
   await page.keyboard.press('ArrowUp');
-  await moveFocusTo(page, 'ArrowRight', 'Full screen');
+  // At this size the app bar's star and search sit beside the centre row, so Right from its end
+  // goes up to them; Tab walks on through the controls.
+  await moveFocusTo(page, 'Tab', 'Full screen');
   await page.keyboard.press('Enter');
   await expect(page.locator('.full-screen-page video')).toBeVisible();
 

@@ -16,7 +16,7 @@ test.describe.configure({ timeout: 120_000 });
  * 'visible': bringToFront() hides no other page, Page.setWebLifecycleState 'frozen' neither hides
  * it nor fires 'freeze', and Emulation.setFocusEmulationEnabled moves only focus, which the lease
  * ignores. What moves the lease is what the app listens to: document.visibilityState and the
- * visibilitychange event (startThumbnailCache). The state lives in the tab's sessionStorage, so
+ * visibilitychange event (startStorage). The state lives in the tab's sessionStorage, so
  * that a reload keeps it, as a real tab's would.
  */
 async function emulateVisibility(page: Page, initial: Visibility) {
@@ -64,7 +64,7 @@ interface IndexRecord {
   unanswered: number;
 }
 
-/** Records, per document, what the page's thumbnail index worker reports and answers. */
+/** Records, per document, what the thumbnail index of the page's storage worker reports and answers. */
 async function recordIndex(context: BrowserContext) {
   await context.addInitScript(() => {
     const record: IndexRecord = { states: [], lookups: [], stored: [], unanswered: 0 };
@@ -73,18 +73,25 @@ async function recordIndex(context: BrowserContext) {
     globalThis.Worker = class extends NativeWorker {
       constructor(url: string | URL, options?: WorkerOptions) {
         super(url, options);
-        if (options?.name !== 'thumbnail-index') return;
+        if (options?.name !== 'storage') return;
         const asked = new Map<number, { address: string; at: number }>();
         const post = this.postMessage.bind(this);
-        this.postMessage = (message: { kind: string; id: number; address: string }) => {
+        // The storage worker's messages name their area; the thumbnail index's are these.
+        this.postMessage = (envelope: {
+          area: string;
+          message: { kind: string; id: number; address: string };
+        }) => {
+          const message =
+            envelope.area === 'thumbnails' ? envelope.message : { kind: '', id: 0, address: '' };
           if (message.kind === 'lookup' || message.kind === 'store') {
             asked.set(message.id, { address: message.address, at: performance.now() });
             record.unanswered += 1;
           }
-          post(message);
+          post(envelope);
         };
         this.addEventListener('message', (event: MessageEvent) => {
-          const reply = event.data as
+          if (event.data.area !== 'thumbnails') return;
+          const reply = event.data.message as
             | { kind: 'status'; status: { state: IndexState } }
             | { kind: 'lookup'; id: number; url: string | null }
             | { kind: 'store'; id: number; stored: boolean };
@@ -185,6 +192,9 @@ async function thumbnailsShown(page: Page) {
 /** Opens the category's screen on top of the stack. */
 async function openCategory(page: Page, title: string) {
   const pages = page.locator('.nav-page');
+  // A page still entering or leaving (the splash as the home screen comes in) would be counted
+  // and then go.
+  await expect(page.locator('.nav-page--entering, .nav-page--exiting')).toHaveCount(0);
   const below = await pages.count();
   await topPage(page).getByRole('button', { name: title, exact: true }).click();
   await expect(pages).toHaveCount(below + 1, { timeout: 15_000 });

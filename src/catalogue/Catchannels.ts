@@ -2,6 +2,7 @@
 import { CATALOGUE_BASE_URL } from '../app/config';
 import type { Channels } from './Channels';
 import { CatalogueError } from './CatalogueError';
+import { catalogueCache, type CatalogueCache } from './CatalogueCache';
 import { fetchCatalogueList } from './catalogueFetch';
 import { readChannels } from './recordReaders';
 
@@ -10,6 +11,8 @@ export class Catchannels {
     /** Only `getCatchannels` appends to it; the same list for the holder's whole life. */
     readonly items: Channels[],
     private readonly baseUrl: string = CATALOGUE_BASE_URL,
+    /** Told the records of each successful fetch. */
+    private readonly cache: CatalogueCache = catalogueCache,
   ) {}
 
   async getCatchannels(code: string): Promise<void> {
@@ -21,6 +24,8 @@ export class Catchannels {
     if (code === '.' || code === '..') {
       throw new CatalogueError(address, `the code "${code}" cannot be requested as a path segment`);
     }
-    return fetchCatalogueList(address, 'channels', readChannels, this.items);
+    const start = this.items.length;
+    await fetchCatalogueList(address, 'channels', readChannels, this.items);
+    this.cache.recordChannels(code, this.items.slice(start));
   }
 }

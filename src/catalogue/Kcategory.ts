@@ -1,6 +1,7 @@
 // Holder of the category list, filled by its fetch.
 import { CATALOGUE_BASE_URL } from '../app/config';
 import type { Chcategory } from './Chcategory';
+import { catalogueCache, type CatalogueCache } from './CatalogueCache';
 import { fetchCatalogueList } from './catalogueFetch';
 import { readChcategory } from './recordReaders';
 
@@ -9,9 +10,13 @@ export class Kcategory {
     /** Only `getKcategory` appends to it; the same list for the holder's whole life. */
     readonly items: Chcategory[],
     private readonly baseUrl: string = CATALOGUE_BASE_URL,
+    /** Told the records of each successful fetch. */
+    private readonly cache: CatalogueCache = catalogueCache,
   ) {}
 
-  getKcategory(): Promise<void> {
-    return fetchCatalogueList(`${this.baseUrl}/ipapi/`, 'caterogires', readChcategory, this.items);
+  async getKcategory(): Promise<void> {
+    const start = this.items.length;
+    await fetchCatalogueList(`${this.baseUrl}/ipapi/`, 'caterogires', readChcategory, this.items);
+    this.cache.recordCategories(this.items.slice(start));
   }
 }

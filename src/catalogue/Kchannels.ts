@@ -1,6 +1,7 @@
 // Holder of the featured channels, filled by its fetch.
 import { CATALOGUE_BASE_URL } from '../app/config';
 import type { Channels } from './Channels';
+import { catalogueCache, type CatalogueCache, FEATURED_CODE } from './CatalogueCache';
 import { fetchCatalogueList } from './catalogueFetch';
 import { readChannels } from './recordReaders';
 
@@ -9,14 +10,18 @@ export class Kchannels {
     /** Only `getKchannels` appends to it; the same list for the holder's whole life. */
     readonly items: Channels[],
     private readonly baseUrl: string = CATALOGUE_BASE_URL,
+    /** Told the records of each successful fetch. */
+    private readonly cache: CatalogueCache = catalogueCache,
   ) {}
 
-  getKchannels(): Promise<void> {
-    return fetchCatalogueList(
-      `${this.baseUrl}/ipapi/channels/action`,
+  async getKchannels(): Promise<void> {
+    const start = this.items.length;
+    await fetchCatalogueList(
+      `${this.baseUrl}/ipapi/channels/${FEATURED_CODE}`,
       'channels',
       readChannels,
       this.items,
     );
+    this.cache.recordChannels(FEATURED_CODE, this.items.slice(start));
   }
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startReplyServer, type ReplyServer } from '../test-support/replyServer';
+import { CatalogueCache, FEATURED_CODE } from './CatalogueCache';
 import { CatalogueError } from './CatalogueError';
 import { Catchannels } from './Catchannels';
 import { Channels } from './Channels';
@@ -252,5 +253,36 @@ describe('request addresses', () => {
       CatalogueError,
     );
     expect(server.requests).toEqual([]);
+  });
+});
+
+describe('the catalogue cache', () => {
+  it('keeps the latest successful list of each code, only that reply’s records', async () => {
+    const cache = new CatalogueCache();
+    server.reply('/ipapi/channels/news', {
+      contentType: json,
+      body: JSON.stringify({ status: 'ok', channels: [channel('first')] }),
+    });
+    // A list that already held records: only this reply's count as the code's list.
+    const items = [new Channels('x', 'x', 'earlier', 'u', 't')];
+    await new Catchannels(items, server.origin, cache).getCatchannels('news');
+    expect(cache.channels('news')?.map((c) => c.title)).toEqual(['first']);
+
+    server.reply('/ipapi/channels/news', { contentType: json, body: '<html>' });
+    await expect(
+      new Catchannels([], server.origin, cache).getCatchannels('news'),
+    ).rejects.toThrow();
+    expect(cache.channels('news')?.map((c) => c.title)).toEqual(['first']);
+
+    serveChannels({ status: 'ok', channels: [channel('featured')] });
+    await new Kchannels([], server.origin, cache).getKchannels();
+    expect(cache.channels(FEATURED_CODE)?.map((c) => c.title)).toEqual(['featured']);
+    server.reply('/ipapi/', {
+      contentType: json,
+      body: JSON.stringify({ status: 'ok', caterogires: [category('News')] }),
+    });
+    expect(cache.categories()).toBeNull();
+    await new Kcategory([], server.origin, cache).getKcategory();
+    expect(cache.categories()?.map((c) => c.catcode)).toEqual(['news']);
   });
 });

@@ -1,4 +1,4 @@
-// The page's side of the thumbnail index worker: asks it for cached files and hands it new ones,
+// The page's side of the thumbnail index in the storage worker: asks it for cached files and hands it new ones,
 // and never lets an image wait on it for long.
 import type { IndexReply, IndexRequest, IndexStatus } from './indexProtocol';
 import type { DiskCache, DiskHit } from './ThumbnailCache';
@@ -66,11 +66,6 @@ export class IndexWorkerClient implements DiskCache {
   onStatus(listener: (status: IndexStatus) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
-  }
-
-  /** Whether this tab is in view: a tab out of view hands the index to one in view that asks. */
-  setVisible(visible: boolean): void {
-    this.worker.postMessage({ kind: 'visibility', visible });
   }
 
   lookup(address: string): Promise<DiskHit | null> {

@@ -1,11 +1,8 @@
-// The messages between the page and the thumbnail index's worker.
+// The messages between the page and the thumbnail area of the storage worker.
+import type { PoolTimings } from '../storage/StorageArea';
 
 /** How long each step of bringing up the index took, in milliseconds. */
-export interface IndexTimings {
-  /** Loading and compiling SQLite's wasm. */
-  readonly sqliteInit: number;
-  /** Installing the opfs-sahpool VFS (taking its access handles). */
-  readonly vfsInstall: number;
+export interface IndexTimings extends PoolTimings {
   /** Opening the database, checking its table and sweeping stray files. */
   readonly open: number;
 }
@@ -27,8 +24,7 @@ export type IndexRequest =
       readonly contentType: string;
     }
   /** The page no longer shows the URL of a hit: it may go, and its file change again. */
-  | { readonly kind: 'release'; readonly url: string }
-  | { readonly kind: 'visibility'; readonly visible: boolean };
+  | { readonly kind: 'release'; readonly url: string };
 
 export type IndexReply =
   | { readonly kind: 'status'; readonly status: IndexStatus }

@@ -1,11 +1,12 @@
-// The screens' transparent app bar: the "Morvane" "IPTV" title, and the back button on every
-// page but the root.
+// The screens' transparent app bar: the "Morvane" "IPTV" title, the back button on every page
+// but the root, and the page's actions in the trailing corner.
 import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
+import type { ReactNode } from 'react';
 import { useNavigator, usePage } from '../app/Navigator';
 import { Icon } from '../widgets/Icon';
 import './AppBar.css';
 
-export function AppBar() {
+export function AppBar({ trailing }: { trailing?: ReactNode }) {
   const { canPop } = usePage();
   const navigator = useNavigator();
   return (
@@ -26,7 +27,34 @@ export function AppBar() {
         <span className="app-bar__morvane">Morvane</span>
         <span className="app-bar__iptv">IPTV</span>
       </h1>
-      <div className="app-bar__trailing" />
+      <div className="app-bar__trailing">{trailing}</div>
     </header>
+  );
+}
+
+/** An icon button of the app bar's trailing corner. */
+export function AppBarAction({
+  label,
+  icon,
+  pressed,
+  onClick,
+}: {
+  label: string;
+  /** The SVG text of the icon. */
+  icon: string;
+  /** For a toggle: whether it is on (aria-pressed). */
+  pressed?: boolean;
+  onClick(): void;
+}) {
+  return (
+    <button
+      type="button"
+      className="app-bar__back"
+      aria-label={label}
+      aria-pressed={pressed}
+      onClick={onClick}
+    >
+      <Icon svg={icon} size={24} />
+    </button>
   );
 }

@@ -1,4 +1,5 @@
 // The 70-high band of category tiles, scrolling sideways.
+import type { ReactNode } from 'react';
 import type { Chcategory } from '../catalogue/Chcategory';
 import {
   HorizontalListItem,
@@ -10,13 +11,17 @@ import './CategoryStrip.css';
 export function CategoryStrip({
   categories,
   onCategoryOpen,
+  leading,
 }: {
   categories: Chcategory[];
   onCategoryOpen(tile: HorizontalListItemProps): void;
+  /** Tiles of the page's own before the categories. */
+  leading?: ReactNode;
 }) {
   return (
     <nav className="category-strip" aria-label="Categories">
       <div className="category-strip__list">
+        {leading}
         {categories.map((category, index) => (
           <HorizontalListItem
             key={index}

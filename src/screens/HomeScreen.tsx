@@ -1,6 +1,10 @@
-// The first page after the splash: the default stream, the featured channels and the categories.
+// The first page after the splash: the default stream, the featured channels and the categories,
+// after the tiles of the user's favourites and recently watched channels.
 import { DEFAULT_STREAM_URL } from '../app/config';
+import { useNavigator } from '../app/Navigator';
 import { Kchannels } from '../catalogue/Kchannels';
+import { LibraryPage } from '../library/LibraryPage';
+import { LibraryTiles } from '../library/LibraryTiles';
 import { ChannelBrowserScreen } from './ChannelBrowserScreen';
 import type { ChannelBrowserKind } from './ChannelBrowserState';
 
@@ -10,5 +14,11 @@ const homeKind: ChannelBrowserKind = {
 };
 
 export function HomeScreen() {
-  return <ChannelBrowserScreen kind={homeKind} />;
+  const navigator = useNavigator();
+  return (
+    <ChannelBrowserScreen
+      kind={homeKind}
+      stripStart={<LibraryTiles onOpen={(list) => navigator.push(<LibraryPage list={list} />)} />}
+    />
+  );
 }

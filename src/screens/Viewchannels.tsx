@@ -1,13 +1,29 @@
-// One channel playing, with the other channels of its album.
+// One channel playing, with the other channels of its album; the page records the channel as
+// watched and offers to keep it as a favourite.
 import { useState } from 'react';
 import { Catchannels } from '../catalogue/Catchannels';
+import { FavouriteButton } from '../library/FavouriteButton';
+import type { LibraryChannel } from '../library/libraryTypes';
+import { useRecordWatched } from '../library/useRecordWatched';
 import { ChannelBrowserScreen } from './ChannelBrowserScreen';
 import type { ChannelBrowserKind } from './ChannelBrowserState';
 
-export function Viewchannels({ albumId, url }: { albumId: string; url: string }) {
+export function Viewchannels({
+  albumId,
+  url,
+  channel,
+}: {
+  albumId: string;
+  url: string;
+  /** The channel's record, for the library; without it the page keeps nothing. */
+  channel?: LibraryChannel;
+}) {
+  useRecordWatched(channel);
   const [kind] = useState<ChannelBrowserKind>(() => ({
     stream: url,
     fetchChannels: (items) => new Catchannels(items).getCatchannels(albumId),
   }));
-  return <ChannelBrowserScreen kind={kind} />;
+  return (
+    <ChannelBrowserScreen kind={kind} actions={channel && <FavouriteButton channel={channel} />} />
+  );
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { IndexLease, type LeaseEvents, type LockRequester } from './IndexLease';
+import { StorageLease, type LeaseEvents, type LockRequester } from './StorageLease';
 
 /** One exclusive lock per name, granted in request order, as Web Locks do across tabs. */
 class FakeLocks implements LockRequester {
@@ -26,7 +26,13 @@ class FakeLocks implements LockRequester {
 }
 
 /** A tab's lease, with a log of what happened to it and a BroadcastChannel to the others. */
-function tab(name: string, locks: FakeLocks, log: string[], tabs: IndexLease[], visible: boolean) {
+function tab(
+  name: string,
+  locks: FakeLocks,
+  log: string[],
+  tabs: StorageLease[],
+  visible: boolean,
+) {
   let failTake = false;
   const events: LeaseEvents = {
     take: async () => {
@@ -42,7 +48,7 @@ function tab(name: string, locks: FakeLocks, log: string[], tabs: IndexLease[], 
       for (const other of tabs) if (other !== lease) other.otherTabWants();
     },
   };
-  const lease = new IndexLease(locks, events, visible);
+  const lease = new StorageLease(locks, events, visible);
   tabs.push(lease);
   return {
     lease,
@@ -57,11 +63,11 @@ function settle(): Promise<void> {
   return new Promise((done) => setImmediate(done));
 }
 
-describe('IndexLease', () => {
+describe('StorageLease', () => {
   it('lets a second tab wait, and hands over only when the holder is out of view', async () => {
     const locks = new FakeLocks();
     const log: string[] = [];
-    const tabs: IndexLease[] = [];
+    const tabs: StorageLease[] = [];
     const first = tab('first', locks, log, tabs, true).lease;
     const second = tab('second', locks, log, tabs, true).lease;
     first.start();
@@ -89,7 +95,7 @@ describe('IndexLease', () => {
   it('does not hand over to a tab out of view, but does once it comes into view', async () => {
     const locks = new FakeLocks();
     const log: string[] = [];
-    const tabs: IndexLease[] = [];
+    const tabs: StorageLease[] = [];
     const holder = tab('holder', locks, log, tabs, false).lease;
     const other = tab('other', locks, log, tabs, false).lease;
     holder.start();
@@ -102,10 +108,10 @@ describe('IndexLease', () => {
     expect(log.slice(2)).toEqual(['holder gives', 'other takes', 'holder waits']);
   });
 
-  it('lets the lock go when the index cannot be taken, so another tab may try', async () => {
+  it('lets the lock go when the storage cannot be taken, so another tab may try', async () => {
     const locks = new FakeLocks();
     const log: string[] = [];
-    const tabs: IndexLease[] = [];
+    const tabs: StorageLease[] = [];
     const broken = tab('broken', locks, log, tabs, true);
     broken.failTakes();
     broken.lease.start();

@@ -1,5 +1,5 @@
-// Lets one tab at a time hold the thumbnail index, whose SQLite access handles are exclusive, and
-// hands it over to a tab in view when the holder goes out of view.
+// Lets one tab at a time hold the app's storage (the SQLite pool, whose OPFS access handles are
+// exclusive), and hands it over to a tab in view when the holder goes out of view.
 
 /** The Web Locks call the lease needs (navigator.locks in a browser). */
 export interface LockRequester {
@@ -11,21 +11,23 @@ export interface LockRequester {
 }
 
 export interface LeaseEvents {
-  /** Takes the index; rejects when it cannot be had at all. */
+  /** Takes the storage; rejects when it cannot be had at all. */
   take(): Promise<void>;
-  /** Gives the index up; resolves once its access handles are released. */
+  /** Gives the storage up; resolves once its access handles are released. */
   give(): Promise<void>;
-  /** Another tab holds the index. */
+  /** Another tab holds the storage. */
   waiting(): void;
-  /** The index could not be taken; the lease is over and the tab goes without. */
+  /** The storage could not be taken; the lease is over and the tab goes without. */
   failed(error: unknown): void;
-  /** Asks the other tabs' leases for the index (over a BroadcastChannel in a browser). */
+  /** Asks the other tabs' leases for the storage (over a BroadcastChannel in a browser). */
   announceWant(): void;
 }
 
-export const INDEX_LOCK_NAME = 'morvane-thumbnail-index';
+// The name from when the pool held the thumbnail index alone: a tab still running that version
+// and one running this one must never hold the pool at once.
+export const STORAGE_LOCK_NAME = 'morvane-thumbnail-index';
 
-export class IndexLease {
+export class StorageLease {
   private holding = false;
   private wanted = false;
   private handOver: (() => void) | null = null;
@@ -49,7 +51,7 @@ export class IndexLease {
     this.considerHandOver();
   }
 
-  /** Another tab in view asked for the index. */
+  /** Another tab in view asked for the storage. */
   otherTabWants(): void {
     if (!this.holding) return;
     this.wanted = true;
@@ -57,20 +59,20 @@ export class IndexLease {
   }
 
   private considerHandOver(): void {
-    // A tab in view keeps the index; an idle tab in the background gives it to one in view.
+    // A tab in view keeps the storage; an idle tab in the background gives it to one in view.
     if (this.holding && this.wanted && !this.visible) this.handOver?.();
   }
 
   private async run(): Promise<void> {
     for (;;) {
-      const outcome = await this.locks.request(INDEX_LOCK_NAME, { ifAvailable: true }, (lock) =>
+      const outcome = await this.locks.request(STORAGE_LOCK_NAME, { ifAvailable: true }, (lock) =>
         lock === null ? Promise.resolve('busy' as const) : this.hold(),
       );
       let result = outcome;
       if (result === 'busy') {
         this.events.waiting();
         if (this.visible) this.events.announceWant();
-        result = await this.locks.request(INDEX_LOCK_NAME, {}, () => this.hold());
+        result = await this.locks.request(STORAGE_LOCK_NAME, {}, () => this.hold());
       }
       if (result === 'failed') return;
     }

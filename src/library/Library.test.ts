@@ -1,0 +1,96 @@
+import { describe, expect, it } from 'vitest';
+import { Library, type LibraryPort } from './Library';
+import type { LibraryReply, LibraryRequest } from './libraryProtocol';
+import type { LibraryChannel, LibrarySnapshot } from './libraryTypes';
+
+class FakePort implements LibraryPort {
+  readonly posted: LibraryRequest[] = [];
+  private listener: ((event: MessageEvent<LibraryReply>) => void) | null = null;
+  postMessage(message: LibraryRequest): void {
+    this.posted.push(message);
+  }
+  addEventListener(type: string, listener: (event: MessageEvent<LibraryReply>) => void): void {
+    if (type === 'message') this.listener = listener;
+  }
+  reply(data: LibraryReply): void {
+    this.listener?.(new MessageEvent('message', { data }));
+  }
+}
+
+const channel = (title: string): LibraryChannel => ({
+  albumId: 'news',
+  id: title,
+  title,
+  url: `https://tv.example/${title}.m3u8`,
+  thumbnailUrl: '',
+});
+const stored = (favourites: string[]): LibrarySnapshot => ({
+  favourites: favourites.map((title, i) => ({ channel: channel(title), at: 100 - i })),
+  recent: [],
+});
+
+function setup() {
+  let clock = 1000;
+  const library = new Library(() => clock++);
+  const favourites = () => library.getSnapshot().library.favourites.map((e) => e.channel.title);
+  return { library, favourites };
+}
+
+describe('Library', () => {
+  it('shows a change at once and keeps showing it until and after storage has it', () => {
+    const { library, favourites } = setup();
+    const port = new FakePort();
+    // Made before the worker is there: sent once it is.
+    library.toggleFavourite(channel('early'));
+    library.connect(port);
+    port.reply({ kind: 'snapshot', library: stored(['kept']) });
+    expect(favourites()).toEqual(['early', 'kept']);
+    library.toggleFavourite(channel('kept'));
+    expect(favourites()).toEqual(['early']);
+    expect(port.posted.map((request) => request.change.kind)).toEqual(['favourite', 'unfavourite']);
+
+    // Another tab's change arrives; this page's changes stay on top of it.
+    port.reply({ kind: 'snapshot', library: stored(['kept', 'other tab']) });
+    expect(favourites()).toEqual(['early', 'other tab']);
+    port.reply({ kind: 'snapshot', library: stored(['early', 'other tab']) });
+    for (const { id } of port.posted) port.reply({ kind: 'applied', id, saved: true });
+    expect(favourites()).toEqual(['early', 'other tab']);
+    expect(library.getSnapshot().favouritesUnsaved).toBe(false);
+  });
+
+  it('keeps favourites for the session where storage cannot, and says so only for favourites', () => {
+    const { library, favourites } = setup();
+    library.connect(null);
+    library.recordWatched(channel('watched'));
+    expect(library.getSnapshot().favouritesUnsaved).toBe(false);
+    library.toggleFavourite(channel('a'));
+    library.toggleFavourite(channel('b'));
+    library.toggleFavourite(channel('a'));
+    expect(favourites()).toEqual(['b']);
+    expect(library.getSnapshot().library.recent.map((e) => e.channel.title)).toEqual(['watched']);
+    expect(library.getSnapshot().favouritesUnsaved).toBe(true);
+  });
+
+  it('keeps a favourite that storage reports as not kept, and says so', () => {
+    const { library, favourites } = setup();
+    const port = new FakePort();
+    library.connect(port);
+    library.toggleFavourite(channel('a'));
+    port.reply({ kind: 'applied', id: port.posted[0]?.id ?? 0, saved: false });
+    expect(favourites()).toEqual(['a']);
+    expect(library.getSnapshot().favouritesUnsaved).toBe(true);
+  });
+
+  it('puts back what a damaged file lost of what the page shows', () => {
+    const { library, favourites } = setup();
+    const port = new FakePort();
+    library.connect(port);
+    port.reply({ kind: 'snapshot', library: stored(['a', 'b', 'c']) });
+    port.reply({ kind: 'snapshot', library: stored(['a']), recovered: true });
+    expect(favourites()).toEqual(['a', 'b', 'c']);
+    expect(port.posted.map((request) => request.change)).toEqual([
+      { kind: 'favourite', channel: channel('c'), at: 98 },
+      { kind: 'favourite', channel: channel('b'), at: 99 },
+    ]);
+  });
+});

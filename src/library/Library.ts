@@ -1,0 +1,137 @@
+// The page's library: favourites and recently watched as the page shows them, which is what
+// storage last said with this page's changes not yet kept applied on top. Where storage cannot
+// keep them, the changes live here for the rest of the session.
+import { applyChange } from './applyChange';
+import type { LibraryReply, LibraryRequest, LibraryStatus } from './libraryProtocol';
+import {
+  EMPTY_LIBRARY,
+  sameChannel,
+  type LibraryChange,
+  type LibraryChannel,
+  type LibraryEntry,
+  type LibrarySnapshot,
+} from './libraryTypes';
+
+/** The storage worker's library area, as the page reaches it. */
+export interface LibraryPort {
+  postMessage(message: LibraryRequest): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<LibraryReply>) => void): void;
+  addEventListener(type: 'error', listener: (event: Event) => void): void;
+}
+
+export interface LibraryView {
+  readonly library: LibrarySnapshot;
+  /** True once a change of the favourites could not be kept: they last only this session. */
+  readonly favouritesUnsaved: boolean;
+}
+
+export class Library {
+  private stored: LibrarySnapshot = EMPTY_LIBRARY;
+  // This page's changes that storage has not confirmed, in the order they were made.
+  private readonly pending = new Map<number, LibraryChange>();
+  private nextId = 1;
+  private status: LibraryStatus = 'starting';
+  private port: LibraryPort | null = null;
+  private view: LibraryView = { library: EMPTY_LIBRARY, favouritesUnsaved: false };
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly now: () => number = Date.now) {}
+
+  /** Storage to keep the changes in; null where there is none. */
+  connect(port: LibraryPort | null): void {
+    if (port === null) {
+      this.receive({ kind: 'status', status: 'unavailable' });
+      return;
+    }
+    this.port = port;
+    port.addEventListener('message', (event) => this.receive(event.data));
+    port.addEventListener('error', () => this.receive({ kind: 'status', status: 'unavailable' }));
+    // Changes made before the worker started go now.
+    for (const [id, change] of this.pending) port.postMessage({ kind: 'apply', id, change });
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): LibraryView => this.view;
+
+  isFavourite(channel: LibraryChannel): boolean {
+    return this.view.library.favourites.some((entry) => sameChannel(entry.channel, channel));
+  }
+
+  toggleFavourite(channel: LibraryChannel): void {
+    this.change(
+      this.isFavourite(channel)
+        ? { kind: 'unfavourite', url: channel.url, id: channel.id }
+        : { kind: 'favourite', channel: copyOf(channel), at: this.now() },
+    );
+  }
+
+  recordWatched(channel: LibraryChannel): void {
+    this.change({ kind: 'watched', channel: copyOf(channel), at: this.now() });
+  }
+
+  private change(change: LibraryChange): void {
+    const id = this.nextId++;
+    this.pending.set(id, change);
+    const unsaved = this.status === 'unavailable' && change.kind !== 'watched';
+    this.publish(unsaved);
+    if (this.status !== 'unavailable') this.port?.postMessage({ kind: 'apply', id, change });
+  }
+
+  private receive(reply: LibraryReply): void {
+    switch (reply.kind) {
+      case 'status': {
+        this.status = reply.status;
+        const favouritesPending = [...this.pending.values()].some((c) => c.kind !== 'watched');
+        this.publish(reply.status === 'unavailable' && favouritesPending);
+        break;
+      }
+      case 'snapshot': {
+        const shown = this.view.library;
+        this.stored = reply.library;
+        this.publish(false);
+        // What a damaged file lost, this page still has: it goes back in.
+        if (reply.recovered) this.restoreMissing(shown);
+        break;
+      }
+      case 'applied': {
+        const change = this.pending.get(reply.id);
+        if (change === undefined) return;
+        if (reply.saved) this.pending.delete(reply.id);
+        this.publish(!reply.saved && change.kind !== 'watched');
+        break;
+      }
+    }
+  }
+
+  private restoreMissing(shown: LibrarySnapshot): void {
+    const has = (list: readonly LibraryEntry[], channel: LibraryChannel) =>
+      list.some((entry) => sameChannel(entry.channel, channel));
+    const now = this.view.library;
+    for (const { channel, at } of [...shown.favourites].reverse()) {
+      if (!has(now.favourites, channel)) this.change({ kind: 'favourite', channel, at });
+    }
+    for (const { channel, at } of [...shown.recent].reverse()) {
+      if (!has(now.recent, channel)) this.change({ kind: 'watched', channel, at });
+    }
+  }
+
+  private publish(favouritesUnsaved: boolean): void {
+    let library = this.stored;
+    for (const change of this.pending.values()) library = applyChange(library, change);
+    this.view = {
+      library,
+      favouritesUnsaved: this.view.favouritesUnsaved || favouritesUnsaved,
+    };
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** Only the record's own fields: what a page hands over may carry more (a card's props). */
+function copyOf(channel: LibraryChannel): LibraryChannel {
+  const { albumId, id, title, url, thumbnailUrl } = channel;
+  return { albumId, id, title, url, thumbnailUrl };
+}

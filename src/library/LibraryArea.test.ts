@@ -1,0 +1,129 @@
+import sqlite3InitModule, { type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LibraryArea, type LibraryPeerMessage } from './LibraryArea';
+import type { LibraryReply } from './libraryProtocol';
+import type { LibraryChange } from './libraryTypes';
+import { MemoryLibraryFile } from './MemoryLibraryFile';
+
+const sqlite3 = await sqlite3InitModule();
+const POOL = {} as SAHPoolUtil;
+
+/** The lease's BroadcastChannel: every message reaches every tab but its sender, in order. */
+class FakeBroadcast {
+  readonly tabs = new Map<string, LibraryArea>();
+  peersOf(tabId: string) {
+    return {
+      postMessage: (message: LibraryPeerMessage) => {
+        // Structured clone, delivered later, as a real channel does.
+        const copy = structuredClone(message);
+        setTimeout(() => {
+          for (const [id, area] of this.tabs) if (id !== tabId) area.fromPeer(copy);
+        }, 0);
+      },
+    };
+  }
+}
+
+function tab(name: string, broadcast: FakeBroadcast, file: MemoryLibraryFile) {
+  const replies: LibraryReply[] = [];
+  const area = new LibraryArea(
+    (reply) => replies.push(reply),
+    () => file,
+    {
+      peers: broadcast.peersOf(name),
+      tabId: name,
+      askTimeoutMs: 1000,
+    },
+  );
+  broadcast.tabs.set(name, area);
+  const favourites = () => {
+    const last = replies.findLast((reply) => reply.kind === 'snapshot');
+    return last?.kind === 'snapshot' ? last.library.favourites.map((e) => e.channel.title) : null;
+  };
+  const applied = () =>
+    replies.flatMap((reply) => (reply.kind === 'applied' ? [[reply.id, reply.saved]] : []));
+  return { area, replies, favourites, applied };
+}
+
+const favourite = (title: string, at: number): LibraryChange => ({
+  kind: 'favourite',
+  channel: { albumId: 'a', id: title, title, url: `https://tv.example/${title}`, thumbnailUrl: '' },
+  at,
+});
+
+/** Lets the messages in flight arrive, well within the ask's time limit. */
+const deliver = () => vi.advanceTimersByTimeAsync(10);
+
+describe('LibraryArea between tabs', () => {
+  let broadcast: FakeBroadcast;
+  let file: MemoryLibraryFile;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    broadcast = new FakeBroadcast();
+    file = new MemoryLibraryFile(sqlite3);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('has the holder keep a waiting tab’s change, and shows it in both tabs', async () => {
+    const holder = tab('holder', broadcast, file);
+    const other = tab('other', broadcast, file);
+    await holder.area.open(POOL);
+    holder.area.handle({ kind: 'apply', id: 1, change: favourite('first', 1) });
+    other.area.waiting();
+    await deliver();
+    // The waiting tab read the library from the holder instead of finding nothing.
+    expect(other.favourites()).toEqual(['first']);
+
+    other.area.handle({ kind: 'apply', id: 7, change: favourite('second', 2) });
+    await deliver();
+    expect(other.applied()).toEqual([[7, true]]);
+    expect(other.favourites()).toEqual(['second', 'first']);
+    expect(holder.favourites()).toEqual(['second', 'first']);
+  });
+
+  it('says a change is not kept yet while no tab holds the pool, and keeps it once one does', async () => {
+    const holder = tab('holder', broadcast, file);
+    const other = tab('other', broadcast, file);
+    await holder.area.open(POOL);
+    other.area.waiting();
+    // The holder hands the pool over, and nobody has it for a while.
+    holder.area.waiting();
+    await holder.area.close();
+    expect(file.openDatabases).toBe(0);
+    other.area.handle({ kind: 'apply', id: 3, change: favourite('meanwhile', 3) });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(other.favourites()).toBeNull();
+    expect(other.applied()).toEqual([[3, false]]);
+
+    await holder.area.open(POOL);
+    await deliver();
+    expect(other.applied()).toEqual([
+      [3, false],
+      [3, true],
+    ]);
+    expect(holder.favourites()).toEqual(['meanwhile']);
+    expect(other.favourites()).toEqual(['meanwhile']);
+  });
+
+  it('applies what it was asked while waiting itself once it takes the pool', async () => {
+    const only = tab('only', broadcast, file);
+    only.area.waiting();
+    only.area.handle({ kind: 'apply', id: 1, change: favourite('early', 1) });
+    await only.area.open(POOL);
+    await deliver();
+    expect(only.applied()).toEqual([[1, true]]);
+    expect(only.favourites()).toEqual(['early']);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('tells the page a change is not kept where there is no storage at all', () => {
+    const alone = tab('alone', broadcast, file);
+    alone.area.handle({ kind: 'apply', id: 1, change: favourite('early', 1) });
+    alone.area.unavailable();
+    alone.area.handle({ kind: 'apply', id: 2, change: favourite('later', 2) });
+    expect(alone.applied()).toEqual([
+      [1, false],
+      [2, false],
+    ]);
+  });
+});

@@ -1,0 +1,224 @@
+// The library's area of the storage host. While this tab holds the pool it applies the changes
+// of its page and of the other tabs to the library database, and tells every tab the library as
+// it is after each. A tab without the pool asks the one that holds it, over the lease's
+// BroadcastChannel, and keeps asking until some holder has kept the change.
+import type { SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import type { StorageArea } from '../storage/StorageArea';
+import type { LibraryReply, LibraryRequest, LibraryStatus } from './libraryProtocol';
+import { LibraryStore, type LibraryFile } from './LibraryStore';
+import type { LibraryChange, LibrarySnapshot } from './libraryTypes';
+
+/** What the library areas of the tabs tell each other. */
+export type LibraryPeerMessage =
+  /** Asks the holder to apply the change (none: only to answer with the library). */
+  | {
+      readonly type: 'library-ask';
+      readonly from: string;
+      readonly id: number;
+      readonly change: LibraryChange | null;
+    }
+  | {
+      readonly type: 'library-answer';
+      readonly to: string;
+      readonly id: number;
+      readonly library: LibrarySnapshot;
+    }
+  /** The holder's library after a change. */
+  | {
+      readonly type: 'library-changed';
+      readonly library: LibrarySnapshot;
+      readonly recovered?: boolean;
+    }
+  /** A tab has just taken the pool: what was asked of the one before may have gone unanswered. */
+  | { readonly type: 'library-holder' };
+
+export function isLibraryPeerMessage(message: unknown): message is LibraryPeerMessage {
+  return (
+    typeof message === 'object' &&
+    message !== null &&
+    'type' in message &&
+    typeof message.type === 'string' &&
+    message.type.startsWith('library-')
+  );
+}
+
+export interface LibraryAreaOptions {
+  /** The other tabs (the lease's BroadcastChannel); null where there is none. */
+  readonly peers: { postMessage(message: LibraryPeerMessage): void } | null;
+  /** This tab's name among them. */
+  readonly tabId: string;
+  /** How long a change may wait for the holder before the page hears it is not kept yet. */
+  readonly askTimeoutMs?: number;
+}
+
+interface Pending {
+  readonly id: number;
+  readonly change: LibraryChange;
+  timer: ReturnType<typeof setTimeout> | null;
+}
+
+// The id of the question "what is the library?", apart from the page's ids of its changes.
+const LOAD_ID = 0;
+
+export class LibraryArea implements StorageArea {
+  private store: LibraryStore | null = null;
+  private status: LibraryStatus = 'starting';
+  // Changes not kept yet: applied here once this tab holds the pool, else asked of the holder.
+  private readonly pending = new Map<number, Pending>();
+  private heardLibrary = false;
+
+  constructor(
+    private readonly post: (reply: LibraryReply) => void,
+    private readonly fileIn: (pool: SAHPoolUtil) => LibraryFile,
+    private readonly options: LibraryAreaOptions,
+  ) {
+    post({ kind: 'status', status: 'starting' });
+  }
+
+  async open(pool: SAHPoolUtil): Promise<void> {
+    const store = new LibraryStore(this.fileIn(pool), (library) =>
+      this.tellEveryone(library, true),
+    );
+    const library = await store.open();
+    this.store = store;
+    this.setStatus('local');
+    this.post({ kind: 'snapshot', library });
+    this.heardLibrary = true;
+    for (const { id, change, timer } of [...this.pending.values()]) {
+      if (timer !== null) clearTimeout(timer);
+      this.pending.delete(id);
+      void this.applyHere(store, id, change);
+    }
+    this.options.peers?.postMessage({ type: 'library-holder' });
+  }
+
+  async close(): Promise<void> {
+    const closing = this.store;
+    this.store = null;
+    await closing?.close().catch(() => undefined);
+  }
+
+  waiting(): void {
+    // Handing the pool over, the database stays open until close(), which comes next.
+    this.setStatus('remote');
+    this.askAll();
+  }
+
+  unavailable(): void {
+    this.store = null;
+    this.setStatus('unavailable');
+    for (const { id, timer } of this.pending.values()) {
+      if (timer !== null) clearTimeout(timer);
+      this.post({ kind: 'applied', id, saved: false });
+    }
+    this.pending.clear();
+  }
+
+  handle(request: LibraryRequest): void {
+    const { id, change } = request;
+    if (this.store !== null) {
+      void this.applyHere(this.store, id, change);
+    } else if (this.status === 'unavailable') {
+      this.post({ kind: 'applied', id, saved: false });
+    } else {
+      const pending: Pending = { id, change, timer: null };
+      this.pending.set(id, pending);
+      if (this.status === 'remote') this.ask(pending);
+    }
+  }
+
+  fromPeer(message: LibraryPeerMessage): void {
+    switch (message.type) {
+      case 'library-ask':
+        if (this.store !== null) void this.answer(this.store, message);
+        break;
+      case 'library-answer': {
+        if (message.to !== this.options.tabId || this.store !== null) return;
+        this.heardLibrary = true;
+        this.post({ kind: 'snapshot', library: message.library });
+        const pending = this.pending.get(message.id);
+        if (pending === undefined) return;
+        if (pending.timer !== null) clearTimeout(pending.timer);
+        this.pending.delete(message.id);
+        this.post({ kind: 'applied', id: message.id, saved: true });
+        break;
+      }
+      case 'library-changed':
+        if (this.store !== null) return;
+        this.heardLibrary = true;
+        this.post({ kind: 'snapshot', library: message.library, recovered: message.recovered });
+        break;
+      case 'library-holder':
+        if (this.status === 'remote') this.askAll();
+        break;
+    }
+  }
+
+  private askAll(): void {
+    if (!this.heardLibrary) {
+      this.options.peers?.postMessage({
+        type: 'library-ask',
+        from: this.options.tabId,
+        id: LOAD_ID,
+        change: null,
+      });
+    }
+    for (const pending of this.pending.values()) this.ask(pending);
+  }
+
+  private ask(pending: Pending): void {
+    this.options.peers?.postMessage({
+      type: 'library-ask',
+      from: this.options.tabId,
+      id: pending.id,
+      change: pending.change,
+    });
+    if (pending.timer !== null) return;
+    // Not kept yet, as far as the page can tell; it is asked again when a new holder appears.
+    pending.timer = setTimeout(() => {
+      pending.timer = null;
+      if (this.pending.get(pending.id) === pending) {
+        this.post({ kind: 'applied', id: pending.id, saved: false });
+      }
+    }, this.options.askTimeoutMs ?? 5000);
+  }
+
+  private async answer(
+    store: LibraryStore,
+    ask: Extract<LibraryPeerMessage, { type: 'library-ask' }>,
+  ): Promise<void> {
+    try {
+      const library = ask.change === null ? await store.snapshot() : await store.apply(ask.change);
+      if (ask.change !== null) this.tellEveryone(library);
+      this.options.peers?.postMessage({
+        type: 'library-answer',
+        to: ask.from,
+        id: ask.id,
+        library,
+      });
+    } catch {
+      // Unanswered, the other tab keeps the change and asks again.
+    }
+  }
+
+  private async applyHere(store: LibraryStore, id: number, change: LibraryChange): Promise<void> {
+    try {
+      const library = await store.apply(change);
+      this.tellEveryone(library);
+      this.post({ kind: 'applied', id, saved: true });
+    } catch {
+      // A full quota, say: the page keeps the change for the session.
+      this.post({ kind: 'applied', id, saved: false });
+    }
+  }
+
+  private tellEveryone(library: LibrarySnapshot, recovered = false): void {
+    this.post({ kind: 'snapshot', library, recovered });
+    this.options.peers?.postMessage({ type: 'library-changed', library, recovered });
+  }
+
+  private setStatus(status: LibraryStatus): void {
+    this.status = status;
+    this.post({ kind: 'status', status });
+  }
+}

@@ -1,0 +1,33 @@
+// A page like a category page, listing the favourites or the recently watched channels, newest
+// first, as they change.
+import { useMemo, useState } from 'react';
+import { DEFAULT_STREAM_URL } from '../app/config';
+import { Channels } from '../catalogue/Channels';
+import { ChannelBrowserScreen } from '../screens/ChannelBrowserScreen';
+import type { ChannelBrowserKind } from '../screens/ChannelBrowserState';
+import type { LibraryList } from './LibraryTiles';
+import { useLibrary } from './useLibrary';
+
+export function LibraryPage({ list }: { list: LibraryList }) {
+  // Nothing to fetch: the list is the library's, the categories the page fetches as any does.
+  const [kind] = useState<ChannelBrowserKind>(() => ({
+    stream: DEFAULT_STREAM_URL,
+    fetchChannels: async () => undefined,
+  }));
+  const entries = useLibrary().library[list];
+  const channels = useMemo(
+    () =>
+      entries.map(
+        ({ channel }) =>
+          new Channels(
+            channel.albumId,
+            channel.id,
+            channel.title,
+            channel.url,
+            channel.thumbnailUrl,
+          ),
+      ),
+    [entries],
+  );
+  return <ChannelBrowserScreen kind={kind} channels={channels} />;
+}

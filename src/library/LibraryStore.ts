@@ -1,0 +1,125 @@
+// The worker's half of the library: its database file, kept open while this tab holds the
+// pool. A damaged file is never deleted: what can be read of it goes into a new one, and the
+// file itself is copied aside first.
+import { isDamagedDatabase } from '../image-cache/sqliteFailure';
+import { LibraryDatabase, readWhatCanBeRead, type LibraryDb } from './LibraryDatabase';
+import type { LibraryChange, LibrarySnapshot } from './libraryTypes';
+
+/** The library's database file: in the OPFS pool in the worker, in memory in tests. */
+export interface LibraryFile {
+  /** Opens the database, creating an empty one when there is none. */
+  open(): LibraryDb;
+  /**
+   * Copies the file (with its journal) to a place of its own outside the pool, then takes it
+   * out of the pool so that the next open starts empty; called with it closed. Rejects, leaving
+   * the file where it was, when the copy cannot be made.
+   */
+  keepAside(): Promise<void>;
+}
+
+export class LibraryStore {
+  private database: LibraryDatabase | null = null;
+  // One operation at a time: a change must not run into a recovery halfway.
+  private tail: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly file: LibraryFile,
+    /** Told when a damaged file was replaced by what could be read of it. */
+    private readonly onRecovered: (library: LibrarySnapshot) => void = () => undefined,
+  ) {}
+
+  /** Opens the database, recovering from a damaged file; rejects when it cannot be had. */
+  open(): Promise<LibrarySnapshot> {
+    return this.serially(async () => {
+      try {
+        this.attach();
+        return this.current().snapshot();
+      } catch (error) {
+        if (!isDamagedDatabase(error)) throw error;
+        return this.recover();
+      }
+    });
+  }
+
+  /** Applies the change and resolves to the library as it now is. */
+  apply(change: LibraryChange): Promise<LibrarySnapshot> {
+    return this.serially(async () => {
+      try {
+        this.current().apply(change);
+        return this.current().snapshot();
+      } catch (error) {
+        if (!isDamagedDatabase(error)) throw error;
+        await this.recover();
+        this.current().apply(change);
+        return this.current().snapshot();
+      }
+    });
+  }
+
+  /** The library as it is. */
+  snapshot(): Promise<LibrarySnapshot> {
+    return this.serially(async () => {
+      try {
+        return this.current().snapshot();
+      } catch (error) {
+        if (!isDamagedDatabase(error)) throw error;
+        return this.recover();
+      }
+    });
+  }
+
+  close(): Promise<void> {
+    return this.serially(async () => this.detach());
+  }
+
+  private current(): LibraryDatabase {
+    if (this.database === null) throw new Error('the library database is closed');
+    return this.database;
+  }
+
+  private attach(): void {
+    const db = this.file.open();
+    try {
+      const database = new LibraryDatabase(db);
+      database.prepare();
+      this.database = database;
+    } catch (error) {
+      db.close();
+      throw error;
+    }
+  }
+
+  private detach(): void {
+    const database = this.database;
+    this.database = null;
+    try {
+      database?.close();
+    } catch {
+      // A damaged database may fail to close.
+    }
+  }
+
+  private async recover(): Promise<LibrarySnapshot> {
+    this.detach();
+    let salvaged: LibrarySnapshot = { favourites: [], recent: [] };
+    try {
+      const damaged = this.file.open();
+      salvaged = readWhatCanBeRead(damaged);
+      damaged.close();
+    } catch {
+      // Not even openable: the copy aside is all that is left of it.
+    }
+    await this.file.keepAside();
+    this.attach();
+    this.current().restore(salvaged);
+    const library = this.current().snapshot();
+    this.onRecovered(library);
+    return library;
+  }
+
+  private serially<T>(operation: () => Promise<T>): Promise<T> {
+    const result = this.tail.then(operation);
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
+}

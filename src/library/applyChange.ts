@@ -1,0 +1,45 @@
+// What a change does to the library, on lists in memory: the page shows its changes this way
+// before storage has them, and keeps them this way where there is no storage.
+import {
+  RECENT_LIMIT,
+  sameChannel,
+  type LibraryChange,
+  type LibraryEntry,
+  type LibrarySnapshot,
+} from './libraryTypes';
+
+export function applyChange(library: LibrarySnapshot, change: LibraryChange): LibrarySnapshot {
+  switch (change.kind) {
+    case 'favourite': {
+      const known = library.favourites.find((entry) => sameChannel(entry.channel, change.channel));
+      // Kept again, it keeps its place and takes the record's latest details.
+      const favourites =
+        known === undefined
+          ? insertNewest(library.favourites, { channel: change.channel, at: change.at })
+          : library.favourites.map((entry) =>
+              entry === known ? { channel: change.channel, at: entry.at } : entry,
+            );
+      return { ...library, favourites };
+    }
+    case 'unfavourite':
+      return {
+        ...library,
+        favourites: library.favourites.filter((entry) => !sameChannel(entry.channel, change)),
+      };
+    case 'watched': {
+      const known = library.recent.find((entry) => sameChannel(entry.channel, change.channel));
+      const others = library.recent.filter((entry) => entry !== known);
+      const at = Math.max(known?.at ?? change.at, change.at);
+      const recent = insertNewest(others, { channel: change.channel, at }).slice(0, RECENT_LIMIT);
+      return { ...library, recent };
+    }
+  }
+}
+
+/** Puts the entry before every entry as old as it or older. */
+function insertNewest(list: readonly LibraryEntry[], entry: LibraryEntry): LibraryEntry[] {
+  const index = list.findIndex((other) => other.at <= entry.at);
+  const result = [...list];
+  result.splice(index === -1 ? result.length : index, 0, entry);
+  return result;
+}

@@ -1,0 +1,28 @@
+// The messages between the page and the library area of the storage worker.
+import type { LibraryChange, LibrarySnapshot } from './libraryTypes';
+
+/**
+ * Where this tab's changes go: "starting" until the worker knows; "local" while this tab holds
+ * the database; "remote" while another tab holds it and keeps the changes; "unavailable" where
+ * nothing can be kept (no OPFS, a file that cannot be used).
+ */
+export type LibraryStatus = 'starting' | 'local' | 'remote' | 'unavailable';
+
+export type LibraryRequest = {
+  readonly kind: 'apply';
+  readonly id: number;
+  readonly change: LibraryChange;
+};
+
+export type LibraryReply =
+  | { readonly kind: 'status'; readonly status: LibraryStatus }
+  /**
+   * The library as kept now, after a change in this tab or another. `recovered`: read back from
+   * a damaged file, so entries the page still shows may be missing from it.
+   */
+  | { readonly kind: 'snapshot'; readonly library: LibrarySnapshot; readonly recovered?: boolean }
+  /**
+   * Whether the change with this id is kept; an unsaved one may still be kept later (once a tab
+   * holding the database answers), and is then reported again.
+   */
+  | { readonly kind: 'applied'; readonly id: number; readonly saved: boolean };

@@ -1,0 +1,110 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CatalogueCache, FEATURED_CODE } from '../catalogue/CatalogueCache';
+import { Channels } from '../catalogue/Channels';
+import { Chcategory } from '../catalogue/Chcategory';
+import { CatalogueSearch, type CatalogueFetches } from './CatalogueSearch';
+
+const channel = (code: string, n: number) =>
+  new Channels(
+    code,
+    `${code}-${n}`,
+    `${code} channel ${n}`,
+    `https://tv.example/${code}/${n}`,
+    't',
+  );
+
+/** Fetches the test answers one by one, recording how many run at once. */
+function deferredFetches(codes: string[]) {
+  const waiting = new Map<string, { resolve(list: Channels[]): void; reject(e: Error): void }>();
+  let running = 0;
+  let most = 0;
+  const requested: string[] = [];
+  const fetches: CatalogueFetches = {
+    categories: async () => codes.map((code) => new Chcategory(`Title ${code}`, code, '')),
+    channels: (code) => {
+      requested.push(code);
+      running += 1;
+      most = Math.max(most, running);
+      return new Promise<Channels[]>((resolve, reject) => {
+        waiting.set(code, { resolve, reject });
+      }).finally(() => (running -= 1));
+    },
+  };
+  const answer = async (code: string, fail = false) => {
+    const pending = waiting.get(code);
+    if (pending === undefined) throw new Error(`${code} was not requested`);
+    waiting.delete(code);
+    if (fail) pending.reject(new Error('HTTP 500'));
+    else pending.resolve([channel(code, 1), channel(code, 2)]);
+    await vi.advanceTimersByTimeAsync(0);
+  };
+  return { fetches, answer, requested, most: () => most, waiting };
+}
+
+afterEach(() => vi.useRealTimers());
+
+describe('CatalogueSearch', () => {
+  it('fetches at most four categories at a time, counting them, and names the one that fails', async () => {
+    vi.useFakeTimers();
+    const codes = ['a', 'b', 'c', 'd', 'e', 'f'];
+    const cache = new CatalogueCache();
+    cache.recordChannels(FEATURED_CODE, [channel('a', 1)]);
+    const network = deferredFetches(codes);
+    const search = new CatalogueSearch(cache, network.fetches);
+    void search.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(network.requested).toEqual(['a', 'b', 'c', 'd']);
+    expect(search.getSnapshot()).toMatchObject({ settled: 0, total: 6, searching: true });
+
+    await network.answer('b', true);
+    await network.answer('a');
+    expect(network.requested).toEqual(['a', 'b', 'c', 'd', 'e', 'f']);
+    expect(search.getSnapshot()).toMatchObject({ settled: 2, failed: ['Title b'] });
+    for (const code of ['c', 'd', 'e', 'f']) await network.answer(code);
+    expect(network.most()).toBe(4);
+
+    const progress = search.getSnapshot();
+    expect(progress).toMatchObject({ settled: 6, total: 6, searching: false, failed: ['Title b'] });
+    // The featured a-1 is also in category a: it is found once, as featured.
+    expect(progress.index.search('channel 1').map((c) => c.id)).toEqual([
+      'a-1',
+      'c-1',
+      'd-1',
+      'e-1',
+      'f-1',
+    ]);
+  });
+
+  it('reads the lists this run has already fetched, and fetches only the failed ones again', async () => {
+    vi.useFakeTimers();
+    const cache = new CatalogueCache();
+    cache.recordCategories([new Chcategory('A', 'a', ''), new Chcategory('B', 'b', '')]);
+    cache.recordChannels('a', [channel('a', 1)]);
+    const network = deferredFetches([]);
+    const search = new CatalogueSearch(cache, network.fetches);
+    void search.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(network.requested).toEqual([FEATURED_CODE]);
+    await network.answer(FEATURED_CODE, true);
+    expect(network.requested).toEqual([FEATURED_CODE, 'b']);
+    await network.answer('b');
+    expect(search.getSnapshot().failed).toEqual(['Featured channels']);
+
+    void search.start();
+    await vi.advanceTimersByTimeAsync(0);
+    await network.answer(FEATURED_CODE);
+    expect(network.requested).toEqual([FEATURED_CODE, 'b', FEATURED_CODE]);
+    expect(search.getSnapshot()).toMatchObject({ failed: [], searching: false });
+  });
+
+  it('counts a category that does not answer in time as failed', async () => {
+    vi.useFakeTimers();
+    const network = deferredFetches(['slow']);
+    const cache = new CatalogueCache();
+    cache.recordChannels(FEATURED_CODE, []);
+    const search = new CatalogueSearch(cache, network.fetches, 20_000);
+    void search.start();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(search.getSnapshot()).toMatchObject({ searching: false, failed: ['Title slow'] });
+  });
+});

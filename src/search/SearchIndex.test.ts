@@ -1,0 +1,86 @@
+import { describe, expect, it } from 'vitest';
+import { Channels } from '../catalogue/Channels';
+import { SearchIndex } from './SearchIndex';
+
+const channel = (title: string, id = title, url = `https://tv.example/${id}.m3u8`) =>
+  new Channels('album', id, title, url, 'https://img.example/t.png');
+
+const titles = (found: Channels[]) => found.map((c) => c.title);
+
+describe('search matching and order', () => {
+  const catalogue = new SearchIndex([
+    [channel('CANAL AÑEJO'), channel('Café Crème'), channel('Télé Montréal Info')],
+    [
+      channel('आज तक समाचार'),
+      channel('قناة الأخبار'),
+      channel('قَنَاة الْأَفلام'),
+      channel('News 24'),
+      channel('Morvane News'),
+      channel('Goodnews'),
+      channel('24 hours of news'),
+      channel('NEWSROOM'),
+      channel('Straße'),
+      channel('İstanbul TV'),
+      channel('ÅLAND'),
+    ],
+  ]);
+
+  it.each([
+    ['a mixed-case query', 'cAnAl', ['CANAL AÑEJO']],
+    ['no accents against accents', 'canal anejo', ['CANAL AÑEJO']],
+    ['accents against none', 'CAFÉ', ['Café Crème']],
+    ['decomposed input', 'cafe\u0301', ['Café Crème']],
+    ['a word inside a title', 'montreal', ['Télé Montréal Info']],
+    ['a part of a word', 'treal', ['Télé Montréal Info']],
+    ['Devanagari, inside the title', 'समाचार', ['आज तक समाचार']],
+    ['Arabic, marks or none', 'قناة', ['قناة الأخبار', 'قَنَاة الْأَفلام']],
+    ['Arabic, a later word', 'الأخبار', ['قناة الأخبار']],
+    ['a dotted capital I', 'istanbul', ['İstanbul TV']],
+    ['a ring above', 'aland', ['ÅLAND']],
+    ['spaces around the query', '  montréal info ', ['Télé Montréal Info']],
+    ['a query found nowhere', 'zzz', []],
+    ['an empty query', '', []],
+    ['white space alone', '   ', []],
+    ['marks alone', '\u0301\u0308', []],
+  ])('%s: %j', (_case, query, expected) => {
+    expect(titles(catalogue.search(query))).toEqual(expected);
+  });
+
+  it('puts title starts first, then word starts, then the rest, each in catalogue order', () => {
+    expect(titles(catalogue.search('news'))).toEqual([
+      'News 24',
+      'NEWSROOM',
+      'Morvane News',
+      '24 hours of news',
+      'Goodnews',
+    ]);
+  });
+
+  it('lists a channel that is in several lists once, where it comes first', () => {
+    const shared = channel('Morvane Sports', 'sports-1');
+    const index = new SearchIndex([
+      [channel('Sports Extra'), shared],
+      [shared, channel('Morvane Sports', 'sports-1')],
+      // The same stream under another id is another channel.
+      [channel('Morvane Sports', 'sports-9', shared.url)],
+    ]);
+    expect(index.search('sports').map((c) => c.id)).toEqual([
+      'Sports Extra',
+      'sports-1',
+      'sports-9',
+    ]);
+  });
+
+  it('never breaks on titles that are empty, very long or not text at all', () => {
+    const odd = [
+      channel(''),
+      channel('x'.repeat(100_000) + ' needle'),
+      new Channels('album', 'n', null as unknown as string, 'u', 't'),
+      new Channels('album', 'm', 42 as unknown as string, 'v', 't'),
+    ];
+    const index = new SearchIndex([odd]);
+    expect(index.search('needle')).toHaveLength(1);
+    expect(index.search('42').map((c) => c.id)).toEqual(['m']);
+    expect(index.search('🙂'.repeat(10_000))).toEqual([]);
+  });
+});

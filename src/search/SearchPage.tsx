@@ -1,0 +1,104 @@
+// The Search page: a field that has the focus when the page opens, and the channel cards whose
+// titles match what is typed, as it is typed; the recently watched channels while it is empty.
+import { useEffect, useMemo, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
+import { catalogueCache } from '../catalogue/CatalogueCache';
+import type { Channels } from '../catalogue/Channels';
+import { useLibrary } from '../library/useLibrary';
+import { AppBar } from '../screens/AppBar';
+import { ChannelList } from '../screens/ChannelList';
+import { verticalListItemProps, type VerticalListItemProps } from '../widgets/VerticalListItem';
+import { CatalogueSearch } from './CatalogueSearch';
+import './SearchPage.css';
+
+const failedLine = (names: readonly string[]) =>
+  `${new Intl.ListFormat('en', { type: 'conjunction' }).format(names)} could not be searched.`;
+
+export function SearchPage({
+  onOpenChannel,
+}: {
+  onOpenChannel(card: VerticalListItemProps): void;
+}) {
+  const [search] = useState(() => new CatalogueSearch(catalogueCache));
+  useEffect(() => {
+    void search.start();
+    return () => search.dispose();
+  }, [search]);
+  const progress = useSyncExternalStore(search.subscribe, search.getSnapshot);
+  const { recent } = useLibrary().library;
+  const [query, setQuery] = useState('');
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+
+  const empty = query.trim() === '';
+  const results: Channels[] = useMemo(
+    () => (empty ? recent.map(({ channel }) => channel as Channels) : progress.index.search(query)),
+    [empty, recent, progress.index, query],
+  );
+
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.nativeEvent.isComposing) return;
+    if (event.key === 'Enter') {
+      const first = results[0];
+      if (first === undefined) return;
+      event.preventDefault();
+      onOpenChannel(verticalListItemProps(first));
+    } else if (event.key === 'ArrowDown') {
+      // The field keeps Left and Right for its text; Down goes on to the results.
+      const card = scroller?.querySelector<HTMLElement>('.channel-card');
+      if (card === null || card === undefined) return;
+      event.preventDefault();
+      card.focus();
+    }
+  };
+
+  return (
+    <div className="search-page">
+      <AppBar />
+      <div className="search-page__field">
+        <input
+          type="search"
+          className="search-page__input"
+          aria-label="Search channels"
+          placeholder="Search channels"
+          enterKeyHint="search"
+          autoComplete="off"
+          spellCheck={false}
+          // The on-screen keyboard of a TV comes up with the focus.
+          autoFocus
+          value={query}
+          onChange={(event) => setQuery(event.target.value)}
+          onKeyDown={onKeyDown}
+        />
+      </div>
+      <div className="search-page__status" role="status">
+        {progress.searching && progress.total > 0 && (
+          <p className="search-page__line">
+            Searching {progress.settled} of {progress.total} categories
+          </p>
+        )}
+        {progress.failed.length > 0 && (
+          <p className="search-page__line search-page__line--failed">
+            {failedLine(progress.failed)}
+            {!progress.searching && (
+              <button
+                type="button"
+                className="search-page__retry"
+                onClick={() => void search.start()}
+              >
+                Retry
+              </button>
+            )}
+          </p>
+        )}
+        {!empty && results.length === 0 && !progress.searching && (
+          <p className="search-page__line">No channels match “{query.trim()}”.</p>
+        )}
+      </div>
+      {empty && results.length > 0 && <h2 className="search-page__heading">Recently watched</h2>}
+      <div ref={setScroller} className="search-page__results">
+        {scroller !== null && (
+          <ChannelList channels={results} scrollElement={scroller} onChannelOpen={onOpenChannel} />
+        )}
+      </div>
+    </div>
+  );
+}
