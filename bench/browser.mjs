@@ -31,6 +31,37 @@ export async function openBenchBrowser() {
   };
 }
 
+/**
+ * Slows the page's CPU `rate` times through the DevTools protocol, as a cheap TV box would
+ * run it; 1 runs it at full speed. Set before the page loads, so it covers the whole run.
+ *
+ * @param {import('@playwright/test').Page} page
+ * @param {number} rate
+ */
+export async function slowCpu(page, rate) {
+  if (rate === 1) return;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/**
+ * Slows the page's network to `bitsPerSecond` down, a quarter of that up, with a mobile
+ * link's latency, through the DevTools protocol.
+ *
+ * @param {import('@playwright/test').Page} page
+ * @param {number} bitsPerSecond
+ */
+export async function slowNetwork(page, bitsPerSecond) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 40,
+    downloadThroughput: bitsPerSecond / 8,
+    uploadThroughput: bitsPerSecond / 32,
+  });
+}
+
 /** @param {number[]} values @param {number} fraction */
 export function percentile(values, fraction) {
   const sorted = [...values].sort((a, b) => a - b);

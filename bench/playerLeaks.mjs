@@ -1,11 +1,15 @@
-// What closed channel pages leave behind: 30 pages opened and closed in one page, then, after
-// garbage collection, the video elements, MediaSources, timers, observers and heap still there.
-import { census, firstFrameOf, installProbe } from './playerProbe.mjs';
+// What closed channel pages leave behind: 90 pages opened and closed in one page, with counts
+// after garbage collection of the video elements, MediaSources, timers, observers and heap
+// still there at page 30, and the heap's growth from page 30 to page 90 (a viewer zapping all
+// evening), with what that growth is made of.
+import { census, firstFrameOf, heapComposition, installProbe } from './playerProbe.mjs';
 import { tapChannel } from './playerStartup.mjs';
 
-const PAGES = 30;
+const PAGES = 90;
 /** Pages after which the heap is read once more: the code for channel pages is compiled by then. */
 const WARM_PAGES = 5;
+/** Pages at which the first full count is taken; the heap is read again at the end. */
+const MID_PAGES = 30;
 /** Home screen cards, taken in turn: both on-demand streams and the live one. */
 const CARDS = ['Morvane Sports', 'Morvane News 24', 'Live 24/7 Clock', 'Canal Añejo'];
 
@@ -20,8 +24,15 @@ export async function measureLeaks(bench) {
     // The home screen's own player, its timers and observers: there before and after.
     const before = await census(page);
     let warm = before;
+    let mid = before;
+    let midComposition = { code: 0, other: 0 };
     for (let opened = 0; opened < PAGES; opened++) {
       if (opened === WARM_PAGES) warm = await census(await homePlaying(page));
+      if (opened === MID_PAGES) {
+        mid = await census(await homePlaying(page));
+        // After the count, so that the snapshot's own work is not in it.
+        midComposition = await heapComposition(page);
+      }
       await tapChannel(page, CARDS[opened % CARDS.length]);
       await firstFrameOf(page, opened + 1);
       await page.goBack();
@@ -34,8 +45,9 @@ export async function measureLeaks(bench) {
         { timeout: 20_000 },
       );
     }
-    const after = await census(await homePlaying(page));
-    return { before, warm, after, pages: PAGES };
+    const end = await census(await homePlaying(page));
+    const endComposition = await heapComposition(page);
+    return { before, warm, mid, end, midComposition, endComposition };
   } finally {
     await context.close();
   }
@@ -60,15 +72,26 @@ async function homePlaying(page) {
 }
 
 /** @param {Awaited<ReturnType<typeof measureLeaks>>} leaks */
-export function leakRows({ before, warm, after, pages }) {
-  const left = (key) => after[key] - before[key];
+export function leakRows({ before, warm, mid, end, midComposition, endComposition }) {
+  const pages = MID_PAGES;
+  const left = (key, after = mid) => after[key] - before[key];
   const count = (key, what, unit, budgeted = true) => ({
     name: `After ${pages} channel pages: ${what}`,
     value: left(key),
     unit,
     ...(budgeted ? { budget: '0', ok: left(key) <= 0 } : {}),
   });
-  const heapRatio = after.heap / before.heap;
+  const heapRatio = mid.heap / before.heap;
+  const lateGrowth = (end.heap - mid.heap) / mid.heap;
+  const budgeted = [
+    'videos',
+    'mediaSources',
+    'openMediaSources',
+    'intervals',
+    'intersectionObservers',
+    'resizeObservers',
+  ];
+  const leftAtEnd = budgeted.reduce((sum, key) => sum + Math.max(0, left(key, end)), 0);
   return [
     count('videos', 'video elements alive, beyond the home screen’s', 'elements'),
     count('mediaSources', 'MediaSources alive, beyond the home screen’s', 'MediaSources'),
@@ -79,7 +102,7 @@ export function leakRows({ before, warm, after, pages }) {
     count('resizeObservers', 'live ResizeObservers, beyond the home screen’s', 'observers'),
     {
       name: `After ${pages} channel pages: JS heap after gc, against the home screen’s first play`,
-      value: after.heap / 2 ** 20,
+      value: mid.heap / 2 ** 20,
       unit: 'MiB',
       ratio: heapRatio,
       budget: '≤ 1.10×',
@@ -87,8 +110,40 @@ export function leakRows({ before, warm, after, pages }) {
     },
     {
       name: `After ${pages} channel pages: JS heap growth per page, from page ${WARM_PAGES} on`,
-      value: (after.heap - warm.heap) / (pages - WARM_PAGES) / 2 ** 10,
+      value: (mid.heap - warm.heap) / (pages - WARM_PAGES) / 2 ** 10,
       unit: 'KiB',
+    },
+    {
+      name: `After ${PAGES} channel pages: JS heap growth from page ${pages}, of the heap at page ${pages}`,
+      value: lateGrowth * 100,
+      unit: '%',
+      budget: '≤ 2 %',
+      ok: lateGrowth <= 0.02,
+    },
+    {
+      name: `After ${PAGES} channel pages: JS heap growth per page, from page ${pages} on`,
+      value: (end.heap - mid.heap) / (PAGES - pages) / 2 ** 10,
+      unit: 'KiB',
+    },
+    // Where the growth is, from heap snapshots (whose totals differ a little from the heap
+    // read above): V8's compiled code, which grows as more of the app's functions are
+    // optimised, and the objects of the app, the browser and the probe.
+    {
+      name: `After ${PAGES} channel pages: of the growth from page ${pages}, V8’s compiled code (heap snapshots)`,
+      value: (endComposition.code - midComposition.code) / 2 ** 10,
+      unit: 'KiB',
+    },
+    {
+      name: `After ${PAGES} channel pages: of the growth from page ${pages}, everything but compiled code (heap snapshots)`,
+      value: (endComposition.other - midComposition.other) / 2 ** 10,
+      unit: 'KiB',
+    },
+    {
+      name: `After ${PAGES} channel pages: video elements, MediaSources, intervals and observers alive, beyond the home’s`,
+      value: leftAtEnd,
+      unit: 'objects',
+      budget: '0',
+      ok: leftAtEnd === 0,
     },
   ];
 }

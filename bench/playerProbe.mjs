@@ -30,17 +30,21 @@ export async function routeBarePage(context, origin) {
  * Installs the probe before any script of the page runs.
  *
  * @param {import('@playwright/test').Page} page
- * @param {{ lifetimes?: boolean }} [options] lifetimes: also follow media elements,
- *   MediaSources, timers and observers (the leak and live benchmarks)
+ * @param {{ lifetimes?: boolean, topHeight?: number }} [options] lifetimes: also follow media
+ *   elements, MediaSources, timers and observers (the leak and live benchmarks); topHeight:
+ *   also note each played element's first frame of at least this height (the top variant)
  */
-export async function installProbe(page, { lifetimes = false } = {}) {
-  await page.addInitScript(probeScript, { lifetimes });
+export async function installProbe(page, { lifetimes = false, topHeight = 0 } = {}) {
+  await page.addInitScript(probeScript, { lifetimes, topHeight });
 }
 
 /** Runs in the page. Holds only weak references to what it follows. */
-function probeScript({ lifetimes }) {
+function probeScript({ lifetimes, topHeight }) {
   const probe = {
-    /** @type {{ ref: WeakRef<HTMLMediaElement>, playAt: number, frameAt: number }[]} */
+    /**
+     * @type {{ ref: WeakRef<HTMLMediaElement>, playAt: number, frameAt: number,
+     *   topFrameAt: number }[]}
+     */
     played: [],
     /** @type {WeakRef<HTMLMediaElement>[]} */
     media: [],
@@ -65,12 +69,23 @@ function probeScript({ lifetimes }) {
     follow(this);
     if (!playedOnce.has(this)) {
       playedOnce.add(this);
-      const entry = { ref: new WeakRef(this), playAt: performance.now(), frameAt: 0 };
+      const entry = {
+        ref: new WeakRef(this),
+        playAt: performance.now(),
+        frameAt: 0,
+        topFrameAt: 0,
+      };
       probe.played.push(entry);
-      // The callback holds the entry only, never the element.
-      this.requestVideoFrameCallback?.((now, frame) => {
-        entry.frameAt = frame.presentationTime || now;
-      });
+      // The callback holds the entry and a weak reference only, never the element. Following
+      // the top variant, it asks for frame after frame until one of that height shows.
+      const onFrame = (now, frame) => {
+        const shownAt = frame.presentationTime || now;
+        if (!entry.frameAt) entry.frameAt = shownAt;
+        if (!topHeight) return;
+        if (frame.height >= topHeight) entry.topFrameAt = shownAt;
+        else entry.ref.deref()?.requestVideoFrameCallback(onFrame);
+      };
+      this.requestVideoFrameCallback?.(onFrame);
     }
     return play.call(this);
   };
@@ -167,6 +182,30 @@ export async function firstFrameOf(page, index, timeout = 30_000) {
   return frameAt;
 }
 
+/**
+ * Waits until the `index`th media element played has shown a frame of the top variant (see
+ * installProbe's topHeight); returns that frame's time on the page's clock, or null when none
+ * came within `timeout` ms.
+ *
+ * @param {import('@playwright/test').Page} page
+ * @param {number} index
+ */
+export async function topFrameOf(page, index, timeout = 40_000) {
+  try {
+    const handle = await page.waitForFunction(
+      (i) => window.__playerProbe.played[i]?.topFrameAt || 0,
+      index,
+      { timeout, polling: 50 },
+    );
+    const topFrameAt = await handle.jsonValue();
+    await handle.dispose();
+    return topFrameAt;
+  } catch (error) {
+    if (error instanceof Error && error.name === 'TimeoutError') return null;
+    throw error;
+  }
+}
+
 /** @param {import('@playwright/test').Page} page */
 export const playedCount = (page) => page.evaluate(() => window.__playerProbe.played.length);
 
@@ -175,16 +214,21 @@ export const playedCount = (page) => page.evaluate(() => window.__playerProbe.pl
  *
  * @param {import('@playwright/test').Page} page
  */
-export function census(page) {
-  return page.evaluate(async () => {
-    const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+export async function census(page) {
+  const cdp = await page.context().newCDPSession(page);
+  try {
     // WeakRefs let go of their objects only after the task that collected them, and
-    // finalisers run later still: several collections, each with a moment after it.
+    // finalisers run later still: several collections, each with a moment after it (the
+    // pause is the point here, not a wait for something).
     for (let round = 0; round < 4; round++) {
-      window.gc();
-      await pause(250);
+      await cdp.send('HeapProfiler.collectGarbage');
+      await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 250)));
     }
-    window.gc();
+    await cdp.send('HeapProfiler.collectGarbage');
+  } finally {
+    await cdp.detach();
+  }
+  return page.evaluate(() => {
     const probe = window.__playerProbe;
     const alive = (refs) => refs.map((ref) => ref.deref()).filter((value) => value !== undefined);
     const videos = alive(probe.media).filter((media) => media instanceof HTMLVideoElement);
@@ -203,4 +247,36 @@ export function census(page) {
       heap: performance.memory.usedJSHeapSize,
     };
   });
+}
+
+/**
+ * What the JS heap holds, from a heap snapshot: V8's compiled code (machine code, bytecode and
+ * their metadata) and everything else; in bytes. Blink's own objects (type "native") are left
+ * out.
+ *
+ * @param {import('@playwright/test').Page} page
+ */
+export async function heapComposition(page) {
+  const cdp = await page.context().newCDPSession(page);
+  /** @type {string[]} */
+  const chunks = [];
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', ({ chunk }) => chunks.push(chunk));
+  try {
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  } finally {
+    await cdp.detach();
+  }
+  const { snapshot, nodes } = JSON.parse(chunks.join(''));
+  const fields = snapshot.meta.node_fields;
+  const typeNames = snapshot.meta.node_types[0];
+  const typeAt = fields.indexOf('type');
+  const sizeAt = fields.indexOf('self_size');
+  let code = 0;
+  let other = 0;
+  for (let i = 0; i < nodes.length; i += fields.length) {
+    const type = typeNames[nodes[i + typeAt]];
+    if (type === 'code') code += nodes[i + sizeAt];
+    else if (type !== 'native') other += nodes[i + sizeAt];
+  }
+  return { code, other };
 }

@@ -7,15 +7,28 @@ import { benchBundleSizes } from './bundleSizes.mjs';
 import { benchChannelList } from './channelList.mjs';
 import { benchControls } from './controls.mjs';
 import { benchLighthouse } from './lighthouse.mjs';
-import { benchPlayer } from './player.mjs';
+import { benchPlayer, PLAYER_PARTS } from './player.mjs';
 import { benchSearch } from './search.mjs';
 import { benchThumbnailCache } from './thumbnailCache.mjs';
+
+// BENCH_PLAYER_PARTS narrows the player's section to some of its parts (their modules' names).
+const playerParts = (process.env.BENCH_PLAYER_PARTS ?? '')
+  .split(',')
+  .map((name) => name.trim())
+  .filter(Boolean);
+const unknownParts = playerParts.filter((name) => !Object.hasOwn(PLAYER_PARTS, name));
+if (unknownParts.length > 0) {
+  console.error(
+    `Unknown player part ${unknownParts.join(', ')}; the parts are ${Object.keys(PLAYER_PARTS).join(', ')}`,
+  );
+  process.exit(2);
+}
 
 const SECTIONS = {
   'channel-list': benchChannelList,
   'thumbnail-cache': benchThumbnailCache,
   search: benchSearch,
-  player: benchPlayer,
+  player: (bench) => benchPlayer(bench, playerParts.length > 0 ? playerParts : undefined),
   controls: benchControls,
   'bundle-sizes': benchBundleSizes,
   lighthouse: benchLighthouse,
