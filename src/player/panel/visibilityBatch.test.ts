@@ -56,11 +56,17 @@ describe('the visibility batch', () => {
     expect(reports).toEqual({ a: [1], b: [0.5] });
   });
 
-  it('reports only changes of the visible rectangle or size, and never hides a never-visible panel', () => {
+  it('reports only changes of the visible rectangle or size, and hides a panel first seen hidden', () => {
     const { batch, reports, a } = setup();
+    // Shown and scrolled away within one batch: the controller, which takes it as visible
+    // until told, must hear that it is not.
+    batch.change(a, showing(225));
     batch.change(a, showing(0));
     vi.advanceTimersByTime(500);
-    expect(reports.a).toEqual([]);
+    batch.change(a, showing(0));
+    vi.advanceTimersByTime(500);
+    expect(reports.a).toEqual([0]);
+    reports.a.length = 0;
 
     batch.change(a, showing(225));
     vi.advanceTimersByTime(500);

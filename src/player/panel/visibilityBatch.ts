@@ -40,7 +40,8 @@ interface Registration {
 /**
  * Collects visibility changes under identities (the embedded and the full-screen view of one
  * controller share one) and reports each identity only when its visible rectangle or its size
- * changed since its last report; a never-visible identity is never reported hidden.
+ * changed since its last report. Before its first report an identity counts as shown, as
+ * the controller's panel does.
  */
 export class VisibilityBatch {
   private readonly pending = new Map<object, VisibilityChange>();
@@ -83,7 +84,8 @@ export class VisibilityBatch {
       const shown = fraction > 0;
       const last = this.lastReported.get(identity);
       const visible = shown ? change.visible : { x: 0, y: 0, width: 0, height: 0 };
-      if (last === undefined && !shown) continue;
+      // A controller starts with its panel taken as visible, so the first word of a panel
+      // that is not is "hidden": a panel scrolled away before its first batch must pause too.
       if (last !== undefined && !last.shown && !shown) continue;
       if (
         last !== undefined &&
