@@ -47,8 +47,10 @@ export function PlayerPanel({ controller }: { controller: PlayerController }) {
         // Still inside the user's tap: the browser grants full screen only then.
         enterImmersiveMode();
         allowLandscapeOnly();
+        // An overlay: the keys it leaves (a channel change, say) go on to the panel's page.
         fullScreenPage.current = navigator.push(
           <FullScreenPage controller={controller} onRemoved={onFullScreenPageRemoved} />,
+          { overlay: true },
         );
       } else if (notice === 'fullScreenClosed' && fullScreenPage.current !== null) {
         const page = fullScreenPage.current;
