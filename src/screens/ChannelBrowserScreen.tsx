@@ -1,6 +1,7 @@
 // The layout and life of the three channel browser screens: the loading placeholder until
 // both lists are in, then the player panel, the category strip and the channel list in one
-// scrolling column.
+// scrolling column. The Ready page is one element tree whatever the window's shape: its
+// stylesheet places the parts, so a change of layout never remounts the panel.
 import { useEffect, useReducer, useState } from 'react';
 import { useNavigator } from '../app/Navigator';
 import { PlayerPanel } from '../player/panel/PlayerPanel';
@@ -58,20 +59,20 @@ function ReadyColumn({ state }: { state: ChannelBrowserState }) {
     navigator.push(<Viewchannels albumId={albumCode} url={streamAddress} />);
   return (
     <div ref={setColumn} className="channel-browser__column">
-      <div>
+      <div className="channel-browser__panel">
         <PlayerPanel controller={state._playerController} />
       </div>
-      <div className="channel-browser__gap" />
+      <div className="channel-browser__gap channel-browser__gap--strip" />
       <CategoryStrip categories={state._categoryList ?? []} onCategoryOpen={openCategory} />
-      <div className="channel-browser__gap" />
+      <div className="channel-browser__gap channel-browser__gap--list" />
       {column !== null && (
         <ChannelList
           channels={state._channelList ?? []}
-          scrollElement={column}
+          pageScroller={column}
           onChannelOpen={openChannel}
         />
       )}
-      <div className="channel-browser__gap" />
+      <div className="channel-browser__gap channel-browser__gap--end" />
     </div>
   );
 }
