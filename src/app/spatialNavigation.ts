@@ -85,6 +85,14 @@ function keepsArrows(element: Element | null, direction: Direction): boolean {
   return role === 'slider' && (direction === 'left' || direction === 'right');
 }
 
+/**
+ * The focus group an element belongs to: the `data-focus-group` of its nearest marked
+ * ancestor. Elements apart in the tree can share a group by its name.
+ */
+function focusGroupOf(element: Element): string | null {
+  return element.closest<HTMLElement>('[data-focus-group]')?.dataset.focusGroup ?? null;
+}
+
 function isReachable(element: HTMLElement): boolean {
   if (element.closest('[inert]') !== null) return false;
   const box = element.getBoundingClientRect();
@@ -114,11 +122,18 @@ export function moveFocus(doc: Document, direction: Direction): boolean {
   if (focused === null || !isReachable(focused)) {
     target = candidates[0];
   } else {
+    const from = focused.getBoundingClientRect();
     const boxes = candidates.map((element): [HTMLElement, Box] => [
       element,
       element.getBoundingClientRect(),
     ]);
-    target = nearestInDirection(focused.getBoundingClientRect(), direction, boxes);
+    // The focus leaves its group (a pane of the screen) only when the group has no control
+    // further that way.
+    const group = focusGroupOf(focused);
+    const inGroup =
+      group === null ? [] : boxes.filter(([element]) => focusGroupOf(element) === group);
+    target =
+      nearestInDirection(from, direction, inGroup) ?? nearestInDirection(from, direction, boxes);
   }
   if (target === undefined) return false;
   target.focus({ preventScroll: true });

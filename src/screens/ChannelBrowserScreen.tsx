@@ -59,19 +59,25 @@ function ReadyColumn({ state }: { state: ChannelBrowserState }) {
     navigator.push(<Viewchannels albumId={albumCode} url={streamAddress} />);
   return (
     <div ref={setColumn} className="channel-browser__column">
-      <div className="channel-browser__panel">
+      {/* Two focus groups, the player and the lists: the arrows leave one for the other only
+          when it has no control further that way. */}
+      <div className="channel-browser__panel" data-focus-group="player">
         <PlayerPanel controller={state._playerController} />
       </div>
       <div className="channel-browser__gap channel-browser__gap--strip" />
-      <CategoryStrip categories={state._categoryList ?? []} onCategoryOpen={openCategory} />
+      <div className="channel-browser__strip" data-focus-group="lists">
+        <CategoryStrip categories={state._categoryList ?? []} onCategoryOpen={openCategory} />
+      </div>
       <div className="channel-browser__gap channel-browser__gap--list" />
-      {column !== null && (
-        <ChannelList
-          channels={state._channelList ?? []}
-          pageScroller={column}
-          onChannelOpen={openChannel}
-        />
-      )}
+      <div className="channel-browser__list" data-focus-group="lists">
+        {column !== null && (
+          <ChannelList
+            channels={state._channelList ?? []}
+            pageScroller={column}
+            onChannelOpen={openChannel}
+          />
+        )}
+      </div>
       <div className="channel-browser__gap channel-browser__gap--end" />
     </div>
   );

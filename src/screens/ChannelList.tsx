@@ -2,7 +2,12 @@
 // the list scrolls alone; otherwise it is as tall as all its cards and the page's column
 // scrolls it with the rest. Only the cards near the visible part are in the page, so a
 // catalogue of thousands of channels stays light.
-import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
+import {
+  defaultRangeExtractor,
+  observeElementRect,
+  useVirtualizer,
+  type Range,
+} from '@tanstack/react-virtual';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { usePage } from '../app/Navigator';
 import type { Channels } from '../catalogue/Channels';
@@ -34,6 +39,25 @@ function scrollPlaceOf(list: HTMLElement, own: HTMLElement, page: HTMLElement): 
   return { element, offset: Math.round(offset) };
 }
 
+/** How far the user has scrolled: into the cards, and short of them. */
+interface ScrollMark {
+  list: number;
+  page: number;
+}
+
+/**
+ * Scrolls the place the list has moved to as far into the cards as the place it left was;
+ * scrolled no further than the cards' start, it goes as far as that was.
+ */
+function carryScroll(mark: ScrollMark, to: ScrollPlace): void {
+  to.element.scrollTop = mark.list > 0 ? to.offset + mark.list : Math.min(mark.page, to.offset);
+}
+
+const indexOfItem = (element: Element | null) => {
+  const item = element?.closest<HTMLElement>('[data-index]');
+  return item ? Number(item.dataset.index) : null;
+};
+
 export function ChannelList({
   channels,
   pageScroller,
@@ -47,9 +71,16 @@ export function ChannelList({
   const ownRef = useRef<HTMLDivElement>(null);
   const listRef = useRef<HTMLDivElement>(null);
   const [place, setPlace] = useState<ScrollPlace>({ element: pageScroller, offset: 0 });
+  const placeRef = useRef(place);
+  const mark = useRef<ScrollMark>({ list: 0, page: 0 });
+  /** The place the scrolling just moved to, until it is scrolled as far as the last one. */
+  const carried = useRef<ScrollPlace | null>(null);
+  // The focused card stays in the page while scrolled away, so that the focus is never lost.
+  const focusedIndex = useRef<number | null>(null);
 
   // The list watches its own size and its page's: a change of either can move where the cards
-  // start or hand the scrolling from one element to the other.
+  // start or hand the scrolling from one element to the other (a change of layout). Then the
+  // cards keep their scroll position, and the focused card its focus.
   useLayoutEffect(() => {
     const own = ownRef.current;
     const list = listRef.current;
@@ -57,10 +88,12 @@ export function ChannelList({
     const measure = () => {
       // A covered page is display: none and measures nothing; it keeps what it had.
       if (pageScroller.clientHeight === 0) return;
+      const last = placeRef.current;
       const next = scrollPlaceOf(list, own, pageScroller);
-      setPlace((last) =>
-        last.element === next.element && last.offset === next.offset ? last : next,
-      );
+      if (last.element === next.element && last.offset === next.offset) return;
+      placeRef.current = next;
+      if (last.element !== next.element) carried.current = next;
+      setPlace(next);
     };
     measure();
     const observer = new ResizeObserver(measure);
@@ -68,6 +101,23 @@ export function ChannelList({
     observer.observe(pageScroller);
     return () => observer.disconnect();
   }, [pageScroller]);
+
+  // Only the element that scrolls the cards counts, and only while the layout is the one it was
+  // measured in: a change of layout can clamp the scroller it takes the cards from, and that
+  // jump may be reported before the list has measured the new layout.
+  useEffect(() => {
+    const scroller = place.element;
+    const own = ownRef.current;
+    const onScroll = () => {
+      if (placeRef.current.element !== scroller || own === null) return;
+      if (scrollsItself(own) !== (scroller === own)) return;
+      const top = scroller.scrollTop;
+      const offset = placeRef.current.offset;
+      mark.current = { list: Math.max(0, top - offset), page: Math.min(top, offset) };
+    };
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    return () => scroller.removeEventListener('scroll', onScroll);
+  }, [place.element]);
 
   // The virtualizer hands out fresh functions each render, so this component is not memoised.
   // eslint-disable-next-line react-hooks/incompatible-library
@@ -77,6 +127,12 @@ export function ChannelList({
     estimateSize: () => CARD_PITCH,
     overscan: 6,
     scrollMargin: place.offset,
+    rangeExtractor: (range: Range) => {
+      const indexes = defaultRangeExtractor(range);
+      const focused = focusedIndex.current;
+      if (focused === null || focused >= range.count || indexes.includes(focused)) return indexes;
+      return [...indexes, focused].sort((a, b) => a - b);
+    },
     // A covered page is display: none and measures 0 high; keep its cards as they were, so the
     // page shows again unchanged and the focus can return to the card that opened the page above.
     observeElementRect: (instance, onRect) =>
@@ -84,6 +140,14 @@ export function ChannelList({
         if (rect.height > 0) onRect(rect);
       }),
   });
+
+  // After the virtualizer has taken up the new element (which it scrolls to its last offset).
+  useLayoutEffect(() => {
+    const to = carried.current;
+    if (to !== place) return;
+    carried.current = null;
+    carryScroll(mark.current, to);
+  }, [place]);
 
   // A remote has no pointer: the first focus of a Ready page goes to its first card, unless the
   // user has put it somewhere already.
@@ -100,13 +164,20 @@ export function ChannelList({
 
   return (
     <div ref={ownRef} className="channel-list__scroller">
-      <div ref={listRef} className="channel-list" style={{ height: virtualizer.getTotalSize() }}>
+      <div
+        ref={listRef}
+        className="channel-list"
+        style={{ height: virtualizer.getTotalSize() }}
+        onFocus={(event) => (focusedIndex.current = indexOfItem(event.target))}
+        onBlur={() => (focusedIndex.current = null)}
+      >
         {virtualizer.getVirtualItems().map((item) => {
           const channel = channels[item.index];
           if (channel === undefined) return null;
           return (
             <div
               key={item.key}
+              data-index={item.index}
               className="channel-list__item"
               style={{ transform: `translateY(${item.start - place.offset}px)` }}
             >
