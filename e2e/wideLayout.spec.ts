@@ -125,6 +125,91 @@ for (const { name, viewport, deviceScaleFactor } of WIDE_SIZES) {
   });
 }
 
+test.describe('for a 10-foot view, at TV box size', () => {
+  test.use({ viewport: { width: 960, height: 540 }, deviceScaleFactor: 2 });
+
+  /** A Ready channel page with its controls shown, and the page's time stopped to keep them. */
+  async function channelPageShown(page: Page) {
+    await page.clock.install();
+    await openHome(page);
+    await page.getByRole('button', { name: 'Sports', exact: true }).click();
+    const channel = topPage(page);
+    await expect(channel.getByRole('button', { name: 'goal tv' })).toBeVisible();
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    const controls = channel.locator('.controls-layer');
+    await controls.dblclick({ position: { x: 8, y: 8 } });
+    await expect(controls).toHaveAttribute('data-controls', 'shown');
+    return channel;
+  }
+
+  test('every control shows a ring of 3 px or more that stands out from around it', async ({
+    page,
+  }) => {
+    const channel = await channelPageShown(page);
+    const rings: string[] = [];
+    const seen = new Set<string>();
+    for (let press = 0; press < 40; press++) {
+      await page.keyboard.press('Tab');
+      const ring = await page.evaluate(() => {
+        const element = document.activeElement as HTMLElement;
+        // Round the page once: the end of the tab order or a control met again ends the walk.
+        if (element === document.body || element.dataset.testRingSeen !== undefined) return null;
+        element.dataset.testRingSeen = '';
+        const name = element.getAttribute('aria-label') ?? element.textContent ?? '';
+        const style = getComputedStyle(element);
+        const rgb = (colour: string) => (colour.match(/[\d.]+/g) ?? []).map(Number);
+        const luminance = (colour: string, over = [255, 255, 255]) => {
+          const [r = 0, g = 0, b = 0, a = 1] = rgb(colour);
+          const lin = (value: number, under: number) => {
+            const c = (value * a + under * (1 - a)) / 255;
+            return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+          };
+          return 0.2126 * lin(r, over[0]!) + 0.7152 * lin(g, over[1]!) + 0.0722 * lin(b, over[2]!);
+        };
+        const contrast = (a: number, b: number) =>
+          (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+        const onPicture = element.closest('.player-panel') !== null;
+        // Over the picture the ring has a dark band of its own (worst case: a white picture);
+        // elsewhere it lies on the page's light red.
+        const band = style.boxShadow.match(/rgba?\([^)]*\)/)?.[0];
+        const around = onPicture
+          ? luminance(band ?? 'rgb(255, 255, 255)')
+          : luminance('rgb(255, 205, 210)');
+        return {
+          name,
+          focusVisible: element.matches(':focus-visible'),
+          width: parseFloat(style.outlineWidth),
+          solid: style.outlineStyle === 'solid',
+          contrast: Math.round(contrast(luminance(style.outlineColor), around) * 10) / 10,
+        };
+      });
+      if (ring === null) break;
+      seen.add(ring.name);
+      const ok = ring.focusVisible && ring.solid && ring.width >= 3 && ring.contrast >= 3;
+      if (!ok) rings.push(JSON.stringify(ring));
+    }
+    expect(seen.size).toBeGreaterThan(10);
+    expect(rings).toEqual([]);
+    await expect(channel.getByRole('button', { name: 'Full screen' })).toBeAttached();
+  });
+
+  test('no text is smaller than 14 px', async ({ page }) => {
+    const channel = await channelPageShown(page);
+    const small = await channel.evaluate((root) =>
+      [...root.querySelectorAll('*')]
+        .filter((element) =>
+          [...element.childNodes].some(
+            (node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim(),
+          ),
+        )
+        .filter((element) => element.checkVisibility({ visibilityProperty: true }))
+        .map((element) => [element.textContent?.trim(), getComputedStyle(element).fontSize])
+        .filter(([, size]) => parseFloat(size ?? '0') < 14),
+    );
+    expect(small).toEqual([]);
+  });
+});
+
 test.describe('changing between the layouts', () => {
   test.use({ viewport: { width: 1366, height: 768 } });
 
