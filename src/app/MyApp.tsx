@@ -4,12 +4,14 @@ import { useEffect } from 'react';
 import { startThumbnailCacheAfterFirstPaint } from '../image-cache/appThumbnailCache';
 import { SplashScreen } from '../screens/SplashScreen';
 import { appCommandHandler } from './appCommands';
+import { appInputModality } from './inputModality';
 import { appKeyCommands } from './keyCommands';
 import { Navigator } from './Navigator';
 import { registerServiceWorker } from './serviceWorker';
 import './theme.css';
 
 export function MyApp() {
+  useEffect(() => appInputModality.install(window), []);
   useEffect(() => appKeyCommands.install(window), []);
   useEffect(() => appKeyCommands.handleInApp(appCommandHandler(document)), []);
   // SQLite's wasm is heavy: its worker starts only after the first paint.

@@ -9,6 +9,7 @@ import {
   type Range,
 } from '@tanstack/react-virtual';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { appInputModality } from '../app/inputModality';
 import { usePage } from '../app/Navigator';
 import type { Channels } from '../catalogue/Channels';
 import {
@@ -150,7 +151,7 @@ export function ChannelList({
   }, [place]);
 
   // A remote has no pointer: the first focus of a Ready page goes to its first card, unless the
-  // user has put it somewhere already.
+  // user has put it somewhere already. Who uses touch or a mouse gets no ring unasked.
   const { isTop } = usePage();
   const firstFocusDone = useRef(false);
   const itemCount = virtualizer.getVirtualItems().length;
@@ -159,6 +160,7 @@ export function ChannelList({
     firstFocusDone.current = true;
     const focused = document.activeElement;
     if (!isTop || (focused !== null && focused !== document.body)) return;
+    if (!appInputModality.steersByKeys) return;
     listRef.current?.querySelector<HTMLElement>('.channel-card')?.focus({ preventScroll: true });
   }, [itemCount, isTop]);
 
