@@ -8,7 +8,7 @@ import {
   useVirtualizer,
   type Range,
 } from '@tanstack/react-virtual';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { appInputModality } from '../app/inputModality';
 import { usePage } from '../app/Navigator';
 import type { Channels } from '../catalogue/Channels';
@@ -63,11 +63,17 @@ export function ChannelList({
   channels,
   pageScroller,
   onChannelOpen,
+  focusOnReturn,
 }: {
   channels: Channels[];
   /** What scrolls the cards when their own scroller does not. */
   pageScroller: HTMLElement;
   onChannelOpen(card: VerticalListItemProps, index: number): void;
+  /**
+   * Asked when the page comes back to the top: the place of the card that is to have the focus
+   * then, in place of the one that opened the page above; null for that one.
+   */
+  focusOnReturn?: () => number | null;
 }) {
   const ownRef = useRef<HTMLDivElement>(null);
   const listRef = useRef<HTMLDivElement>(null);
@@ -76,8 +82,11 @@ export function ChannelList({
   const mark = useRef<ScrollMark>({ list: 0, page: 0 });
   /** The place the scrolling just moved to, until it is scrolled as far as the last one. */
   const carried = useRef<ScrollPlace | null>(null);
-  // The focused card stays in the page while scrolled away, so that the focus is never lost.
+  // The focused card stays in the page while scrolled away, so that the focus is never lost;
+  // likewise the card that is to have it next.
   const focusedIndex = useRef<number | null>(null);
+  const focusNext = useRef<number | null>(null);
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
 
   // The list watches its own size and its page's: a change of either can move where the cards
   // start or hand the scrolling from one element to the other (a change of layout). Then the
@@ -129,10 +138,12 @@ export function ChannelList({
     overscan: 6,
     scrollMargin: place.offset,
     rangeExtractor: (range: Range) => {
+      const kept = [focusedIndex.current, focusNext.current].filter(
+        (index): index is number => index !== null && index < range.count,
+      );
       const indexes = defaultRangeExtractor(range);
-      const focused = focusedIndex.current;
-      if (focused === null || focused >= range.count || indexes.includes(focused)) return indexes;
-      return [...indexes, focused].sort((a, b) => a - b);
+      const missing = kept.filter((index) => !indexes.includes(index));
+      return missing.length === 0 ? indexes : [...indexes, ...missing].sort((a, b) => a - b);
     },
     // A covered page is display: none and measures 0 high; keep its cards as they were, so the
     // page shows again unchanged and the focus can return to the card that opened the page above.
@@ -163,6 +174,30 @@ export function ChannelList({
     if (!appInputModality.steersByKeys) return;
     listRef.current?.querySelector<HTMLElement>('.channel-card')?.focus({ preventScroll: true });
   }, [itemCount, isTop]);
+
+  // Back on top, after the page restored its focus and scroll (its layout effects ran first).
+  const wasTop = useRef(isTop);
+  useEffect(() => {
+    const cameBack = isTop && !wasTop.current;
+    wasTop.current = isTop;
+    if (!cameBack) return;
+    const index = focusOnReturn?.() ?? null;
+    if (index === null || index >= channels.length) return;
+    focusNext.current = index;
+    virtualizer.scrollToIndex(index, { align: 'auto' });
+    redraw();
+  }, [isTop, focusOnReturn, channels.length, virtualizer]);
+
+  useLayoutEffect(() => {
+    const index = focusNext.current;
+    if (index === null) return;
+    const card = listRef.current?.querySelector<HTMLElement>(
+      `[data-index="${index}"] .channel-card`,
+    );
+    if (!card) return;
+    focusNext.current = null;
+    card.focus({ preventScroll: true });
+  });
 
   return (
     <div ref={ownRef} className="channel-list__scroller">

@@ -1,6 +1,7 @@
 // The panel's box, at a given ratio, with its layers from the bottom: the picture, the
-// subtitle area and the controls. The embedded panel and the full-screen page both use it.
-import { useCallback, useEffect, useRef, useState } from 'react';
+// subtitle area, the controls and what the panel's page draws over them. The embedded panel
+// and the full-screen page both use it.
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { ControlsLayer } from '../controls/ControlsLayer';
 import { OverflowMenu } from '../menu/OverflowMenu';
 import { SubtitleArea } from '../tracks/SubtitleArea';
@@ -9,15 +10,26 @@ import { PictureView } from './PictureView';
 import { observePanelVisibility } from './visibilityBatch';
 import './PanelLayers.css';
 
+/** One view of a controller's picture, as the overlay of the panel's page sees it. */
+export interface PanelView {
+  fullScreen: boolean;
+  /** The panel's box, which the picture and the controls fill; null until drawn. */
+  box: HTMLElement | null;
+}
+
+/** What a page draws over its panel, in each view of it; it takes no pointer input. */
+export type PanelOverlay = (view: PanelView) => ReactNode;
+
 interface PanelLayersProps {
   controller: PlayerController;
   /** Width ÷ height of the box. */
   aspectRatio: number;
   fullScreen: boolean;
+  overlay?: PanelOverlay | undefined;
 }
 
-export function PanelLayers({ controller, aspectRatio, fullScreen }: PanelLayersProps) {
-  const boxRef = useRef<HTMLDivElement>(null);
+export function PanelLayers({ controller, aspectRatio, fullScreen, overlay }: PanelLayersProps) {
+  const [box, setBox] = useState<HTMLDivElement | null>(null);
   // What the controls last told the subtitle area: shown until their first report.
   const [controlsShown, setControlsShown] = useState(true);
   const [menuOpen, setMenuOpen] = useState(false);
@@ -25,13 +37,12 @@ export function PanelLayers({ controller, aspectRatio, fullScreen }: PanelLayers
   const closeMenu = useCallback(() => setMenuOpen(false), []);
 
   useEffect(() => {
-    const box = boxRef.current;
     if (box === null) return;
     return observePanelVisibility(box, controller, fullScreen);
-  }, [controller, fullScreen]);
+  }, [box, controller, fullScreen]);
 
   return (
-    <div ref={boxRef} className="panel-box" style={{ aspectRatio }}>
+    <div ref={setBox} className="panel-box" style={{ aspectRatio }}>
       {controller.currentSource !== null && (
         <>
           <PictureView controller={controller} />
@@ -41,6 +52,9 @@ export function PanelLayers({ controller, aspectRatio, fullScreen }: PanelLayers
             onControlsShownChange={setControlsShown}
             onMoreRequested={openMenu}
           />
+          {overlay !== undefined && (
+            <div className="panel-box__overlay">{overlay({ fullScreen, box })}</div>
+          )}
           {/* Beside the controls, not inside: the sheet's keys must not reach their handler. */}
           <OverflowMenu controller={controller} open={menuOpen} onClose={closeMenu} />
         </>
