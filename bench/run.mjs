@@ -7,6 +7,7 @@ import { benchChannelList } from './channelList.mjs';
 import { benchControls } from './controls.mjs';
 import { benchPlayer } from './player.mjs';
 import { benchThumbnailCache } from './thumbnailCache.mjs';
+import { benchZapping } from './zapping.mjs';
 
 const bench = await openBenchBrowser();
 const rows = [];
@@ -14,6 +15,7 @@ try {
   rows.push(...(await benchChannelList(bench)));
   rows.push(...(await benchThumbnailCache(bench)));
   rows.push(...(await benchPlayer(bench)));
+  rows.push(...(await benchZapping(bench)));
   rows.push(...(await benchControls(bench)));
   rows.push(...(await benchBundleSizes(bench)));
 } finally {
