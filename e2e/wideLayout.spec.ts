@@ -9,7 +9,8 @@ const WIDE_SIZES = [
   { name: 'desktop', viewport: { width: 1920, height: 1080 }, deviceScaleFactor: 1 },
 ];
 
-const LONG_STREAM = '/media/long/index.m3u8';
+// The default stream, which the category pages play: a master playlist.
+const DEFAULT_MASTER = '/media/news/master.m3u8';
 
 const playback = (video: Locator) =>
   video.evaluate((element: HTMLVideoElement) => ({
@@ -42,6 +43,18 @@ async function longDocumentaries(page: Page) {
       json: { ...body, channels: [...body.channels, ...more] },
     });
   });
+}
+
+/** The Documentaries category page, with 40 channels, playing the default stream. */
+async function documentariesPage(page: Page) {
+  await longDocumentaries(page);
+  await openHome(page);
+  await page.getByRole('button', { name: 'Documentaries' }).click();
+  const category = topPage(page);
+  await expect(category.getByRole('button', { name: 'Nature & Planet' })).toBeVisible();
+  const video = panelVideo(category);
+  await expect.poll(async () => (await playback(video)).playing, { timeout: 15_000 }).toBe(true);
+  return { channel: category, video };
 }
 
 /** The channel page of "Long Documentary" (a two-minute VOD stream), playing. */
@@ -216,7 +229,7 @@ test.describe('changing between the layouts', () => {
   test('keeps the video playing at its position, the list where it was and the focus', async ({
     page,
   }) => {
-    const { channel, video } = await longDocumentaryPage(page);
+    const { channel, video } = await documentariesPage(page);
     const scroller = channel.locator('.channel-list__scroller');
     const column = channel.locator('.channel-browser__column');
     await scroller.evaluate((element) => element.scrollTo(0, 350));
@@ -229,7 +242,7 @@ test.describe('changing between the layouts', () => {
     );
     const streamRequests: string[] = [];
     page.on('request', (request) => {
-      if (request.url().includes(LONG_STREAM)) streamRequests.push(request.url());
+      if (request.url().includes(DEFAULT_MASTER)) streamRequests.push(request.url());
     });
     const { time: before } = await playback(video);
 
