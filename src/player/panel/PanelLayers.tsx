@@ -1,7 +1,7 @@
 // The panel's box, at a given ratio, with its layers from the bottom: the picture, the
 // subtitle area, the controls and what the panel's page draws over them. The embedded panel
 // and the full-screen page both use it.
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ControlsLayer } from '../controls/ControlsLayer';
 import { OverflowMenu } from '../menu/OverflowMenu';
 import { SubtitleArea } from '../tracks/SubtitleArea';
@@ -29,7 +29,17 @@ interface PanelLayersProps {
 }
 
 export function PanelLayers({ controller, aspectRatio, fullScreen, overlay }: PanelLayersProps) {
-  const [box, setBox] = useState<HTMLDivElement | null>(null);
+  const boxRef = useRef<HTMLDivElement | null>(null);
+  // The overlay gets the box in a second drawing; a panel without one is drawn once.
+  const [overlayBox, setOverlayBox] = useState<HTMLDivElement | null>(null);
+  const withOverlay = overlay !== undefined;
+  const attachBox = useCallback(
+    (element: HTMLDivElement | null) => {
+      boxRef.current = element;
+      if (withOverlay) setOverlayBox(element);
+    },
+    [withOverlay],
+  );
   // What the controls last told the subtitle area: shown until their first report.
   const [controlsShown, setControlsShown] = useState(true);
   const [menuOpen, setMenuOpen] = useState(false);
@@ -37,12 +47,13 @@ export function PanelLayers({ controller, aspectRatio, fullScreen, overlay }: Pa
   const closeMenu = useCallback(() => setMenuOpen(false), []);
 
   useEffect(() => {
+    const box = boxRef.current;
     if (box === null) return;
     return observePanelVisibility(box, controller, fullScreen);
-  }, [box, controller, fullScreen]);
+  }, [controller, fullScreen]);
 
   return (
-    <div ref={setBox} className="panel-box" style={{ aspectRatio }}>
+    <div ref={attachBox} className="panel-box" style={{ aspectRatio }}>
       {controller.currentSource !== null && (
         <>
           <PictureView controller={controller} />
@@ -53,7 +64,7 @@ export function PanelLayers({ controller, aspectRatio, fullScreen, overlay }: Pa
             onMoreRequested={openMenu}
           />
           {overlay !== undefined && (
-            <div className="panel-box__overlay">{overlay({ fullScreen, box })}</div>
+            <div className="panel-box__overlay">{overlay({ fullScreen, box: overlayBox })}</div>
           )}
           {/* Beside the controls, not inside: the sheet's keys must not reach their handler. */}
           <OverflowMenu controller={controller} open={menuOpen} onClose={closeMenu} />
