@@ -171,13 +171,14 @@ test.describe('for a 10-foot view, at TV box size', () => {
         const name = element.getAttribute('aria-label') ?? element.textContent ?? '';
         const style = getComputedStyle(element);
         const rgb = (colour: string) => (colour.match(/[\d.]+/g) ?? []).map(Number);
-        const luminance = (colour: string, over = [255, 255, 255]) => {
+        // A translucent colour is taken over white, the worst case for a dark band.
+        const luminance = (colour: string) => {
           const [r = 0, g = 0, b = 0, a = 1] = rgb(colour);
-          const lin = (value: number, under: number) => {
-            const c = (value * a + under * (1 - a)) / 255;
+          const lin = (value: number) => {
+            const c = (value * a + 255 * (1 - a)) / 255;
             return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
           };
-          return 0.2126 * lin(r, over[0]!) + 0.7152 * lin(g, over[1]!) + 0.0722 * lin(b, over[2]!);
+          return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
         };
         const contrast = (a: number, b: number) =>
           (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
