@@ -10,6 +10,7 @@ import { benchLighthouse } from './lighthouse.mjs';
 import { benchPlayer, PLAYER_PARTS } from './player.mjs';
 import { benchSearch } from './search.mjs';
 import { benchThumbnailCache } from './thumbnailCache.mjs';
+import { benchZapping } from './zapping.mjs';
 
 // BENCH_PLAYER_PARTS narrows the player's section to some of its parts (their modules' names).
 const playerParts = (process.env.BENCH_PLAYER_PARTS ?? '')
@@ -29,6 +30,7 @@ const SECTIONS = {
   'thumbnail-cache': benchThumbnailCache,
   search: benchSearch,
   player: (bench) => benchPlayer(bench, playerParts.length > 0 ? playerParts : undefined),
+  zapping: benchZapping,
   controls: benchControls,
   'bundle-sizes': benchBundleSizes,
   lighthouse: benchLighthouse,

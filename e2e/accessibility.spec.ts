@@ -55,3 +55,17 @@ test('an open chooser sheet has none', async ({ page }) => {
   await expect(page.getByRole('dialog', { name: 'Quality' })).toBeVisible();
   expect(await seriousViolations(page)).toEqual([]);
 });
+
+test.describe('the two-pane layout of a TV box', () => {
+  test.use({ viewport: { width: 960, height: 540 }, deviceScaleFactor: 2 });
+
+  test('a Ready home screen with its controls shown has none', async ({ page }) => {
+    await openHome(page);
+    const panel = topPage(page).locator('.player-panel');
+    await expect(panel.locator('[data-controls]')).toHaveAttribute('data-controls', 'hidden');
+    await panel.click();
+    await expect(panel.locator('[data-controls]')).toHaveAttribute('data-controls', 'shown');
+    await expect(topPage(page).locator('.channel-list__scroller')).toHaveCSS('overflow-y', 'auto');
+    expect(await seriousViolations(page)).toEqual([]);
+  });
+});

@@ -44,11 +44,12 @@ test('a whole journey with the keyboard alone at TV size', async ({ page }) => {
   await expect(topPage(page).getByRole('button', { name: 'Fútbol Total' })).toBeVisible();
   await expectFocus(page, 'Morvane Sports');
 
-  // ...up into its player, to full screen...
+  // ...up to the strip, left into its player (the pane beside the list), to full screen...
   await page.keyboard.press('ArrowUp');
   await expectFocus(page, 'News'); // the category strip
-  await page.keyboard.press('ArrowUp');
-  await expectFocus(page, 'Playback position'); // the progress bar keeps Left and Right
+  await page.keyboard.press('ArrowLeft');
+  await expectFocus(page, 'More');
+  await moveFocusTo(page, 'ArrowDown', 'Playback position'); // it keeps Left and Right
   await page.keyboard.press('ArrowUp');
   // At this size the app bar's star and search sit beside the centre row, so Right from its end
   // goes up to them; Tab walks on through the controls.

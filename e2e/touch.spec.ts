@@ -203,3 +203,34 @@ test.describe('dragging the progress bar with a finger', () => {
     });
   }
 });
+
+test.describe('focus rings follow the input', () => {
+  const focusState = (page: Page) =>
+    page.evaluate(() => {
+      const element = document.activeElement;
+      if (element === null || element === document.body) return null;
+      return { name: element.getAttribute('aria-label'), ring: element.matches(':focus-visible') };
+    });
+
+  test('a touch start puts no ring anywhere; the first key brings them back', async ({ page }) => {
+    await openHome(page);
+    await afterTwoFrames(page);
+    expect(await focusState(page)).toBeNull();
+
+    await tapCentreOf(page, page.getByRole('button', { name: 'Sports', exact: true }));
+    const sports = topPage(page);
+    await expect(sports.getByRole('button', { name: 'goal tv' })).toBeVisible();
+    await afterTwoFrames(page);
+    expect(await focusState(page)).toBeNull();
+
+    // Back on the home page, the tapped tile has the focus again, and still no ring.
+    await page.goBack();
+    await expect.poll(() => focusState(page)).toEqual({ name: 'Sports', ring: false });
+
+    // A key: now the user steers by keys, and the next page's first card takes the focus.
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => focusState(page)).toEqual({ name: 'Movies & Series', ring: true });
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusState(page)).toEqual({ name: 'Cinema Classics', ring: true });
+  });
+});

@@ -12,7 +12,8 @@ import {
   type AnimationEvent,
   type ReactNode,
 } from 'react';
-import { isCovered, livePages, pageStackReducer, type PageEntry } from './pageStack';
+import { appKeyCommands, type CommandHandler } from './keyCommands';
+import { commandRoute, isCovered, livePages, pageStackReducer, type PageEntry } from './pageStack';
 import './Navigator.css';
 
 export interface PageHandle {
@@ -20,14 +21,24 @@ export interface PageHandle {
   close(): void;
 }
 
+export interface PushOptions {
+  /**
+   * The page belongs to the page below it (the full-screen player over its screen): the key
+   * commands it does not take go on to that page.
+   */
+  overlay?: boolean;
+}
+
 export interface NavigatorApi {
-  push(element: ReactNode): PageHandle;
+  push(element: ReactNode, options?: PushOptions): PageHandle;
   replace(element: ReactNode): void;
   /** The back action: pops the top page unless it is the root. */
   pop(): void;
 }
 
 export interface PageInfo {
+  /** Tells the page from every other page of the stack. */
+  id: number;
   /** True once a page above has fully entered: the page is not drawn at all. */
   hidden: boolean;
   /** True for the top page of the stack. */
@@ -37,7 +48,7 @@ export interface PageInfo {
 }
 
 const NavigatorContext = createContext<NavigatorApi | null>(null);
-const PageContext = createContext<PageInfo>({ hidden: false, isTop: true, canPop: false });
+const PageContext = createContext<PageInfo>({ id: 0, hidden: false, isTop: true, canPop: false });
 
 export function useNavigator(): NavigatorApi {
   const navigator = useContext(NavigatorContext);
@@ -47,6 +58,19 @@ export function useNavigator(): NavigatorApi {
 
 export function usePage(): PageInfo {
   return useContext(PageContext);
+}
+
+/**
+ * Hears the key commands offered to this page: while it is the top page, or lies under an
+ * overlay page that passed them on. The handler may change from render to render.
+ */
+export function usePageCommands(handler: CommandHandler): void {
+  const { id } = usePage();
+  const handlerRef = useRef(handler);
+  useLayoutEffect(() => {
+    handlerRef.current = handler;
+  });
+  useEffect(() => appKeyCommands.handleOnPage(id, (command) => handlerRef.current(command)), [id]);
 }
 
 interface HistoryState {
@@ -71,13 +95,13 @@ export function Navigator({ firstPage }: { firstPage: ReactNode }) {
 
   const api: NavigatorApi = useMemo<NavigatorApi>(
     () => ({
-      push(element) {
+      push(element, options = {}) {
         const key = nextPageKey++;
         const below = livePages(pagesRef.current).at(-1);
         if (below !== undefined && document.activeElement instanceof HTMLElement) {
           focusMemory.set(below.key, document.activeElement);
         }
-        dispatch({ type: 'push', key, element });
+        dispatch({ type: 'push', key, element, overlay: options.overlay === true });
         depthRef.current++;
         window.history.pushState({ navDepth: depthRef.current } satisfies HistoryState, '');
         let closed = false;
@@ -115,18 +139,18 @@ export function Navigator({ firstPage }: { firstPage: ReactNode }) {
     [],
   );
 
-  // The back key of remotes and keyboards: what an open sheet or control did not take pops the
-  // top page (the full-screen page first, when it is open).
-  useEffect(() => {
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.defaultPrevented || !isBackKey(event)) return;
-      if (depthRef.current < 1) return;
-      event.preventDefault();
-      api.pop();
-    };
-    window.addEventListener('keydown', onKeyDown);
-    return () => window.removeEventListener('keydown', onKeyDown);
-  }, [api]);
+  // Key commands go to the top page first; the back command that no page took pops the top
+  // page (the full-screen page first, when it is open).
+  useEffect(() => appKeyCommands.setRoute(() => commandRoute(pagesRef.current)), []);
+  useEffect(
+    () =>
+      appKeyCommands.handleInApp((command) => {
+        if (command !== 'back' || depthRef.current < 1) return false;
+        api.pop();
+        return true;
+      }),
+    [api],
+  );
 
   useEffect(() => {
     const onPopState = (event: PopStateEvent) => {
@@ -202,7 +226,10 @@ function PageLayer({ page, hidden, isTop, canPop, onTransitionEnd }: PageLayerPr
     if (event.target === event.currentTarget) onTransitionEnd(page.key);
   };
 
-  const info = useMemo(() => ({ hidden, isTop, canPop }), [hidden, isTop, canPop]);
+  const info = useMemo(
+    () => ({ id: page.key, hidden, isTop, canPop }),
+    [page.key, hidden, isTop, canPop],
+  );
   return (
     <div
       ref={layerRef}
@@ -226,12 +253,4 @@ function restoreScrollPositions(positions: Map<Element, { top: number; left: num
     element.scrollTop = position.top;
     element.scrollLeft = position.left;
   }
-}
-
-const BACK_KEYS = new Set(['Escape', 'BrowserBack', 'GoBack']);
-const ANDROID_KEYCODE_BACK = 4;
-
-function isBackKey(event: KeyboardEvent): boolean {
-  if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return false;
-  return BACK_KEYS.has(event.key) || event.keyCode === ANDROID_KEYCODE_BACK;
 }

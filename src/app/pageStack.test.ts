@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  commandRoute,
   isCovered,
   livePages,
   pageStackReducer,
@@ -55,5 +56,15 @@ describe('the page stack', () => {
       [2, 'shown', true],
       [3, 'shown', false],
     ]);
+  });
+
+  it('routes key commands to the top page, and through an overlay to the page below it', () => {
+    const overlay: StackAction = { type: 'push', key: 4, element: null, overlay: true };
+    const stack = run([push(1), ended(1), push(2), ended(2), push(3), ended(3)]);
+    expect(commandRoute(stack)).toEqual([3]);
+    const covered = pageStackReducer(stack, overlay);
+    expect(commandRoute(covered)).toEqual([4, 3]);
+    // The overlay leaving hears nothing more.
+    expect(commandRoute(pageStackReducer(covered, { type: 'pop' }))).toEqual([3]);
   });
 });

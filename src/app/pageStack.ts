@@ -8,12 +8,14 @@ export interface PageEntry {
   key: number;
   element: ReactNode;
   status: PageStatus;
+  /** An overlay page passes the key commands it does not take to the page below. */
+  overlay?: boolean;
   /** Set on a page that replaces another: the replaced page goes once this one has entered. */
   replaces?: number;
 }
 
 export type StackAction =
-  | { type: 'push'; key: number; element: ReactNode }
+  | { type: 'push'; key: number; element: ReactNode; overlay?: boolean }
   | { type: 'replace'; key: number; element: ReactNode }
   | { type: 'pop' }
   | { type: 'remove'; key: number }
@@ -21,8 +23,11 @@ export type StackAction =
 
 export function pageStackReducer(pages: PageEntry[], action: StackAction): PageEntry[] {
   switch (action.type) {
-    case 'push':
-      return [...pages, { key: action.key, element: action.element, status: 'entering' }];
+    case 'push': {
+      const entry: PageEntry = { key: action.key, element: action.element, status: 'entering' };
+      if (action.overlay === true) entry.overlay = true;
+      return [...pages, entry];
+    }
     case 'replace': {
       const top = livePages(pages).at(-1);
       const entry: PageEntry = { key: action.key, element: action.element, status: 'entering' };
@@ -66,4 +71,19 @@ export function livePages(pages: PageEntry[]): PageEntry[] {
  */
 export function isCovered(pages: PageEntry[], index: number): boolean {
   return pages.slice(index + 1).some((above) => above.status === 'shown');
+}
+
+/**
+ * The pages that hear key commands, the top page first: the top live page and, below each
+ * overlay page, the page it belongs to.
+ */
+export function commandRoute(pages: PageEntry[]): number[] {
+  const live = livePages(pages);
+  const route: number[] = [];
+  for (let index = live.length - 1; index >= 0; index--) {
+    const page = live[index] as PageEntry;
+    route.push(page.key);
+    if (page.overlay !== true) break;
+  }
+  return route;
 }

@@ -1,5 +1,6 @@
-// Arrow keys move keyboard focus to the nearest control in that direction, as a TV remote's
-// directional pad expects; the control is scrolled into view.
+// The move commands (the arrow keys) take keyboard focus to the nearest control in that
+// direction, as a TV remote's directional pad expects; the control is scrolled into view.
+import type { KeyCommand } from './keyCommands';
 
 export type Direction = 'up' | 'down' | 'left' | 'right';
 
@@ -10,15 +11,16 @@ export interface Box {
   bottom: number;
 }
 
-const ARROWS: Record<string, Direction> = {
-  ArrowUp: 'up',
-  ArrowDown: 'down',
-  ArrowLeft: 'left',
-  ArrowRight: 'right',
+const MOVES: Partial<Record<KeyCommand, Direction>> = {
+  moveUp: 'up',
+  moveDown: 'down',
+  moveLeft: 'left',
+  moveRight: 'right',
 };
 
-export function arrowDirection(key: string): Direction | undefined {
-  return ARROWS[key];
+/** The direction of a move command; undefined for other commands. */
+export function moveDirection(command: KeyCommand): Direction | undefined {
+  return MOVES[command];
 }
 
 /**
@@ -83,49 +85,58 @@ function keepsArrows(element: Element | null, direction: Direction): boolean {
   return role === 'slider' && (direction === 'left' || direction === 'right');
 }
 
+/**
+ * The focus group an element belongs to: the `data-focus-group` of its nearest marked
+ * ancestor. Elements apart in the tree can share a group by its name.
+ */
+function focusGroupOf(element: Element): string | null {
+  return element.closest<HTMLElement>('[data-focus-group]')?.dataset.focusGroup ?? null;
+}
+
 function isReachable(element: HTMLElement): boolean {
   if (element.closest('[inert]') !== null) return false;
   const box = element.getBoundingClientRect();
   return box.width > 0 && box.height > 0 && element.checkVisibility({ visibilityProperty: true });
 }
 
-/** Wires the arrow keys to the document; returns the function that removes it. */
-export function installSpatialNavigation(win: Window): () => void {
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey)
-      return;
-    const direction = arrowDirection(event.key);
-    if (direction === undefined) return;
-    const doc = win.document;
-    const focused =
-      doc.activeElement instanceof HTMLElement && doc.activeElement !== doc.body
-        ? doc.activeElement
-        : null;
-    if (keepsArrows(focused, direction)) return;
+/**
+ * Moves the focus from the focused control to the nearest one in `direction` (from nothing, to
+ * the first control); false when there is none or the focused control keeps its arrows.
+ */
+export function moveFocus(doc: Document, direction: Direction): boolean {
+  const focused =
+    doc.activeElement instanceof HTMLElement && doc.activeElement !== doc.body
+      ? doc.activeElement
+      : null;
+  if (keepsArrows(focused, direction)) return false;
 
-    const reachable = [...doc.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(isReachable);
-    // Arrows move between controls, not onto a focusable container of controls (such as the
-    // player's controls layer): a container holding other candidates is passed over.
-    const candidates = reachable.filter(
-      (element) =>
-        element !== focused &&
-        !reachable.some((other) => other !== element && element.contains(other)),
-    );
-    let target: HTMLElement | undefined;
-    if (focused === null || !isReachable(focused)) {
-      target = candidates[0];
-    } else {
-      const boxes = candidates.map((element): [HTMLElement, Box] => [
-        element,
-        element.getBoundingClientRect(),
-      ]);
-      target = nearestInDirection(focused.getBoundingClientRect(), direction, boxes);
-    }
-    if (target === undefined) return;
-    event.preventDefault();
-    target.focus({ preventScroll: true });
-    target.scrollIntoView({ block: 'nearest', inline: 'nearest' });
-  };
-  win.addEventListener('keydown', onKeyDown);
-  return () => win.removeEventListener('keydown', onKeyDown);
+  const reachable = [...doc.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(isReachable);
+  // Arrows move between controls, not onto a focusable container of controls (such as the
+  // player's controls layer): a container holding other candidates is passed over.
+  const candidates = reachable.filter(
+    (element) =>
+      element !== focused &&
+      !reachable.some((other) => other !== element && element.contains(other)),
+  );
+  let target: HTMLElement | undefined;
+  if (focused === null || !isReachable(focused)) {
+    target = candidates[0];
+  } else {
+    const from = focused.getBoundingClientRect();
+    const boxes = candidates.map((element): [HTMLElement, Box] => [
+      element,
+      element.getBoundingClientRect(),
+    ]);
+    // The focus leaves its group (a pane of the screen) only when the group has no control
+    // further that way.
+    const group = focusGroupOf(focused);
+    const inGroup =
+      group === null ? [] : boxes.filter(([element]) => focusGroupOf(element) === group);
+    target =
+      nearestInDirection(from, direction, inGroup) ?? nearestInDirection(from, direction, boxes);
+  }
+  if (target === undefined) return false;
+  target.focus({ preventScroll: true });
+  target.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+  return true;
 }

@@ -1,14 +1,17 @@
 // The layout and life of the three channel browser screens: the loading placeholder until
 // both lists are in, then the player panel, the category strip and the channel list in one
-// scrolling column.
+// scrolling column. The Ready page is one element tree whatever the window's shape: its
+// stylesheet places the parts, so a change of layout never remounts the panel.
 import { useEffect, useReducer, useState, type ReactNode } from 'react';
 import { useNavigator } from '../app/Navigator';
 import type { Channels } from '../catalogue/Channels';
 import { channelOfCard } from '../library/libraryTypes';
+import type { PanelOverlay } from '../player/panel/PanelLayers';
 import { PlayerPanel } from '../player/panel/PlayerPanel';
 import { SearchButton } from '../search/SearchButton';
 import type { HorizontalListItemProps } from '../widgets/HorizontalListItem';
 import type { VerticalListItemProps } from '../widgets/VerticalListItem';
+import { useZapOpening } from '../zapping/useZapOpening';
 import { AppBar } from './AppBar';
 import { ChannelBrowserState, type ChannelBrowserKind } from './ChannelBrowserState';
 import { CategoryStrip } from './CategoryStrip';
@@ -27,6 +30,8 @@ export interface ChannelBrowserScreenProps {
   stripStart?: ReactNode;
   /** A list the page keeps up to date itself, shown instead of the fetched one. */
   channels?: Channels[];
+  /** What the page draws over its panel's picture (a channel page's zapping). */
+  panelOverlay?: ((state: ChannelBrowserState) => PanelOverlay) | undefined;
 }
 
 export function ChannelBrowserScreen({
@@ -34,6 +39,7 @@ export function ChannelBrowserScreen({
   actions,
   stripStart,
   channels,
+  panelOverlay,
 }: ChannelBrowserScreenProps) {
   const [, rebuild] = useReducer((generation: number) => generation + 1, 0);
   // Making the state has no side effects: a render React throws away (Suspense, concurrent
@@ -46,7 +52,7 @@ export function ChannelBrowserScreen({
   }, [state]);
 
   const navigator = useNavigator();
-  // A card opens its channel's page, here and in the search page opened from here.
+  // A result of the search page opened from here opens its channel's page.
   const openChannel = (card: VerticalListItemProps) =>
     navigator.push(
       <Viewchannels
@@ -55,7 +61,7 @@ export function ChannelBrowserScreen({
         channel={channelOfCard(card)}
       />,
     );
-  const ready = { state, openChannel, stripStart, channels };
+  const ready = { state, stripStart, channels, panelOverlay };
   return (
     <div className="channel-browser">
       <AppBar
@@ -75,9 +81,9 @@ export function ChannelBrowserScreen({
 
 interface ReadyProps {
   state: ChannelBrowserState;
-  openChannel(card: VerticalListItemProps): void;
   stripStart: ReactNode;
   channels: Channels[] | undefined;
+  panelOverlay: ChannelBrowserScreenProps['panelOverlay'];
 }
 
 function ChannelBrowserBody(props: ReadyProps) {
@@ -92,32 +98,54 @@ function ChannelBrowserBody(props: ReadyProps) {
   return <ReadyColumn {...props} />;
 }
 
-function ReadyColumn({ state, openChannel, stripStart, channels }: ReadyProps) {
+function ReadyColumn({ state, stripStart, channels, panelOverlay }: ReadyProps) {
   const [column, setColumn] = useState<HTMLDivElement | null>(null);
   const navigator = useNavigator();
-  // A tile opens its category's page.
+  const shownChannels = channels ?? state._channelList ?? [];
+  // A tile opens its category's page, a card its channel's page, which can zap along this list.
   const openCategory = ({ code }: HorizontalListItemProps) =>
     navigator.push(<Categorywise code={code} />);
+  const channelOpening = useZapOpening(shownChannels, (card, zapList) =>
+    navigator.push(
+      <Viewchannels
+        albumId={card.albumCode}
+        url={card.streamAddress}
+        channel={channelOfCard(card)}
+        zapList={zapList}
+      />,
+    ),
+  );
   return (
     <div ref={setColumn} className="channel-browser__column">
-      <div>
-        <PlayerPanel controller={state._playerController} />
+      {/* Two focus groups, the player and the lists: the arrows leave one for the other only
+          when it has no control further that way. */}
+      <div className="channel-browser__panel" data-focus-group="player">
+        <PlayerPanel controller={state._playerController} overlay={panelOverlay?.(state)} />
       </div>
-      <div className="channel-browser__gap" />
-      <CategoryStrip
-        categories={state._categoryList ?? []}
-        onCategoryOpen={openCategory}
-        leading={stripStart}
-      />
-      <div className="channel-browser__gap" />
-      {column !== null && (
-        <ChannelList
-          channels={channels ?? state._channelList ?? []}
-          scrollElement={column}
-          onChannelOpen={openChannel}
+      <div className="channel-browser__gap channel-browser__gap--strip" />
+      <div className="channel-browser__strip" data-focus-group="lists">
+        <CategoryStrip
+          categories={state._categoryList ?? []}
+          onCategoryOpen={openCategory}
+          leading={stripStart}
         />
-      )}
-      <div className="channel-browser__gap" />
+      </div>
+      <div className="channel-browser__gap channel-browser__gap--list" />
+      <div className="channel-browser__list" data-focus-group="lists">
+        {state._channelListError !== null ? (
+          <LoadFailure detail={state._channelListError} onRetry={() => state.retryChannelList()} />
+        ) : (
+          column !== null && (
+            <ChannelList
+              channels={shownChannels}
+              pageScroller={column}
+              onChannelOpen={channelOpening.openChannel}
+              focusOnReturn={channelOpening.watchedIndex}
+            />
+          )
+        )}
+      </div>
+      <div className="channel-browser__gap channel-browser__gap--end" />
     </div>
   );
 }

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Catchannels } from '../catalogue/Catchannels';
+import type { Channels } from '../catalogue/Channels';
 import { Kchannels } from '../catalogue/Kchannels';
 import { FakeEngine } from '../player/engine/FakeEngine';
 import { PlayerController } from '../player/PlayerController';
@@ -150,5 +152,54 @@ describe('a channel browser screen', () => {
     await settle();
     expect(state._channelList).toHaveLength(1);
     expect(rebuild).not.toHaveBeenCalled();
+  });
+
+  describe('changing the channel list of a Ready page', () => {
+    async function ready() {
+      const page = setup();
+      page.state.initState();
+      network.pending[0]?.answer(channelsReply);
+      await settle();
+      network.pending[1]?.answer(categoriesReply);
+      await settle();
+      page.rebuild.mockClear();
+      return page;
+    }
+    const albumReply = (title: string) => ({
+      status: 'ok',
+      channels: [{ albumId: 'sports', id: '2', title, url: 'u', thumbnailUrl: 't' }],
+    });
+    const fetchAlbum = (code: string) => (items: Channels[]) =>
+      new Catchannels(items).getCatchannels(code);
+
+    it('shows only the latest list, staying Ready; the stream is not touched', async () => {
+      const { state, rebuild, setSource } = await ready();
+      void state.changeChannelList(fetchAlbum('sports'));
+      void state.changeChannelList(fetchAlbum('music'));
+      network.pending[3]?.answer(albumReply('Latest'));
+      network.pending[2]?.answer(albumReply('Superseded'));
+      await settle();
+      expect(network.paths().slice(2)).toEqual(['/ipapi/channels/sports', '/ipapi/channels/music']);
+      expect(state._channelList?.map((c) => c.title)).toEqual(['Latest']);
+      expect(state._loading).toBe(false);
+      expect(rebuild).toHaveBeenCalledOnce();
+      expect(setSource).toHaveBeenCalledOnce();
+    });
+
+    it('keeps a failure for the page to show, and its retry fetches the same list again', async () => {
+      const { state } = await ready();
+      void state.changeChannelList(fetchAlbum('sports'));
+      network.pending[2]?.fail();
+      await settle();
+      expect(state._channelListError).toMatch(/request failed/);
+      expect(state._channelList?.map((c) => c.title)).toEqual(['One']);
+
+      state.retryChannelList();
+      expect(state._channelListError).toBeNull();
+      network.pending[3]?.answer(albumReply('Sports'));
+      await settle();
+      expect(network.paths().at(-1)).toBe('/ipapi/channels/sports');
+      expect(state._channelList?.map((c) => c.title)).toEqual(['Sports']);
+    });
   });
 });

@@ -32,8 +32,11 @@ export class ChannelBrowserState {
   _categoryList: Chcategory[] | undefined;
   /** Why the last load failed; null while loading or once Ready. */
   _loadError: string | null = null;
+  /** Why the last change of a Ready page's channel list failed; null when none did. */
+  _channelListError: string | null = null;
 
   private currentLoad: object | null = null;
+  private currentListChange: { retry(): void } | null = null;
   private disposed = false;
 
   constructor(
@@ -69,20 +72,47 @@ export class ChannelBrowserState {
   async getNews(): Promise<void> {
     const load = {};
     this.currentLoad = load;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new CatalogueTimeoutError()), CATALOGUE_TIMEOUT_MS);
-    });
     try {
-      await Promise.race([this.loadLists(load), timeout]);
+      await withTimeout(this.loadLists(load));
     } catch (error) {
       if (this.currentLoad !== load) return;
       this.currentLoad = null;
       this._loadError = error instanceof Error ? error.message : String(error);
       this.requestRebuild();
-    } finally {
-      clearTimeout(timer);
     }
+  }
+
+  /**
+   * Lists other channels on a Ready page, which stays Ready: the new list is fetched into a new
+   * holder and replaces the shown one once complete. A failure, which `retryChannelList` tries
+   * again, is kept in `_channelListError`; only the latest change reaches the page.
+   */
+  async changeChannelList(fetchChannels: (items: Channels[]) => Promise<void>): Promise<void> {
+    if (this.loading !== false) return;
+    const change = { retry: () => void this.changeChannelList(fetchChannels) };
+    this.currentListChange = change;
+    if (this._channelListError !== null) {
+      this._channelListError = null;
+      this.requestRebuild();
+    }
+    const channels: Channels[] = [];
+    try {
+      await withTimeout(fetchChannels(channels));
+    } catch (error) {
+      if (this.currentListChange !== change) return;
+      this._channelListError = error instanceof Error ? error.message : String(error);
+      this.requestRebuild();
+      return;
+    }
+    if (this.currentListChange !== change) return;
+    this.currentListChange = null;
+    this._channelList = channels;
+    this.requestRebuild();
+  }
+
+  /** Tries the failed change of the channel list again. */
+  retryChannelList(): void {
+    if (this._channelListError !== null) this.currentListChange?.retry();
   }
 
   /** Runs the load again with new holders, after a failure. */
@@ -119,5 +149,18 @@ export class ChannelBrowserState {
   private requestRebuild(): void {
     // A closed page's rebuild is dropped.
     if (!this.disposed) this.rebuild();
+  }
+}
+
+/** Settles as `work` does, or fails with a CatalogueTimeoutError after CATALOGUE_TIMEOUT_MS. */
+async function withTimeout(work: Promise<void>): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new CatalogueTimeoutError()), CATALOGUE_TIMEOUT_MS);
+  });
+  try {
+    await Promise.race([work, timeout]);
+  } finally {
+    clearTimeout(timer);
   }
 }

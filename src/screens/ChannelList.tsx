@@ -1,8 +1,15 @@
-// The channel cards, as tall as all of them together inside the screen's one scrolling
-// column. Only the cards near the visible part are in the page, so a catalogue of thousands
-// of channels stays light.
-import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+// The channel cards, inside a scroller of their own. Where the layout lets that scroller scroll,
+// the list scrolls alone; otherwise it is as tall as all its cards and the page's column
+// scrolls it with the rest. Only the cards near the visible part are in the page, so a
+// catalogue of thousands of channels stays light.
+import {
+  defaultRangeExtractor,
+  observeElementRect,
+  useVirtualizer,
+  type Range,
+} from '@tanstack/react-virtual';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { appInputModality } from '../app/inputModality';
 import { usePage } from '../app/Navigator';
 import type { Channels } from '../catalogue/Channels';
 import {
@@ -15,35 +22,129 @@ import './ChannelList.css';
 /** A card (60) and the gap below it (10). */
 const CARD_PITCH = 70;
 
+/** Which element scrolls the cards, and where the cards start in its content. */
+interface ScrollPlace {
+  element: HTMLElement;
+  offset: number;
+}
+
+const scrollsItself = (element: HTMLElement) => {
+  const overflow = getComputedStyle(element).overflowY;
+  return overflow === 'auto' || overflow === 'scroll';
+};
+
+function scrollPlaceOf(list: HTMLElement, own: HTMLElement, page: HTMLElement): ScrollPlace {
+  const element = scrollsItself(own) ? own : page;
+  const offset =
+    list.getBoundingClientRect().top - element.getBoundingClientRect().top + element.scrollTop;
+  return { element, offset: Math.round(offset) };
+}
+
+/** How far the user has scrolled: into the cards, and short of them. */
+interface ScrollMark {
+  list: number;
+  page: number;
+}
+
+/**
+ * Scrolls the place the list has moved to as far into the cards as the place it left was;
+ * scrolled no further than the cards' start, it goes as far as that was.
+ */
+function carryScroll(mark: ScrollMark, to: ScrollPlace): void {
+  to.element.scrollTop = mark.list > 0 ? to.offset + mark.list : Math.min(mark.page, to.offset);
+}
+
+const indexOfItem = (element: Element | null) => {
+  const item = element?.closest<HTMLElement>('[data-index]');
+  return item ? Number(item.dataset.index) : null;
+};
+
 export function ChannelList({
   channels,
-  scrollElement,
+  pageScroller,
   onChannelOpen,
+  focusOnReturn,
 }: {
   channels: Channels[];
-  scrollElement: HTMLElement;
-  onChannelOpen(card: VerticalListItemProps): void;
+  /** What scrolls the cards when their own scroller does not. */
+  pageScroller: HTMLElement;
+  onChannelOpen(card: VerticalListItemProps, index: number): void;
+  /**
+   * Asked when the page comes back to the top: the place of the card that is to have the focus
+   * then, in place of the one that opened the page above; null for that one.
+   */
+  focusOnReturn?: () => number | null;
 }) {
+  const ownRef = useRef<HTMLDivElement>(null);
   const listRef = useRef<HTMLDivElement>(null);
-  const [offset, setOffset] = useState(0);
-  // Where the list starts in the column: it moves when the panel above changes size.
+  const [place, setPlace] = useState<ScrollPlace>({ element: pageScroller, offset: 0 });
+  const placeRef = useRef(place);
+  const mark = useRef<ScrollMark>({ list: 0, page: 0 });
+  /** The place the scrolling just moved to, until it is scrolled as far as the last one. */
+  const carried = useRef<ScrollPlace | null>(null);
+  // The focused card stays in the page while scrolled away, so that the focus is never lost;
+  // likewise the card that is to have it next.
+  const focusedIndex = useRef<number | null>(null);
+  const focusNext = useRef<number | null>(null);
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+
+  // The list watches its own size and its page's: a change of either can move where the cards
+  // start or hand the scrolling from one element to the other (a change of layout). Then the
+  // cards keep their scroll position, and the focused card its focus.
   useLayoutEffect(() => {
+    const own = ownRef.current;
+    const list = listRef.current;
+    if (own === null || list === null) return;
     const measure = () => {
-      if (listRef.current) setOffset(listRef.current.offsetTop);
+      // A covered page is display: none and measures nothing; it keeps what it had.
+      if (pageScroller.clientHeight === 0) return;
+      const last = placeRef.current;
+      const next = scrollPlaceOf(list, own, pageScroller);
+      if (last.element === next.element && last.offset === next.offset) return;
+      placeRef.current = next;
+      if (last.element !== next.element) carried.current = next;
+      setPlace(next);
     };
     measure();
-    window.addEventListener('resize', measure);
-    return () => window.removeEventListener('resize', measure);
-  }, []);
+    const observer = new ResizeObserver(measure);
+    observer.observe(own);
+    observer.observe(pageScroller);
+    return () => observer.disconnect();
+  }, [pageScroller]);
+
+  // Only the element that scrolls the cards counts, and only while the layout is the one it was
+  // measured in: a change of layout can clamp the scroller it takes the cards from, and that
+  // jump may be reported before the list has measured the new layout.
+  useEffect(() => {
+    const scroller = place.element;
+    const own = ownRef.current;
+    const onScroll = () => {
+      if (placeRef.current.element !== scroller || own === null) return;
+      if (scrollsItself(own) !== (scroller === own)) return;
+      const top = scroller.scrollTop;
+      const offset = placeRef.current.offset;
+      mark.current = { list: Math.max(0, top - offset), page: Math.min(top, offset) };
+    };
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    return () => scroller.removeEventListener('scroll', onScroll);
+  }, [place.element]);
 
   // The virtualizer hands out fresh functions each render, so this component is not memoised.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: channels.length,
-    getScrollElement: () => scrollElement,
+    getScrollElement: () => place.element,
     estimateSize: () => CARD_PITCH,
     overscan: 6,
-    scrollMargin: offset,
+    scrollMargin: place.offset,
+    rangeExtractor: (range: Range) => {
+      const kept = [focusedIndex.current, focusNext.current].filter(
+        (index): index is number => index !== null && index < range.count,
+      );
+      const indexes = defaultRangeExtractor(range);
+      const missing = kept.filter((index) => !indexes.includes(index));
+      return missing.length === 0 ? indexes : [...indexes, ...missing].sort((a, b) => a - b);
+    },
     // A covered page is display: none and measures 0 high; keep its cards as they were, so the
     // page shows again unchanged and the focus can return to the card that opened the page above.
     observeElementRect: (instance, onRect) =>
@@ -52,8 +153,16 @@ export function ChannelList({
       }),
   });
 
+  // After the virtualizer has taken up the new element (which it scrolls to its last offset).
+  useLayoutEffect(() => {
+    const to = carried.current;
+    if (to !== place) return;
+    carried.current = null;
+    carryScroll(mark.current, to);
+  }, [place]);
+
   // A remote has no pointer: the first focus of a Ready page goes to its first card, unless the
-  // user has put it somewhere already.
+  // user has put it somewhere already. Who uses touch or a mouse gets no ring unasked.
   const { isTop } = usePage();
   const firstFocusDone = useRef(false);
   const itemCount = virtualizer.getVirtualItems().length;
@@ -62,24 +171,61 @@ export function ChannelList({
     firstFocusDone.current = true;
     const focused = document.activeElement;
     if (!isTop || (focused !== null && focused !== document.body)) return;
+    if (!appInputModality.steersByKeys) return;
     listRef.current?.querySelector<HTMLElement>('.channel-card')?.focus({ preventScroll: true });
   }, [itemCount, isTop]);
 
+  // Back on top, after the page restored its focus and scroll (its layout effects ran first).
+  const wasTop = useRef(isTop);
+  useEffect(() => {
+    const cameBack = isTop && !wasTop.current;
+    wasTop.current = isTop;
+    if (!cameBack) return;
+    const index = focusOnReturn?.() ?? null;
+    if (index === null || index >= channels.length) return;
+    focusNext.current = index;
+    virtualizer.scrollToIndex(index, { align: 'auto' });
+    redraw();
+  }, [isTop, focusOnReturn, channels.length, virtualizer]);
+
+  useLayoutEffect(() => {
+    const index = focusNext.current;
+    if (index === null) return;
+    const card = listRef.current?.querySelector<HTMLElement>(
+      `[data-index="${index}"] .channel-card`,
+    );
+    if (!card) return;
+    focusNext.current = null;
+    card.focus({ preventScroll: true });
+  });
+
   return (
-    <div ref={listRef} className="channel-list" style={{ height: virtualizer.getTotalSize() }}>
-      {virtualizer.getVirtualItems().map((item) => {
-        const channel = channels[item.index];
-        if (channel === undefined) return null;
-        return (
-          <div
-            key={item.key}
-            className="channel-list__item"
-            style={{ transform: `translateY(${item.start - offset}px)` }}
-          >
-            <VerticalListItem {...verticalListItemProps(channel)} onOpen={onChannelOpen} />
-          </div>
-        );
-      })}
+    <div ref={ownRef} className="channel-list__scroller">
+      <div
+        ref={listRef}
+        className="channel-list"
+        style={{ height: virtualizer.getTotalSize() }}
+        onFocus={(event) => (focusedIndex.current = indexOfItem(event.target))}
+        onBlur={() => (focusedIndex.current = null)}
+      >
+        {virtualizer.getVirtualItems().map((item) => {
+          const channel = channels[item.index];
+          if (channel === undefined) return null;
+          return (
+            <div
+              key={item.key}
+              data-index={item.index}
+              className="channel-list__item"
+              style={{ transform: `translateY(${item.start - place.offset}px)` }}
+            >
+              <VerticalListItem
+                {...verticalListItemProps(channel)}
+                onOpen={(card) => onChannelOpen(card, item.index)}
+              />
+            </div>
+          );
+        })}
+      </div>
     </div>
   );
 }

@@ -96,7 +96,7 @@ export function SearchPage({
       {empty && results.length > 0 && <h2 className="search-page__heading">Recently watched</h2>}
       <div ref={setScroller} className="search-page__results">
         {scroller !== null && (
-          <ChannelList channels={results} scrollElement={scroller} onChannelOpen={onOpenChannel} />
+          <ChannelList channels={results} pageScroller={scroller} onChannelOpen={onOpenChannel} />
         )}
       </div>
     </div>

@@ -2,7 +2,6 @@
 // after a while, the centre buttons, the loading spinner and the error view.
 import {
   memo,
-  useEffect,
   useLayoutEffect,
   useMemo,
   useState,
@@ -13,7 +12,8 @@ import {
   type MouseEvent,
   type PointerEvent,
 } from 'react';
-import { usePage } from '../../app/Navigator';
+import { commandOfKey, type KeyCommand } from '../../app/keyCommands';
+import { usePageCommands } from '../../app/Navigator';
 import { Spinner } from '../../widgets/Spinner';
 import type { PlayerController } from '../PlayerController';
 import { BottomBar } from './BottomBar';
@@ -49,14 +49,23 @@ const PASSING_KEYS = new Set([
   'Control',
   'Meta',
   'Shift',
-  'Escape',
-  'GoBack',
-  'BrowserBack',
-  'MediaPlayPause',
-  'MediaPlay',
-  'MediaPause',
   'Unidentified',
 ]);
+
+/** Commands meant for the page or the player as a whole, not for the controls under focus. */
+const PASSING_COMMANDS = new Set<KeyCommand>([
+  'back',
+  'channelUp',
+  'channelDown',
+  'playPause',
+  'play',
+  'pause',
+]);
+
+const passesPanel = (event: KeyboardEvent<HTMLDivElement>) => {
+  const command = commandOfKey(event);
+  return PASSING_KEYS.has(event.key) || (command !== null && PASSING_COMMANDS.has(command));
+};
 
 const onControl = (target: EventTarget) =>
   target instanceof Element && target.closest('button, [role="slider"]') !== null;
@@ -77,7 +86,6 @@ export const ControlsLayer = memo(function ControlsLayer({
   const model = useMemo(() => new ControlsModel(controller, ControlsSettings), [controller]);
   const view = useSyncExternalStore(model.subscribe, model.getView, model.getView);
   const [pressGuard] = useState(() => new HiddenPressGuard());
-  const { isTop } = usePage();
 
   useLayoutEffect(() => {
     model.setCallbacks({ shownChanged: onControlsShownChange, moreRequested: onMoreRequested });
@@ -93,14 +101,8 @@ export const ControlsLayer = memo(function ControlsLayer({
     countControlsCommit();
   });
 
-  useEffect(() => {
-    if (!isTop) return;
-    const onKeyDown = (event: globalThis.KeyboardEvent) => {
-      if (model.mediaKey(event.key)) event.preventDefault();
-    };
-    window.addEventListener('keydown', onKeyDown);
-    return () => window.removeEventListener('keydown', onKeyDown);
-  }, [model, isTop]);
+  // The media keys play and pause the top page's panel (the full-screen one when it is open).
+  usePageCommands((command) => model.mediaCommand(command));
 
   const settings = model.settings;
   const labels = controlLabelsFor(view.texts.language);
@@ -124,7 +126,7 @@ export const ControlsLayer = memo(function ControlsLayer({
 
   const onKeyDownCapture = (event: KeyboardEvent<HTMLDivElement>) => {
     pressGuard.keyDown();
-    if (PASSING_KEYS.has(event.key) || !model.panelKeyPressed()) return;
+    if (passesPanel(event) || !model.panelKeyPressed()) return;
     // The key only shows the controls: no control under the focus, and nothing above, acts.
     event.preventDefault();
     event.stopPropagation();

@@ -522,22 +522,22 @@ describe('the controls', () => {
     expect(model.isHidden).toBe(true);
   });
 
-  describe('media keys', () => {
+  describe('media key commands', () => {
     it.each<[string, boolean, string | undefined]>([
-      ['MediaPlayPause', true, 'pause'],
-      ['MediaPlayPause', false, 'play'],
-      ['MediaPause', true, 'pause'],
-      ['MediaPause', false, undefined],
-      ['MediaPlay', false, 'play'],
-      ['MediaPlay', true, undefined],
-    ])('%s while playing is %s sends %s', async (key, playing, sent) => {
+      ['playPause', true, 'pause'],
+      ['playPause', false, 'play'],
+      ['pause', true, 'pause'],
+      ['pause', false, undefined],
+      ['play', false, 'play'],
+      ['play', true, undefined],
+    ])('%s while playing is %s sends %s', async (command, playing, sent) => {
       const { model, player, controller } = await setup();
       if (!playing) {
         controller.pausePlayback();
         player.report({ type: 'paused' });
       }
       const before = player.playPause.length;
-      expect(model.mediaKey(key)).toBe(true);
+      expect(model.mediaCommand(command)).toBe(true);
       expect(player.playPause.slice(before)[0]).toBe(sent);
     });
 
@@ -546,13 +546,13 @@ describe('the controls', () => {
       await vi.advanceTimersByTimeAsync(3000);
       player.report({ type: 'paused' });
       expect(model.getView().state.playing).toBe(true);
-      model.mediaKey('MediaPlayPause');
+      model.mediaCommand('playPause');
       expect(player.playPause.at(-1)).toBe('play');
     });
 
-    it('leaves other keys alone', async () => {
+    it('leaves other commands alone', async () => {
       const { model } = await setup();
-      expect(model.mediaKey('Enter')).toBe(false);
+      expect(model.mediaCommand('select')).toBe(false);
     });
   });
 

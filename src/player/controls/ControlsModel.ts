@@ -52,7 +52,7 @@ export interface ControlsCallbacks {
   moreRequested(): void;
 }
 
-const MEDIA_KEYS = new Set(['MediaPlayPause', 'MediaPlay', 'MediaPause']);
+const MEDIA_COMMANDS = new Set<string>(['playPause', 'play', 'pause']);
 
 export class ControlsModel {
   readonly progress: ProgressBarModel;
@@ -209,13 +209,13 @@ export class ControlsModel {
     void this.attemptAsync(() => this.player.retrySource());
   }
 
-  /** A media key on the window; true when it was one. */
-  mediaKey(key: string): boolean {
-    if (!MEDIA_KEYS.has(key)) return false;
+  /** A media key's command (playPause, play, pause); true when it was one. */
+  mediaCommand(command: string): boolean {
+    if (!MEDIA_COMMANDS.has(command)) return false;
     // The copy may lag behind while the controls are hidden; the key acts on the present.
     const state = this.player.getState();
     if (state.errorText !== null) return true;
-    if (key === 'MediaPlayPause' || state.playing === (key === 'MediaPause')) {
+    if (command === 'playPause' || state.playing === (command === 'pause')) {
       this.playPause(state);
     }
     return true;

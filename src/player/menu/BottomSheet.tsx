@@ -3,6 +3,7 @@
 // or a tap outside dismisses it.
 import { useEffect, useRef, type KeyboardEvent } from 'react';
 import { createPortal } from 'react-dom';
+import { commandOfKey } from '../../app/keyCommands';
 import { Icon } from '../../widgets/Icon';
 import './BottomSheet.css';
 
@@ -75,6 +76,10 @@ export function BottomSheet({ label, rows, host, closing, onDismiss, onExited }:
         if (event.repeat) event.preventDefault();
         return;
     }
+    // A modal sheet: the page's channel keys wait until it closes (PageUp and PageDown scroll
+    // the sheet meanwhile).
+    const command = commandOfKey(event);
+    if (command === 'channelUp' || command === 'channelDown') event.stopPropagation();
   };
 
   const onAnimationEnd = (event: { target: EventTarget; currentTarget: EventTarget }) => {

@@ -3,12 +3,13 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { onSystemFullscreenExit } from '../../platform/systemUi';
 import type { PlayerController } from '../PlayerController';
-import { PanelLayers } from './PanelLayers';
+import { PanelLayers, type PanelOverlay } from './PanelLayers';
 import './FullScreenPage.css';
 import { subscribeToResize } from '../../platform/windowResize';
 
 interface FullScreenPageProps {
   controller: PlayerController;
+  overlay?: PanelOverlay | undefined;
   onRemoved(): void;
 }
 
@@ -17,7 +18,7 @@ const screenRatio = () =>
   Math.max(window.innerWidth, window.innerHeight) /
   Math.max(1, Math.min(window.innerWidth, window.innerHeight));
 
-export function FullScreenPage({ controller, onRemoved }: FullScreenPageProps) {
+export function FullScreenPage({ controller, overlay, onRemoved }: FullScreenPageProps) {
   const ratio = useSyncExternalStore(subscribeToResize, screenRatio);
 
   useEffect(() => onRemoved, [onRemoved]);
@@ -32,7 +33,7 @@ export function FullScreenPage({ controller, onRemoved }: FullScreenPageProps) {
 
   return (
     <div className="full-screen-page">
-      <PanelLayers controller={controller} aspectRatio={ratio} fullScreen />
+      <PanelLayers controller={controller} aspectRatio={ratio} fullScreen overlay={overlay} />
     </div>
   );
 }

@@ -1,7 +1,7 @@
 // The player panel: a black box at 16:9 that shows one controller's picture with the subtitle
 // area and the controls on top. It forwards the app's lifecycle and its own visibility to the
 // controller, runs the full-screen page, and releases the controller when it goes away.
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { useNavigator, type PageHandle } from '../../app/Navigator';
 import {
   allowAllOrientations,
@@ -14,16 +14,28 @@ import { subscribeLifecycle } from '../../platform/lifecycle';
 import type { PlayerController } from '../PlayerController';
 import { choosePlayerTexts } from '../controls/PlayerTexts';
 import { FullScreenPage } from './FullScreenPage';
-import { PanelLayers } from './PanelLayers';
+import { PanelLayers, type PanelOverlay } from './PanelLayers';
 import { appVisibilityBatch } from './visibilityBatch';
 import './PlayerPanel.css';
 
 // The app supports US English alone, so its texts are always the English set.
 const APP_LOCALE = 'en-US';
 
-export function PlayerPanel({ controller }: { controller: PlayerController }) {
+export function PlayerPanel({
+  controller,
+  overlay,
+}: {
+  controller: PlayerController;
+  /** What the page draws over the picture, embedded and in full screen. */
+  overlay?: PanelOverlay | undefined;
+}) {
   const navigator = useNavigator();
   const fullScreenPage = useRef<PageHandle | null>(null);
+  // The full-screen page is made once, when it opens: it reads the overlay of the moment.
+  const overlayRef = useRef(overlay);
+  useLayoutEffect(() => {
+    overlayRef.current = overlay;
+  });
 
   useEffect(() => {
     // The texts are chosen once, when the panel is first set up.
@@ -47,8 +59,14 @@ export function PlayerPanel({ controller }: { controller: PlayerController }) {
         // Still inside the user's tap: the browser grants full screen only then.
         enterImmersiveMode();
         allowLandscapeOnly();
+        // An overlay: the keys it leaves (a channel change, say) go on to the panel's page.
         fullScreenPage.current = navigator.push(
-          <FullScreenPage controller={controller} onRemoved={onFullScreenPageRemoved} />,
+          <FullScreenPage
+            controller={controller}
+            overlay={overlayRef.current}
+            onRemoved={onFullScreenPageRemoved}
+          />,
+          { overlay: true },
         );
       } else if (notice === 'fullScreenClosed' && fullScreenPage.current !== null) {
         const page = fullScreenPage.current;
@@ -77,6 +95,7 @@ export function PlayerPanel({ controller }: { controller: PlayerController }) {
         controller={controller}
         aspectRatio={controller.settings.aspectRatio}
         fullScreen={false}
+        overlay={overlay}
       />
     </div>
   );

@@ -1,0 +1,128 @@
+import { describe, expect, it, vi } from 'vitest';
+import { commandOfKey, KeyCommandMap, type KeyCommand, type KeyPress } from './keyCommands';
+
+const press = (overrides: Partial<KeyPress>): KeyPress => ({
+  key: 'Unidentified',
+  code: '',
+  keyCode: 0,
+  repeat: false,
+  altKey: false,
+  ctrlKey: false,
+  metaKey: false,
+  shiftKey: false,
+  ...overrides,
+});
+const select = press({ key: 'Select', code: 'Select' });
+
+describe('the commands keys stand for', () => {
+  it.each<[string, Partial<KeyPress>, KeyCommand | null]>([
+    ['Escape', { key: 'Escape' }, 'back'],
+    ['a remote back key', { key: 'GoBack' }, 'back'],
+    ['Android back (4)', { keyCode: 4 }, 'back'],
+    ['a keyboard BrowserBack (166)', { key: 'BrowserBack', keyCode: 166 }, 'back'],
+    ['Select', { key: 'Select' }, 'select'],
+    ['Android D-pad centre (23)', { keyCode: 23 }, 'select'],
+    ['ArrowLeft', { key: 'ArrowLeft' }, 'moveLeft'],
+    ['ChannelUp', { key: 'ChannelUp' }, 'channelUp'],
+    ['Android channel up (166)', { keyCode: 166 }, 'channelUp'],
+    ['PageDown', { key: 'PageDown' }, 'channelDown'],
+    ['Android channel down (167)', { keyCode: 167 }, 'channelDown'],
+    ['a keyboard BrowserForward (167)', { key: 'BrowserForward', keyCode: 167 }, null],
+    ['MediaPlayPause', { key: 'MediaPlayPause' }, 'playPause'],
+    ['MediaPause with Shift', { key: 'MediaPause', shiftKey: true }, 'pause'],
+    ['Ctrl+PageDown (a browser tab switch)', { key: 'PageDown', ctrlKey: true }, null],
+    ['Shift+ArrowUp', { key: 'ArrowUp', shiftKey: true }, null],
+    ['Enter (the browser presses buttons itself)', { key: 'Enter', keyCode: 13 }, null],
+  ])('%s', (_case, overrides, command) => {
+    expect(commandOfKey(press(overrides))).toBe(command);
+  });
+});
+
+describe('Select', () => {
+  it.each([
+    ['another key is held', [press({ key: 'a', code: 'KeyA' }), select]],
+    ['Shift is held', [press({ key: 'Shift', code: 'ShiftLeft' }), { ...select, shiftKey: true }]],
+    ['the key only repeats', [select, { ...select, repeat: true }]],
+  ])('makes no command when %s', (_case, keys) => {
+    const map = new KeyCommandMap();
+    const commands = keys.map((key) => map.keyDown(key));
+    expect(commands.at(-1)).toBeNull();
+  });
+
+  it('works again once the other key is released, or after the window lost focus', () => {
+    const map = new KeyCommandMap();
+    const a = press({ key: 'a', code: 'KeyA' });
+    map.keyDown(a);
+    map.keyUp(a);
+    expect(map.keyDown(select)).toBe('select');
+    map.keyUp(select);
+    map.keyDown(a);
+    map.forgetHeldKeys();
+    expect(map.keyDown(select)).toBe('select');
+  });
+});
+
+describe('offering a command', () => {
+  function setup(route: number[]) {
+    const map = new KeyCommandMap();
+    const heard: string[] = [];
+    const handler = (name: string, takes: KeyCommand[]) => (command: KeyCommand) => {
+      heard.push(name);
+      return takes.includes(command);
+    };
+    map.setRoute(() => route);
+    return { map, heard, handler };
+  }
+
+  it('goes to the routed pages in order, then to the app, and stops where it is taken', () => {
+    const { map, heard, handler } = setup([2, 1]);
+    map.handleOnPage(1, handler('below', ['channelDown']));
+    map.handleOnPage(2, handler('top', ['playPause']));
+    map.handleOnPage(3, handler('unrouted', ['channelDown', 'back']));
+    map.handleInApp(handler('app', ['back']));
+
+    expect(map.offer('playPause')).toBe(true);
+    expect(heard.splice(0)).toEqual(['top']);
+    expect(map.offer('channelDown')).toBe(true);
+    expect(heard.splice(0)).toEqual(['top', 'below']);
+    expect(map.offer('back')).toBe(true);
+    expect(heard.splice(0)).toEqual(['top', 'below', 'app']);
+    expect(map.offer('select')).toBe(false);
+  });
+
+  it('asks the newest handler of a page first, and forgets removed ones', () => {
+    const { map, heard, handler } = setup([1]);
+    map.handleOnPage(1, handler('older', ['select']));
+    const removeNewer = map.handleOnPage(1, handler('newer', ['select']));
+    map.offer('select');
+    expect(heard.splice(0)).toEqual(['newer']);
+    removeNewer();
+    map.offer('select');
+    expect(heard).toEqual(['older']);
+  });
+
+  it('offers the window keys that no control used up, and stops their default', () => {
+    const map = new KeyCommandMap();
+    const onPage = vi.fn(() => true);
+    map.setRoute(() => [1]);
+    map.handleOnPage(1, onPage);
+    const win = new EventTarget();
+    const uninstall = map.install(win as unknown as Window);
+    const key = (init: Partial<KeyPress>) =>
+      Object.assign(new Event('keydown', { cancelable: true }), press(init));
+
+    const pageDown = key({ key: 'PageDown', code: 'PageDown' });
+    win.dispatchEvent(pageDown);
+    expect(onPage).toHaveBeenCalledWith('channelDown');
+    expect(pageDown.defaultPrevented).toBe(true);
+
+    const letter = key({ key: 'x', code: 'KeyX' });
+    win.dispatchEvent(letter);
+    expect(onPage).toHaveBeenCalledTimes(1);
+    expect(letter.defaultPrevented).toBe(false);
+
+    uninstall();
+    win.dispatchEvent(key({ key: 'PageUp', code: 'PageUp' }));
+    expect(onPage).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,190 @@
+// The app's one key map: keyboard and remote keys become named commands, offered to the top
+// page first and then to the app. One window listener reads every key.
+
+export type KeyCommand =
+  | 'back'
+  | 'select'
+  | 'moveUp'
+  | 'moveDown'
+  | 'moveLeft'
+  | 'moveRight'
+  | 'channelUp'
+  | 'channelDown'
+  | 'playPause'
+  | 'play'
+  | 'pause';
+
+/** The parts of a keyboard event the map looks at. */
+export interface KeyPress {
+  key: string;
+  code: string;
+  keyCode: number;
+  repeat: boolean;
+  altKey: boolean;
+  ctrlKey: boolean;
+  metaKey: boolean;
+  shiftKey: boolean;
+}
+
+/** Takes a command it acts on and returns true; false passes it on. */
+export type CommandHandler = (command: KeyCommand) => boolean;
+
+// Android key codes, for remotes whose keys the browser does not name.
+const ANDROID_KEYCODE_BACK = 4;
+const ANDROID_KEYCODE_DPAD_CENTER = 23;
+const ANDROID_KEYCODE_CHANNEL_UP = 166;
+const ANDROID_KEYCODE_CHANNEL_DOWN = 167;
+
+const NAMED_KEYS: Record<string, KeyCommand> = {
+  Escape: 'back',
+  BrowserBack: 'back',
+  GoBack: 'back',
+  Select: 'select',
+  ArrowUp: 'moveUp',
+  ArrowDown: 'moveDown',
+  ArrowLeft: 'moveLeft',
+  ArrowRight: 'moveRight',
+  ChannelUp: 'channelUp',
+  PageUp: 'channelUp',
+  ChannelDown: 'channelDown',
+  PageDown: 'channelDown',
+  MediaPlayPause: 'playPause',
+  MediaPlay: 'play',
+  MediaPause: 'pause',
+};
+
+// Only named, or otherwise unnamed: 166 and 167 are also a keyboard's BrowserBack and
+// BrowserForward, which must keep their own meaning.
+const UNNAMED_KEY_CODES: Record<number, KeyCommand> = {
+  [ANDROID_KEYCODE_BACK]: 'back',
+  [ANDROID_KEYCODE_CHANNEL_UP]: 'channelUp',
+  [ANDROID_KEYCODE_CHANNEL_DOWN]: 'channelDown',
+};
+
+const hasModifier = (press: KeyPress) =>
+  press.altKey || press.ctrlKey || press.metaKey || press.shiftKey;
+
+/**
+ * The command a key stands for, whatever else is held; null for keys the app leaves to the
+ * browser and the focused control. Media keys act with modifiers too, the others only alone.
+ */
+export function commandOfKey(press: KeyPress): KeyCommand | null {
+  let command: KeyCommand | null = NAMED_KEYS[press.key] ?? null;
+  if (press.keyCode === ANDROID_KEYCODE_DPAD_CENTER) command = 'select';
+  else if (command === null && (press.key === 'Unidentified' || press.key === '')) {
+    command = UNNAMED_KEY_CODES[press.keyCode] ?? null;
+  }
+  if (command === null) return null;
+  if (command === 'playPause' || command === 'play' || command === 'pause') return command;
+  return hasModifier(press) ? null : command;
+}
+
+// Some remotes report no `code`; the key code still tells one key from another.
+function keyIdentity(press: KeyPress): string {
+  return press.code !== '' ? press.code : `keyCode:${press.keyCode}`;
+}
+
+/** Names the pages commands are offered to, the top page first. */
+export type CommandRoute = () => readonly number[];
+
+export class KeyCommandMap {
+  private readonly held = new Set<string>();
+  private readonly pageHandlers = new Map<number, CommandHandler[]>();
+  private readonly appHandlers: CommandHandler[] = [];
+  private route: CommandRoute = () => [];
+
+  /** The navigator says which pages hear commands, and in which order. */
+  setRoute(route: CommandRoute): () => void {
+    this.route = route;
+    return () => {
+      if (this.route === route) this.route = () => [];
+    };
+  }
+
+  /** A handler of one page; newer handlers of a page hear a command first. */
+  handleOnPage(page: number, handler: CommandHandler): () => void {
+    const handlers = this.pageHandlers.get(page) ?? [];
+    this.pageHandlers.set(page, handlers);
+    handlers.unshift(handler);
+    return () => {
+      const index = handlers.indexOf(handler);
+      if (index >= 0) handlers.splice(index, 1);
+      if (handlers.length === 0 && this.pageHandlers.get(page) === handlers) {
+        this.pageHandlers.delete(page);
+      }
+    };
+  }
+
+  /** What the app does with a command no page took (the back action, arrow focus, Select). */
+  handleInApp(handler: CommandHandler): () => void {
+    this.appHandlers.push(handler);
+    return () => {
+      const index = this.appHandlers.indexOf(handler);
+      if (index >= 0) this.appHandlers.splice(index, 1);
+    };
+  }
+
+  /**
+   * Reads a key going down: the command it makes, or null. Select counts only at the moment it
+   * goes down and with no other key held, so a held or combined Select activates nothing.
+   */
+  keyDown(press: KeyPress): KeyCommand | null {
+    const identity = keyIdentity(press);
+    const othersHeld = [...this.held].some((other) => other !== identity);
+    this.held.add(identity);
+    const command = commandOfKey(press);
+    if (command === 'select' && (press.repeat || othersHeld)) return null;
+    return command;
+  }
+
+  keyUp(press: KeyPress): void {
+    this.held.delete(keyIdentity(press));
+  }
+
+  /** Key-ups are lost while the window has no focus, so forget what was held. */
+  forgetHeldKeys(): void {
+    this.held.clear();
+  }
+
+  /** Offers a command to the routed pages, then to the app; true when one took it. */
+  offer(command: KeyCommand): boolean {
+    for (const page of this.route()) {
+      for (const handler of [...(this.pageHandlers.get(page) ?? [])]) {
+        if (handler(command)) return true;
+      }
+    }
+    return this.appHandlers.some((handler) => handler(command));
+  }
+
+  /** Wires the map to the window; returns the function that removes it. */
+  install(win: Window): () => void {
+    const commands = new WeakMap<Event, KeyCommand>();
+    // Held keys are tracked before any control sees the key...
+    const onKeyDownCapture = (event: KeyboardEvent) => {
+      const command = this.keyDown(event);
+      if (command !== null) commands.set(event, command);
+    };
+    // ...and the command is offered once the key has passed the focused control, which may
+    // have used it up (a sheet's arrows, a slider's Left and Right, hidden controls).
+    const onKeyDown = (event: KeyboardEvent) => {
+      const command = commands.get(event);
+      if (command === undefined || event.defaultPrevented) return;
+      if (this.offer(command)) event.preventDefault();
+    };
+    const onKeyUp = (event: KeyboardEvent) => this.keyUp(event);
+    const onBlur = () => this.forgetHeldKeys();
+    win.addEventListener('keydown', onKeyDownCapture, true);
+    win.addEventListener('keydown', onKeyDown);
+    win.addEventListener('keyup', onKeyUp, true);
+    win.addEventListener('blur', onBlur);
+    return () => {
+      win.removeEventListener('keydown', onKeyDownCapture, true);
+      win.removeEventListener('keydown', onKeyDown);
+      win.removeEventListener('keyup', onKeyUp, true);
+      win.removeEventListener('blur', onBlur);
+    };
+  }
+}
+
+/** The map of the running app. */
+export const appKeyCommands = new KeyCommandMap();

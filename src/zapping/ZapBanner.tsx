@@ -1,0 +1,28 @@
+// The banner a zap shows over the picture for three seconds: the new channel's thumbnail, its
+// title and its place in the list. A channel without a thumbnail shows the banner without it.
+import { useSyncExternalStore } from 'react';
+import { CachedImage } from '../widgets/CachedImage';
+import type { Zapper } from './Zapper';
+import './ZapBanner.css';
+
+export function ZapBanner({ zapper }: { zapper: Zapper }) {
+  const banner = useSyncExternalStore(zapper.subscribe, zapper.getBanner);
+  // The live region stays in the page, so that each channel it names is announced.
+  return (
+    <div className="zap-banner__region" role="status" aria-live="polite">
+      {banner !== null && (
+        <div key={banner.place} className="zap-banner" data-testid="zap-banner">
+          {banner.channel.thumbnailUrl !== '' && (
+            <span className="zap-banner__thumbnail">
+              <CachedImage src={banner.channel.thumbnailUrl} width={80} height={40} />
+            </span>
+          )}
+          <span className="zap-banner__text">
+            <span className="zap-banner__title">{banner.channel.title}</span>
+            <span className="zap-banner__place">{banner.place}</span>
+          </span>
+        </div>
+      )}
+    </div>
+  );
+}
