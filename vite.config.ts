@@ -86,9 +86,15 @@ export default defineConfig({
         clientsClaim: false,
         cleanupOutdatedCaches: true,
         navigateFallback: 'index.html',
-        // Catalogue replies, thumbnails (the app caches those itself) and streams always go to
-        // the network; there is no runtime caching at all.
-        navigateFallbackDenylist: [/^\/ipapi(?:\/|$)/, /^\/media\//, /^\/thumbnails\//],
+        // Catalogue replies, thumbnails (the app caches those itself), streams and the relay
+        // always go to the network; there is no runtime caching at all.
+        navigateFallbackDenylist: [
+          /^\/ipapi(?:\/|$)/,
+          /^\/media\//,
+          /^\/thumbnails\//,
+          /^\/no-cors\//,
+          /^\/relay(?:\/|$)/,
+        ],
       },
     }),
   ],
@@ -106,7 +112,12 @@ export default defineConfig({
   worker: { format: 'es' },
   build: { target: 'es2022' },
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'build/**/*.test.ts', 'demo/**/*.test.mjs'],
+    include: [
+      'src/**/*.test.{ts,tsx}',
+      'build/**/*.test.ts',
+      'demo/**/*.test.mjs',
+      'server/**/*.test.mjs',
+    ],
     environment: 'node',
   },
 });

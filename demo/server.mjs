@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { buildCatalogue } from './catalogue.mjs';
+import { createDemoRelay, withoutCors } from './demoRelay.mjs';
 import { FaultSwitch, isScope, parseFault } from './faults.mjs';
 import { livePlaylist } from './livePlaylist.mjs';
 import { longPlaylist } from './longPlaylist.mjs';
@@ -72,7 +73,11 @@ const PREFLIGHT = {
 export function createDemoHandler({ staticDir } = {}) {
   const staticRoot = staticDir ? path.resolve(staticDir) : undefined;
   const faults = new FaultSwitch();
+  const relay = createDemoRelay();
   return (req, res, next) => {
+    // The stream relay, and the host without CORS headers that needs it (demoRelay.mjs).
+    if (relay.handles(req)) return relay.handle(req, res);
+    withoutCors(req, res);
     route(req, res, staticRoot, faults).then(
       (handled) => {
         if (handled) return;
