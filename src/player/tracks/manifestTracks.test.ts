@@ -35,7 +35,8 @@ const englishSubtitles = [
   '#EXTINF:3.5,',
   'https://other.example/seg1.vtt',
   '#EXTINF:4,',
-  'seg2.vtt',
+  // As a relayed playlist names its segments: by an absolute path.
+  '/live/news/subs/en/seg2.vtt',
   '#EXT-X-ENDLIST',
 ].join('\n');
 

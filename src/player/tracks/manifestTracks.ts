@@ -128,9 +128,9 @@ async function readSubtitleRendition(
   } catch {
     return null;
   }
-  const base = directoryOf(playlistAddress);
+  // Resolved as URLs: a relayed playlist names its segments by absolute paths.
   const addresses = playlist.segments.map(({ uri: segment }) =>
-    segment.startsWith('http') ? segment : base + segment,
+    resolveAddress(segment, playlistAddress),
   );
   const segmented = playlist.segments.length > 1;
   const segments: SubtitleSegment[] = [];
@@ -169,10 +169,4 @@ function resolveAddress(uri: string, base: string): string {
   } catch {
     return uri;
   }
-}
-
-/** The address up to and including its last "/", its query and fragment left out. */
-function directoryOf(address: string): string {
-  const path = address.split(/[?#]/, 1)[0] ?? address;
-  return path.slice(0, path.lastIndexOf('/') + 1);
 }
