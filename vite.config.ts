@@ -123,9 +123,15 @@ export default defineConfig({
         clientsClaim: false,
         cleanupOutdatedCaches: true,
         navigateFallback: 'index.html',
-        // Catalogue replies, thumbnails (the app caches those itself) and streams always go to
-        // the network; there is no runtime caching at all.
-        navigateFallbackDenylist: [/^\/ipapi(?:\/|$)/, /^\/media\//, /^\/thumbnails\//],
+        // Catalogue replies, thumbnails (the app caches those itself), streams and the relay
+        // always go to the network; there is no runtime caching at all.
+        navigateFallbackDenylist: [
+          /^\/ipapi(?:\/|$)/,
+          /^\/media\//,
+          /^\/thumbnails\//,
+          /^\/no-cors\//,
+          /^\/relay(?:\/|$)/,
+        ],
       },
     }),
     // Brotli and gzip copies of every text file beside it (x.js.br, x.js.gz), so that a server

@@ -11,6 +11,8 @@ const LONG = 'media/long/index.m3u8';
 const BROKEN = 'media/broken/index.m3u8';
 // Likewise no such thumbnail, so the app's image fallback shows.
 const MISSING_THUMB = 'missing';
+// Marks a stream or an image served by the host without CORS headers (see demoRelay.mjs).
+const NO_CORS = 'no-cors:';
 
 /** @typedef {{ cattitle: string, catcode: string, catimg: string }} Category */
 /** @typedef {{ albumId: string, id: string, title: string, url: string, thumbnailUrl: string }} Channel */
@@ -24,6 +26,9 @@ const CATEGORIES = [
   ['music', 'Music', 'music'],
   ['regional', 'Regional and Community Channels', 'regional'],
   ['docs', 'Documentaries', 'docs'],
+  // Its image and all its channels come from a host without CORS headers: the app reads them
+  // through the relay.
+  ['partners', 'Partner Channels', NO_CORS + 'regional'],
   ['empty', 'Coming soon', 'soon'],
 ];
 
@@ -80,6 +85,10 @@ const CHANNELS = {
     ['docs-4', 'Océans Profonds', NEWS, 'docs'],
     ['docs-5', 'Long Documentary', LONG, 'docs'],
   ],
+  partners: [
+    ['partners-1', 'Partner News', NO_CORS + NEWS, NO_CORS + 'news'],
+    ['partners-2', 'Partner Live', NO_CORS + LIVE, NO_CORS + 'live'],
+  ],
   empty: [],
 };
 
@@ -96,7 +105,8 @@ const FEATURED = [
 ];
 
 /**
- * The catalogue with absolute addresses on `origin`.
+ * The catalogue with absolute addresses on `origin`, and those of the host without CORS
+ * headers on its twin (see noCorsOrigin).
  *
  * `channelsByCode` has every category code plus `action`, the featured channels; a
  * channel's `albumId` is its category code, also when featured.
@@ -105,10 +115,16 @@ const FEATURED = [
  * @returns {{ categories: Category[], channelsByCode: Record<string, Channel[]> }}
  */
 export function buildCatalogue(origin) {
+  const twin = noCorsOrigin(origin);
+  /** @param {string} path */
+  const address = (path) =>
+    path.startsWith(NO_CORS)
+      ? `${twin}/no-cors/${path.slice(NO_CORS.length)}`
+      : `${origin}/${path}`;
   const categories = CATEGORIES.map(([catcode, cattitle, img]) => ({
     cattitle,
     catcode,
-    catimg: `${origin}/thumbnails/${img}.png`,
+    catimg: address(imagePath(img)),
   }));
 
   /** @type {Record<string, Channel[]>} */
@@ -121,8 +137,8 @@ export function buildCatalogue(origin) {
         albumId: code,
         id,
         title,
-        url: `${origin}/${stream}`,
-        thumbnailUrl: `${origin}/thumbnails/${thumb}.png`,
+        url: address(stream),
+        thumbnailUrl: address(imagePath(thumb)),
       };
       byId.set(id, channel);
       return channel;
@@ -134,4 +150,24 @@ export function buildCatalogue(origin) {
     return { ...channel };
   });
   return { categories, channelsByCode };
+}
+
+/**
+ * The origin of the demo's host without CORS headers: the same service under its other
+ * loopback name, so that it is another origin for the app: 127.0.0.1 for an app opened on
+ * localhost (or any other name), localhost for one opened on 127.0.0.1.
+ *
+ * @param {string} origin
+ */
+export function noCorsOrigin(origin) {
+  const url = new URL(origin);
+  url.hostname = url.hostname === '127.0.0.1' ? 'localhost' : '127.0.0.1';
+  return url.origin;
+}
+
+/** @param {string} name a thumbnail's name, perhaps marked NO_CORS */
+function imagePath(name) {
+  return name.startsWith(NO_CORS)
+    ? `${NO_CORS}thumbnails/${name.slice(NO_CORS.length)}.png`
+    : `thumbnails/${name}.png`;
 }

@@ -9,6 +9,7 @@ import { createAppFiles } from '../server/appFiles.mjs';
 import { sendEncoded } from '../server/encoding.mjs';
 import { contentType, isFile, resolveInside, sendFile } from '../server/staticFiles.mjs';
 import { buildCatalogue } from './catalogue.mjs';
+import { createDemoRelay, withoutCors } from './demoRelay.mjs';
 import { FaultSwitch, isScope, parseFault } from './faults.mjs';
 import { livePlaylist } from './livePlaylist.mjs';
 import { longPlaylist } from './longPlaylist.mjs';
@@ -53,7 +54,11 @@ const PREFLIGHT = {
 export function createDemoHandler({ staticDir } = {}) {
   const app = staticDir ? createAppFiles(staticDir) : undefined;
   const faults = new FaultSwitch();
+  const relay = createDemoRelay();
   return (req, res, next) => {
+    // The stream relay, and the host without CORS headers that needs it (demoRelay.mjs).
+    if (relay.handles(req)) return relay.handle(req, res);
+    withoutCors(req, res);
     route(req, res, app, faults).then(
       (handled) => {
         if (handled) return;

@@ -14,6 +14,8 @@ const DEMO_DIR = path.dirname(fileURLToPath(import.meta.url));
 // Channel addresses must come from this, not from the socket the test connects to.
 const HOST = 'tv.test:4321';
 const ORIGIN = `http://${HOST}`;
+// The host without CORS headers: the same service under its other loopback name.
+const NO_CORS_ORIGIN = 'http://127.0.0.1:4321';
 
 /** @type {string} */
 let tmp;
@@ -97,7 +99,11 @@ describe('catalogue API', () => {
     expect(body.caterogires.length).toBeGreaterThanOrEqual(6);
     for (const category of body.caterogires) {
       expect(Object.keys(category).sort()).toEqual(['catcode', 'catimg', 'cattitle']);
-      expect(category.catimg.startsWith(`${ORIGIN}/thumbnails/`)).toBe(true);
+      expect(category.catimg).toMatch(
+        category.catcode === 'partners'
+          ? `${NO_CORS_ORIGIN}/no-cors/thumbnails/`
+          : `${ORIGIN}/thumbnails/`,
+      );
     }
   });
 
@@ -181,7 +187,16 @@ describe('catalogue data', () => {
       '/media/news/master.m3u8',
       '/media/plain/index.m3u8',
       '/media/sports/master.m3u8',
+      '/no-cors/media/live/index.m3u8',
+      '/no-cors/media/news/master.m3u8',
     ]);
+    // Those of the host without CORS headers are another origin for the app.
+    for (const { url, thumbnailUrl } of channels.filter((c) => c.albumId === 'partners')) {
+      expect([new URL(url).origin, new URL(thumbnailUrl).origin]).toEqual([
+        NO_CORS_ORIGIN,
+        NO_CORS_ORIGIN,
+      ]);
+    }
     const missing = channels.filter((c) => localPath(c.thumbnailUrl) === '/thumbnails/missing.png');
     expect(missing).toHaveLength(1);
 
@@ -272,6 +287,38 @@ describe('compression', () => {
     expect(part.status).toBe(206);
     expect(part.headers['content-encoding']).toBeUndefined();
     expect(part.body.equals(whole.subarray(0, 6))).toBe(true);
+  });
+});
+
+describe('the host without CORS headers', () => {
+  it.each([
+    ['/no-cors/media/news/master.m3u8', 'GET'],
+    ['/no-cors/media/news/v240/seg0.ts', 'GET'],
+    ['/no-cors/thumbnails/news.png', 'GET'],
+    ['/no-cors/media/news/master.m3u8', 'OPTIONS'],
+    ['/no-cors/media/broken/index.m3u8', 'GET'],
+  ])('serves %s (%s) as the service does, but with no CORS headers', async (rawPath, method) => {
+    const res = await get(rawPath, { method, headers: { origin: 'http://elsewhere.test' } });
+    const plain = await get(rawPath.slice('/no-cors'.length), { method });
+    expect(res.status).toBe(plain.status);
+    expect(res.body.equals(plain.body)).toBe(true);
+    expect(Object.keys(res.headers).filter((name) => name.startsWith('access-control-'))).toEqual(
+      [],
+    );
+    // The shared header sets of the service keep their CORS headers.
+    expect(plain.headers['access-control-allow-origin']).toBe('*');
+  });
+
+  it('is relayed by the service itself, on its own port', async () => {
+    const res = await get(`/relay/http/127.0.0.1:${appPort}/no-cors/media/news/master.m3u8`);
+    expect(res.status).toBe(200);
+    expect(res.body.toString()).toContain(
+      `\n/relay/http/127.0.0.1:${appPort}/no-cors/media/news/v240/index.m3u8\n`,
+    );
+    const elsewhere = await get(
+      `/relay/http/127.0.0.1:${appPort + 1}/no-cors/media/news/master.m3u8`,
+    );
+    expect(elsewhere.status).toBe(403);
   });
 });
 

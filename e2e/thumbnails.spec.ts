@@ -97,28 +97,39 @@ test('a thumbnail box is empty while loading and after failing, and the card sti
   await expect(topPage(page).getByRole('button', { name: 'jazz lounge' })).toBeVisible();
 });
 
-test('a thumbnail host that sends no CORS header still shows its images', async ({ page }) => {
-  // The same demo images, from another origin whose replies lack Access-Control-Allow-Origin.
-  await page.route('**/ipapi/channels/action', async (route) => {
-    const reply = await route.fetch();
-    const body = await reply.json();
-    for (const channel of body.channels) {
-      channel.thumbnailUrl = channel.thumbnailUrl.replace('//localhost:', '//127.0.0.1:');
-    }
-    await route.fulfill({ response: reply, json: body });
+test.describe('a thumbnail host that sends no CORS header', () => {
+  /** The thumbnails of the demo's channels on such a host (demo/demoRelay.mjs). */
+  async function partnerThumbnails(page: Page) {
+    await openHome(page);
+    await page.getByRole('button', { name: 'Partner Channels', exact: true }).click();
+    const images = topPage(page).locator('.channel-card img');
+    await expect(images).toHaveCount(2);
+    return images;
+  }
+  const shown = (images: Locator) =>
+    images.evaluateAll((all: HTMLImageElement[]) =>
+      all.map((image) => ({ decoded: image.complete && image.naturalWidth > 0, src: image.src })),
+    );
+
+  test('has its images read through the relay and kept in the cache', async ({ page }) => {
+    const images = await partnerThumbnails(page);
+    await expect
+      .poll(() => shown(images))
+      .toEqual([
+        { decoded: true, src: expect.stringMatching(/^blob:/) },
+        { decoded: true, src: expect.stringMatching(/^blob:/) },
+      ]);
+    await expect.poll(() => storedThumbnails(page), { timeout: 20_000 }).toBeGreaterThan(0);
   });
-  await page.route('http://127.0.0.1:*/thumbnails/**', async (route) => {
-    const reply = await route.fetch();
-    const headers = { ...reply.headers() };
-    delete headers['access-control-allow-origin'];
-    await route.fulfill({ response: reply, headers });
+
+  test('still shows its images, uncached, where no relay answers', async ({ page }) => {
+    await page.route('**/relay/**', (route) => route.fulfill({ status: 404, body: 'Not found' }));
+    const images = await partnerThumbnails(page);
+    await expect
+      .poll(() => shown(images))
+      .toEqual([
+        { decoded: true, src: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/no-cors\//) },
+        { decoded: true, src: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/no-cors\//) },
+      ]);
   });
-  await openHome(page);
-  await expect(page.locator('.channel-card img').first()).toBeVisible();
-  expect(
-    await page
-      .locator('.channel-card img')
-      .first()
-      .evaluate((image: HTMLImageElement) => image.naturalWidth),
-  ).toBeGreaterThan(0);
 });

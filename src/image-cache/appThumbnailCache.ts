@@ -1,9 +1,13 @@
 // The app's one thumbnail cache; the storage worker gives it its disk index after the first
 // paint (storage/appStorage.ts).
+import { appFetch } from '../relay/appRelay';
 import { ThumbnailCache } from './ThumbnailCache';
 
-/** Loads from the network alone until the storage worker has brought up the disk index. */
-export const thumbnailCache = new ThumbnailCache();
+/**
+ * Loads from the network alone until the storage worker has brought up the disk index; a host
+ * that refuses the app a read (no CORS headers) is read through the relay.
+ */
+export const thumbnailCache = new ThumbnailCache({ fetch: appFetch });
 
 // A handle for diagnostics, browser tests and benchmarks: they wait for stores and time hits.
 Object.assign(globalThis, { morvaneThumbnailCache: thumbnailCache });

@@ -36,7 +36,8 @@ export function CachedImage({ src, width, height, className }: CachedImageProps)
       (error: unknown) => {
         // Failed or abandoned: the box stays empty, with no mark of its own. One exception: a
         // host that refuses scripts a cross-origin read (no CORS header) fails fetch() with a
-        // TypeError, yet serves the image to a plain <img>; show it from there, uncached.
+        // TypeError, also after the relay (where there is one) could not read it either, yet
+        // serves the image to a plain <img>; show it from there, uncached.
         if (controller.signal.aborted || !(error instanceof TypeError)) return;
         const image = probeInBrowser(src);
         image.decoded.then(

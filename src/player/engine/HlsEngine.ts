@@ -2,6 +2,7 @@
 // Media Source Extensions are missing. hls.js is loaded on start, apart from the first bundle.
 import type Hls from 'hls.js';
 import type { HlsConfig } from 'hls.js';
+import type { RelayRoutes } from '../../relay/RelayRoutes';
 import type { BandwidthMemory } from '../bandwidth/BandwidthMemory';
 import { hlsConfigFor } from './hlsConfig';
 import { HlsSource, type HlsClass } from './HlsSource';
@@ -15,6 +16,7 @@ import type {
   PlaybackEngine,
 } from './PlaybackEngine';
 import { describeMediaError } from './playbackErrors';
+import { relayingLoader, type LoaderClass } from './relayingLoader';
 import type { SessionEvents, SourceSession } from './sourceSession';
 import { keepTextTracksHidden } from './textTracks';
 
@@ -25,6 +27,8 @@ export interface HlsEngineOptions {
   createVideo?: () => HTMLVideoElement;
   /** Where streams keep the bandwidth they measured, for the next to start from. */
   bandwidth?: BandwidthMemory;
+  /** Hosts that refuse the app directly are loaded through this relay; none without it. */
+  relay?: RelayRoutes | null;
 }
 
 const importHls = (): Promise<HlsClass> =>
@@ -34,6 +38,7 @@ const createVideo = (): HTMLVideoElement => document.createElement('video');
 
 export class HlsEngine implements PlaybackEngine {
   private hlsClass: Promise<HlsClass> | null = null;
+  private loader: LoaderClass | null = null;
   private lastId = 0;
 
   constructor(private readonly options: HlsEngineOptions = {}) {}
@@ -45,10 +50,15 @@ export class HlsEngine implements PlaybackEngine {
   async createPlayer(buffering: BufferingSettings): Promise<HlsEnginePlayer> {
     const HlsClass = await this.loadHls();
     const video = (this.options.createVideo ?? createVideo)();
+    const { relay } = this.options;
+    if (relay && this.loader === null) {
+      this.loader = relayingLoader(HlsClass.DefaultConfig.loader, relay);
+    }
+    const config = hlsConfigFor(buffering);
     return new HlsEnginePlayer(
       ++this.lastId,
       HlsClass,
-      hlsConfigFor(buffering),
+      this.loader === null ? config : { ...config, loader: this.loader },
       video,
       this.options.bandwidth ?? null,
     );

@@ -8,11 +8,16 @@ export class FakeFetch {
   /** Every address asked for, in order. */
   readonly requests: string[] = [];
   private readonly bodies = new Map<string, Body>();
+  private readonly finalAddresses = new Map<string, string>();
   private readonly held = new Map<string, Promise<void>>();
 
-  /** Answers `address` with `body` from now on; an address never given fails as offline. */
-  reply(address: string, body: Body): this {
+  /**
+   * Answers `address` with `body` from now on; an address never given fails as offline. `from`:
+   * the address the reply says it came from (after a redirect, or through the relay).
+   */
+  reply(address: string, body: Body, from?: string): this {
     this.bodies.set(address, body);
+    if (from !== undefined) this.finalAddresses.set(address, from);
     return this;
   }
 
@@ -37,6 +42,9 @@ export class FakeFetch {
     }
     const body = this.bodies.get(address);
     if (body === undefined) throw new TypeError(`Failed to fetch ${address}`);
-    return new Response(body, { status: 200 });
+    const response = new Response(body, { status: 200 });
+    const from = this.finalAddresses.get(address);
+    if (from !== undefined) Object.defineProperty(response, 'url', { value: from });
+    return response;
   };
 }

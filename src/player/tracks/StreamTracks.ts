@@ -1,5 +1,6 @@
 // The track lists of one controller's stream (qualities, audio tracks, subtitle sources), the
 // choices made among them, and the subtitle lines loaded for the chosen source.
+import { appFetch } from '../../relay/appRelay';
 import type { EnginePlayer } from '../engine/PlaybackEngine';
 import type { PlaybackState } from '../playbackState';
 import { domXmlParser, type XmlParser } from './dashManifest';
@@ -68,8 +69,6 @@ const SEGMENTS_AHEAD = 5;
 /** The segment length assumed when the playlist gives none. */
 const DEFAULT_SEGMENT_LENGTH_MS = 5000;
 
-const browserFetch: FetchFunction = (address, init) => fetch(address, init);
-
 export class StreamTracks {
   private snapshot: TracksSnapshot = EMPTY_SNAPSHOT;
   private readonly listeners = new Set<() => void>();
@@ -87,7 +86,7 @@ export class StreamTracks {
     private readonly host: TracksHost,
     options: TracksOptions = {},
   ) {
-    this.fetchFunction = options.fetch ?? browserFetch;
+    this.fetchFunction = options.fetch ?? appFetch;
     this.parseXml = options.parseXml ?? domXmlParser;
   }
 

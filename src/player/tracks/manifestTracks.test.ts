@@ -35,7 +35,8 @@ const englishSubtitles = [
   '#EXTINF:3.5,',
   'https://other.example/seg1.vtt',
   '#EXTINF:4,',
-  'seg2.vtt',
+  // As a relayed playlist names its segments: by an absolute path.
+  '/live/news/subs/en/seg2.vtt',
   '#EXT-X-ENDLIST',
 ].join('\n');
 
@@ -147,6 +148,25 @@ describe('a relative source address', () => {
       .reply('http://localhost:8181/media/news/subs/en/index.m3u8', englishSubtitles);
     const { subtitles } = await read(fetch, '/media/news/master.m3u8');
     expect(subtitles[0]?.addresses[0]).toBe('http://localhost:8181/media/news/subs/en/seg0.vtt');
+  });
+});
+
+describe('a reply from another address', () => {
+  it('has the addresses inside it resolved against that one', async () => {
+    // The master came through the relay, which names the renditions by absolute paths.
+    const relayed = 'https://tv.example/relay/http/cdn.example/news/master.m3u8';
+    const subtitlePlaylist = 'https://tv.example/relay/http/cdn.example/news/subs/en.m3u8';
+    const fetch = new FakeFetch()
+      .reply(
+        'http://cdn.example/news/master.m3u8',
+        master.replace('subs/en/index.m3u8', '/relay/http/cdn.example/news/subs/en.m3u8'),
+        relayed,
+      )
+      .reply(subtitlePlaylist, '#EXTM3U\n#EXTINF:4,\n/relay/http/cdn.example/news/subs/0.vtt\n');
+    const { subtitles } = await read(fetch, 'http://cdn.example/news/master.m3u8');
+    expect(subtitles[0]?.addresses).toEqual([
+      'https://tv.example/relay/http/cdn.example/news/subs/0.vtt',
+    ]);
   });
 });
 

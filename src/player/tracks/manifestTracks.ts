@@ -33,6 +33,17 @@ export const NO_TRACKS: ManifestTracks = Object.freeze({
 
 /** GETs `address` and decodes the body as UTF-8, failing on malformed bytes; any status goes. */
 export async function fetchText(fetchFunction: FetchFunction, address: string): Promise<string> {
+  return (await fetchReply(fetchFunction, address)).text;
+}
+
+/**
+ * As fetchText, with the address the body came from: after a redirect, or through the relay,
+ * the addresses inside it are relative to that one.
+ */
+async function fetchReply(
+  fetchFunction: FetchFunction,
+  address: string,
+): Promise<{ text: string; address: string }> {
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(new Error('no reply in time')), CONNECT_TIMEOUT_MS);
   let response: Response;
@@ -41,7 +52,8 @@ export async function fetchText(fetchFunction: FetchFunction, address: string): 
   } finally {
     clearTimeout(timer);
   }
-  return new TextDecoder('utf-8', { fatal: true }).decode(await response.arrayBuffer());
+  const text = new TextDecoder('utf-8', { fatal: true }).decode(await response.arrayBuffer());
+  return { text, address: response.url || address };
 }
 
 /** Whether the address names a manifest whose tracks can be read. */
@@ -60,9 +72,10 @@ export async function readManifestTracks(
   reading: ManifestReading,
 ): Promise<ManifestTracks> {
   try {
-    const text = await fetchText(reading.fetch, address);
+    const reply = await fetchReply(reading.fetch, address);
+    const text = reply.text;
     // A relative source address (the app's default stream) names a file of the app's origin.
-    const base = pageAddress(address);
+    const base = pageAddress(reply.address);
     if (address.includes('mpd')) return readDashManifest(reading.parseXml(text), base);
     return await readHlsTracks(text, base, reading.fetch);
   } catch {
@@ -123,15 +136,16 @@ async function readSubtitleRendition(
   if (uri === undefined) return null;
   const playlistAddress = resolveAddress(uri, masterAddress);
   let playlist;
+  let base;
   try {
-    playlist = readMediaPlaylist(await fetchText(fetchFunction, playlistAddress));
+    const reply = await fetchReply(fetchFunction, playlistAddress);
+    playlist = readMediaPlaylist(reply.text);
+    base = reply.address;
   } catch {
     return null;
   }
-  const base = directoryOf(playlistAddress);
-  const addresses = playlist.segments.map(({ uri: segment }) =>
-    segment.startsWith('http') ? segment : base + segment,
-  );
+  // Resolved as URLs: a relayed playlist names its segments by absolute paths.
+  const addresses = playlist.segments.map(({ uri: segment }) => resolveAddress(segment, base));
   const segmented = playlist.segments.length > 1;
   const segments: SubtitleSegment[] = [];
   if (segmented) {
@@ -169,10 +183,4 @@ function resolveAddress(uri: string, base: string): string {
   } catch {
     return uri;
   }
-}
-
-/** The address up to and including its last "/", its query and fragment left out. */
-function directoryOf(address: string): string {
-  const path = address.split(/[?#]/, 1)[0] ?? address;
-  return path.slice(0, path.lastIndexOf('/') + 1);
 }

@@ -1,0 +1,452 @@
+// The relay over real HTTP on local ports: a target server and the relay in front of it.
+// Every connection the relay may make goes to 127.0.0.1; names resolve through a fake DNS
+// that only knows loopback addresses, and refused targets are refused before any connection.
+import { once } from 'node:events';
+import http from 'node:http';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createRelay, parseAllowedHosts, RELAY_MARK } from './relay.mjs';
+
+/** @typedef {(req: http.IncomingMessage, res: http.ServerResponse) => void} Handler */
+
+/** @type {Map<string, Handler>} */
+const routes = new Map();
+/** @type {{ path: string, headers: http.IncomingHttpHeaders }[]} */
+let seen = [];
+/** Requests of the target whose connection has closed, by path. */
+let closed = [];
+
+const target = http.createServer((req, res) => {
+  seen.push({ path: req.url ?? '', headers: req.headers });
+  req.socket.once('close', () => closed.push(req.url ?? ''));
+  const handler = routes.get((req.url ?? '').split('?')[0]);
+  if (handler) handler(req, res);
+  else res.writeHead(404, { 'content-type': 'text/plain' }).end('no such thing');
+});
+
+/** Names the fake DNS knows: all loopback. */
+const DNS = { 'named.test': '127.0.0.1', 'loop.test': '127.0.0.1' };
+/** @type {import('./targetPolicy.mjs').LookupFunction} */
+const fakeLookup = (hostname, options, callback) => {
+  const address = DNS[/** @type {keyof DNS} */ (hostname)];
+  if (address === undefined) {
+    callback(Object.assign(new Error(`${hostname} unknown`), { code: 'ENOTFOUND' }), []);
+  } else if (options.all) callback(null, [{ address, family: 4 }]);
+  else callback(null, address, 4);
+};
+
+let targetPort = 0;
+let relayPort = 0;
+let strictPort = 0;
+/** @type {ReturnType<typeof createRelay>[]} */
+const relays = [];
+/** @type {http.Server[]} */
+const servers = [];
+
+/** @param {Handler} handler */
+async function listen(handler) {
+  const server = http.createServer(handler);
+  servers.push(server);
+  server.listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  return /** @type {import('node:net').AddressInfo} */ (server.address()).port;
+}
+
+const STRICT_LIMITS = {
+  headersTimeoutMs: 200,
+  idleTimeoutMs: 200,
+  playlistTimeoutMs: 300,
+  maxPlaylistBytes: 64 * 1024,
+  maxBodyBytes: 256 * 1024,
+  maxRedirects: 3,
+};
+
+beforeAll(async () => {
+  target.listen(0, '127.0.0.1');
+  await once(target, 'listening');
+  servers.push(target);
+  targetPort = /** @type {import('node:net').AddressInfo} */ (target.address()).port;
+  // The relay's own port is listed too: a request that loops back through it must be refused.
+  /** @type {Handler} */
+  let handle = () => {};
+  const own = await listen((req, res) => handle(req, res));
+  const options = {
+    allowedHosts: parseAllowedHosts(
+      `127.0.0.1:${targetPort}, named.test:${targetPort}, loop.test, 127.0.0.1:${own}`,
+    ),
+    // loop.test is a catalogue host: relayed on its port, but only while it is public.
+    catalogue: { has: async (/** @type {string} */ key) => key === `loop.test:${targetPort}` },
+    lookup: fakeLookup,
+  };
+  const relay = createRelay(options);
+  const strict = createRelay({ ...options, limits: STRICT_LIMITS });
+  relays.push(relay, strict);
+  handle = relay.handle;
+  relayPort = own;
+  strictPort = await listen(strict.handle);
+});
+
+afterEach(() => {
+  routes.clear();
+  seen = [];
+  closed = [];
+});
+
+afterAll(async () => {
+  for (const relay of relays) relay.close();
+  target.closeAllConnections();
+  await Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))));
+});
+
+/**
+ * A raw request to a relay: the path goes out exactly as written.
+ *
+ * @param {string} path
+ * @param {{ headers?: Record<string, string>, port?: number, method?: string }} [options]
+ * @returns {Promise<{ status: number, headers: http.IncomingHttpHeaders, body: Buffer, error: Error | null }>}
+ */
+function relayGet(path, { headers = {}, port = relayPort, method = 'GET' } = {}) {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: '127.0.0.1', port, path, method, headers: { host: `127.0.0.1:${port}`, ...headers } },
+      (res) => {
+        /** @type {Buffer[]} */
+        const chunks = [];
+        let error = null;
+        res.on('data', (chunk) => chunks.push(chunk));
+        res.on('error', (e) => (error = e));
+        res.on('close', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks),
+            error: error ?? (res.complete ? null : new Error('the reply broke off')),
+          }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** Fills in the ports of a path written before the servers listened. */
+const fill = (/** @type {string} */ path) =>
+  path.replaceAll('TARGET', String(targetPort)).replaceAll('RELAY', String(relayPort));
+const at = (path = '/') => `/relay/http/127.0.0.1:${targetPort}${path}`;
+const ok = (/** @type {string} */ body, type = 'text/plain') =>
+  /** @type {Handler} */ ((_req, res) => res.writeHead(200, { 'content-type': type }).end(body));
+
+describe('which targets are relayed', () => {
+  it.each([
+    ['a host listed with its port', '/relay/http/127.0.0.1:TARGET/ok', 200],
+    ['a name listed with its port, on a loopback address', `/relay/http/named.test:TARGET/ok`, 200],
+    ['the listed address in another notation', `/relay/http/2130706433:TARGET/ok`, 200],
+    ['a listed address on another port', `/relay/http/127.0.0.1:1/ok`, 403],
+    ['a catalogue host that resolves to loopback', `/relay/http/loop.test:TARGET/ok`, 403],
+    ['a host listed without a port, on loopback', '/relay/http/loop.test/ok', 403],
+    ['another host', '/relay/https/elsewhere.test/ok', 403],
+    ['a private address', '/relay/http/10.0.0.1/ok', 403],
+    ['the link-local metadata address', '/relay/http/169.254.169.254/latest/meta-data/', 403],
+    ['loopback IPv6', '/relay/http/[::1]/ok', 403],
+    ['IPv4 loopback inside IPv6', `/relay/http/[::ffff:127.0.0.1]:TARGET/ok`, 403],
+    ['the unspecified address', `/relay/http/0.0.0.0:TARGET/ok`, 403],
+    ['a file', '/relay/file//etc/passwd', 403],
+    ['data', '/relay/data/text/plain,hello', 403],
+    ['gopher', `/relay/gopher/127.0.0.1:TARGET/`, 403],
+    [
+      'a relay address inside a relay address, back to the relay',
+      '/relay/http/127.0.0.1:RELAY/relay/http/127.0.0.1:TARGET/ok',
+      508,
+    ],
+  ])('%s', async (_name, path, status) => {
+    routes.set('/ok', ok('fine'));
+    const res = await relayGet(fill(path));
+    expect(res.status, res.body.toString()).toBe(status);
+    expect(res.headers[RELAY_MARK.toLowerCase()]).toBe('1');
+    if (status === 200) expect(res.body.toString()).toBe('fine');
+    // A refused target is refused before the relay connects to anything.
+    if (status !== 200 && status !== 508) expect(seen).toEqual([]);
+  });
+
+  it.each([
+    ['no scheme', '/relay/'],
+    ['no host', '/relay/http'],
+    ['an empty host', '/relay/http//x'],
+    ['an encoded slash in the host', `/relay/http/127.0.0.1%2F@evil.test/x`],
+    ['an encoded colon in the host', `/relay/http/127.0.0.1%3ATARGET/x`],
+    ['credentials in the host', `/relay/http/user:pass@127.0.0.1:TARGET/x`],
+    ['a whole URL, encoded, for the scheme', `/relay/http%3A%2F%2F127.0.0.1%3ATARGET%2Fx`],
+    ['a port out of range', '/relay/http/127.0.0.1:70000/x'],
+    ['port 0', '/relay/http/127.0.0.1:0/x'],
+    ['a backslash', `/relay/http/127.0.0.1:TARGET\\@evil.test/x`],
+    ['a malformed IPv6 address', '/relay/http/[1:2:zz]/x'],
+  ])('a malformed request answers 400: %s', async (_name, path) => {
+    const res = await relayGet(fill(path));
+    expect(res.status).toBe(400);
+    expect(seen).toEqual([]);
+  });
+
+  it('takes a doubled address as a path of the host it names', async () => {
+    routes.set('/relay/http/10.0.0.1/x', ok('a path like any other'));
+    const res = await relayGet(at('/relay/http/10.0.0.1/x'));
+    expect(res.status).toBe(200);
+    expect(seen.map((request) => request.path)).toEqual(['/relay/http/10.0.0.1/x']);
+  });
+
+  it.each([
+    ['to a private address', 'http://10.0.0.1/x', 403],
+    ['to a catalogue host that resolves to loopback', `http://loop.test:TARGET/ok`, 403],
+    ['to a file', 'file:///etc/passwd', 403],
+    ['to a listed host', `http://named.test:TARGET/ok`, 200],
+  ])('checks every redirect: %s', async (_name, location, status) => {
+    routes.set('/moved', (_req, res) => res.writeHead(302, { location: fill(location) }).end());
+    routes.set('/ok', ok('fine'));
+    const res = await relayGet(at('/moved'));
+    expect(res.status).toBe(status);
+    expect(seen.map((request) => request.path)).toEqual(
+      status === 200 ? ['/moved', '/ok'] : ['/moved'],
+    );
+  });
+
+  it('stops a redirect loop after its limit', async () => {
+    routes.set('/loop', (_req, res) => res.writeHead(301, { location: '/loop' }).end());
+    const res = await relayGet(at('/loop'), { port: strictPort });
+    expect(res.status).toBe(502);
+    expect(seen).toHaveLength(STRICT_LIMITS.maxRedirects + 1);
+  });
+});
+
+describe('what passes through', () => {
+  it('passes Range on and the partial reply back', async () => {
+    const bytes = Buffer.from('0123456789abcdef');
+    routes.set('/seg.ts', (req, res) => {
+      const [, first, last] = /^bytes=(\d+)-(\d+)$/.exec(req.headers.range ?? '') ?? [];
+      if (first === undefined) return res.writeHead(200).end(bytes);
+      res
+        .writeHead(206, {
+          'content-type': 'video/mp2t',
+          'content-range': `bytes ${first}-${last}/${bytes.length}`,
+          'accept-ranges': 'bytes',
+        })
+        .end(bytes.subarray(Number(first), Number(last) + 1));
+    });
+    const res = await relayGet(at('/seg.ts'), { headers: { range: 'bytes=4-9' } });
+    expect(res.status).toBe(206);
+    expect(res.headers['content-range']).toBe('bytes 4-9/16');
+    expect(res.headers['accept-ranges']).toBe('bytes');
+    expect(res.body.toString()).toBe('456789');
+  });
+
+  it('sends no cookies, credentials or referrer on, and brings back only what a player needs', async () => {
+    routes.set('/seg.ts', (_req, res) =>
+      res
+        .writeHead(200, {
+          'content-type': 'video/mp2t',
+          'cache-control': 'max-age=60',
+          'set-cookie': 'session=1',
+          'www-authenticate': 'Basic',
+          'access-control-allow-origin': '*',
+          'x-powered-by': 'something',
+          location: '/elsewhere',
+        })
+        .end('ts'),
+    );
+    const res = await relayGet(at('/seg.ts'), {
+      headers: {
+        cookie: 'demo=1',
+        authorization: 'Bearer secret',
+        'proxy-authorization': 'Basic c2VjcmV0',
+        referer: 'http://app.test/page',
+        'x-forwarded-for': '192.0.2.1',
+      },
+    });
+    expect(res.status).toBe(200);
+    const sent = seen[0]?.headers ?? {};
+    for (const name of [
+      'cookie',
+      'authorization',
+      'proxy-authorization',
+      'referer',
+      'x-forwarded-for',
+    ]) {
+      expect(sent[name], name).toBeUndefined();
+    }
+    expect(res.headers['content-type']).toBe('video/mp2t');
+    expect(res.headers['cache-control']).toBe('max-age=60');
+    for (const name of [
+      'set-cookie',
+      'www-authenticate',
+      'access-control-allow-origin',
+      'x-powered-by',
+      'location',
+    ]) {
+      expect(res.headers[name], name).toBeUndefined();
+    }
+  });
+
+  it("sends CORS headers for the app's own origin only", async () => {
+    routes.set('/ok', ok('fine'));
+    const own = await relayGet(at('/ok'), { headers: { origin: `http://127.0.0.1:${relayPort}` } });
+    expect(own.status).toBe(200);
+    expect(own.headers['access-control-allow-origin']).toBe(`http://127.0.0.1:${relayPort}`);
+    const none = await relayGet(at('/ok'));
+    expect(none.headers['access-control-allow-origin']).toBeUndefined();
+    const foreign = await relayGet(at('/ok'), { headers: { origin: 'http://evil.test' } });
+    expect(foreign.status).toBe(403);
+    expect(foreign.headers['access-control-allow-origin']).toBeUndefined();
+    const crossSite = await relayGet(at('/ok'), { headers: { 'sec-fetch-site': 'cross-site' } });
+    expect(crossSite.status).toBe(403);
+    const asScript = await relayGet(at('/ok'), { headers: { 'sec-fetch-dest': 'script' } });
+    expect(asScript.status).toBe(403);
+    expect(seen).toHaveLength(2);
+  });
+
+  it('streams a reply as it arrives', async () => {
+    let finish = () => {};
+    routes.set('/live.ts', (_req, res) => {
+      res.writeHead(200, { 'content-type': 'video/mp2t' });
+      res.write('first part;');
+      finish = () => res.end('last part');
+    });
+    const body = await new Promise((resolve, reject) => {
+      const req = http.get({ host: '127.0.0.1', port: relayPort, path: at('/live.ts') }, (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk) => {
+          // The first part is here while the target still holds the rest back.
+          if (text === '') finish();
+          text += chunk;
+        });
+        res.on('end', () => resolve(text));
+      });
+      req.on('error', reject);
+    });
+    expect(body).toBe('first part;last part');
+  });
+
+  it('rewrites the addresses of a playlist to relay addresses and sends its new length', async () => {
+    routes.set('/hls/master.m3u8', (_req, res) =>
+      res
+        .writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl', etag: '"v1"' })
+        .end(
+          [
+            '#EXTM3U',
+            '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="a",NAME="English",URI="audio/en.m3u8"',
+            '#EXT-X-STREAM-INF:BANDWIDTH=1000,AUDIO="a"',
+            'v1/index.m3u8',
+            '#EXT-X-STREAM-INF:BANDWIDTH=2000',
+            'https://cdn.test/v2/index.m3u8?token=abc',
+            '',
+          ].join('\n'),
+        ),
+    );
+    const res = await relayGet(at('/hls/master.m3u8'));
+    const base = `/relay/http/127.0.0.1:${targetPort}/hls`;
+    expect(res.body.toString()).toBe(
+      [
+        '#EXTM3U',
+        `#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="a",NAME="English",URI="${base}/audio/en.m3u8"`,
+        '#EXT-X-STREAM-INF:BANDWIDTH=1000,AUDIO="a"',
+        `${base}/v1/index.m3u8`,
+        '#EXT-X-STREAM-INF:BANDWIDTH=2000',
+        '/relay/https/cdn.test/v2/index.m3u8?token=abc',
+        '',
+      ].join('\n'),
+    );
+    expect(Number(res.headers['content-length'])).toBe(res.body.length);
+    // The target's validator named its own body, not the rewritten one.
+    expect(res.headers.etag).toBeUndefined();
+  });
+
+  it('resolves a redirected playlist against the address it came from', async () => {
+    routes.set('/old.m3u8', (_req, res) =>
+      res.writeHead(302, { location: '/new/index.m3u8' }).end(),
+    );
+    routes.set('/new/index.m3u8', ok('#EXTM3U\n#EXTINF:2,\nseg0.ts\n', 'application/x-mpegURL'));
+    const res = await relayGet(at('/old.m3u8'));
+    expect(res.body.toString()).toBe(
+      `#EXTM3U\n#EXTINF:2,\n/relay/http/127.0.0.1:${targetPort}/new/seg0.ts\n`,
+    );
+  });
+});
+
+describe('targets that misbehave', () => {
+  it('answers 504 for a target that never answers, and closes its connection', async () => {
+    routes.set('/never', () => {});
+    const res = await relayGet(at('/never'), { port: strictPort });
+    expect(res.status).toBe(504);
+    await expect.poll(() => closed).toContain('/never');
+  });
+
+  it.each([
+    ['a playlist that never ends', '/endless.m3u8', 'application/vnd.apple.mpegurl', 502],
+    ['a playlist that trickles', '/slow.m3u8', 'application/vnd.apple.mpegurl', 504],
+  ])('gives up %s within its limits', async (_name, path, type, status) => {
+    routes.set(path, (_req, res) => {
+      res.writeHead(200, { 'content-type': type });
+      res.write('#EXTM3U\n');
+      const chunk = path === '/slow.m3u8' ? '#\n' : `#${'x'.repeat(16 * 1024)}\n`;
+      const timer = setInterval(() => res.write(chunk), path === '/slow.m3u8' ? 50 : 1);
+      res.on('close', () => clearInterval(timer));
+    });
+    const res = await relayGet(at(path), { port: strictPort });
+    expect(res.status).toBe(status);
+    await expect.poll(() => closed).toContain(path);
+  });
+
+  it('cuts off a segment that never ends, so the client sees an error', async () => {
+    routes.set('/endless.ts', (_req, res) => {
+      res.writeHead(200, { 'content-type': 'video/mp2t' });
+      const timer = setInterval(() => res.write(Buffer.alloc(16 * 1024)), 1);
+      res.on('close', () => clearInterval(timer));
+    });
+    const res = await relayGet(at('/endless.ts'), { port: strictPort });
+    expect(res.status).toBe(200);
+    expect(res.error).not.toBeNull();
+    expect(res.body.length).toBeLessThanOrEqual(STRICT_LIMITS.maxBodyBytes + 64 * 1024);
+    await expect.poll(() => closed).toContain('/endless.ts');
+  });
+
+  it.each([
+    ['before its reply', false, 502],
+    ['in the middle of its body', true, 200],
+  ])('passes a dropped connection on %s as an error', async (_name, midBody, status) => {
+    routes.set('/drop.ts', (req, res) => {
+      if (!midBody) return req.socket.destroy();
+      res.writeHead(200, { 'content-type': 'video/mp2t', 'content-length': '1000' });
+      res.write('part of it', () => req.socket.destroy());
+    });
+    const res = await relayGet(at('/drop.ts'));
+    expect(res.status).toBe(status);
+    if (midBody) expect(res.error).not.toBeNull();
+  });
+
+  it('closes the connection to the target when the client goes away', async () => {
+    routes.set('/held.ts', (_req, res) => {
+      res.writeHead(200, { 'content-type': 'video/mp2t' });
+      res.write('some');
+    });
+    await new Promise((resolve) => {
+      const req = http.get({ host: '127.0.0.1', port: relayPort, path: at('/held.ts') }, (res) => {
+        res.once('data', () => {
+          req.destroy();
+          resolve(undefined);
+        });
+      });
+      req.on('error', () => {});
+    });
+    await expect.poll(() => closed).toContain('/held.ts');
+  });
+});
+
+describe('relay requests', () => {
+  it.each([
+    ['POST', 405],
+    ['HEAD', 200],
+  ])('%s answers %i', async (method, status) => {
+    routes.set('/ok', ok('fine'));
+    const res = await relayGet(at('/ok'), { method });
+    expect(res.status).toBe(status);
+    if (method === 'HEAD') expect(res.body.length).toBe(0);
+  });
+});

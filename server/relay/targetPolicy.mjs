@@ -1,0 +1,157 @@
+// Who may be relayed: the hosts of the catalogue and those the settings list, on public
+// addresses only, unless the settings list the host with its port. Names are checked before a
+// request; addresses when the connection is made, after DNS, so that a name cannot change what
+// it resolves to between the check and the connection.
+import dns from 'node:dns';
+import ipaddr from 'ipaddr.js';
+import { RelayRefusal } from './relayPath.mjs';
+
+/** @typedef {{ hostname: string, port: number | null }} HostEntry */
+/** @typedef {(hostname: string, options: import('node:dns').LookupOptions, callback: (err: NodeJS.ErrnoException | null, address: string | import('node:dns').LookupAddress[], family?: number) => void) => void} LookupFunction */
+
+/** The error a connection fails with when a name resolves to an address that is not relayed. */
+export class RefusedAddress extends Error {
+  /**
+   * @param {string} hostname
+   * @param {string} address
+   */
+  constructor(hostname, address) {
+    super(`${hostname} resolves to ${address}, which is not relayed`);
+    this.name = 'RefusedAddress';
+    this.code = 'ERR_RELAY_REFUSED_ADDRESS';
+  }
+}
+
+const DEFAULT_PORTS = { 'http:': 80, 'https:': 443 };
+
+/**
+ * Reads a comma-separated list of `host` or `host:port` (IPv6 in brackets). Throws with a
+ * message naming the first entry that is neither.
+ *
+ * @param {string | undefined} text
+ * @returns {HostEntry[]}
+ */
+export function parseAllowedHosts(text) {
+  /** @type {HostEntry[]} */
+  const entries = [];
+  for (const raw of (text ?? '').split(',')) {
+    const entry = raw.trim();
+    if (entry === '') continue;
+    const match = /^([^:[\]/@]+|\[[0-9A-Fa-f:.]+\])(?::(\d{1,5}))?$/.exec(entry);
+    const port = match?.[2] === undefined ? null : Number(match[2]);
+    let hostname = null;
+    try {
+      if (match) hostname = normalHostname(new URL(`http://${match[1]}/`).hostname);
+    } catch {
+      hostname = null;
+    }
+    if (hostname === null || hostname === '' || (port !== null && (port < 1 || port > 65535))) {
+      throw new Error(`"${entry}" is not a host or host:port`);
+    }
+    entries.push({ hostname, port });
+  }
+  return entries;
+}
+
+/**
+ * The key a catalogue host is known by: its name and port, e.g. "cdn.example:443".
+ *
+ * @param {URL} url
+ */
+export function hostKeyOf(url) {
+  const port = url.port === '' ? DEFAULT_PORTS[/** @type {'http:'} */ (url.protocol)] : url.port;
+  return `${normalHostname(url.hostname)}:${port}`;
+}
+
+/**
+ * Whether an address may be connected to without being listed with its port: a public
+ * unicast address. Loopback, private, link-local, unspecified, carrier-grade NAT, multicast,
+ * reserved, documentation and the IPv6 ranges that embed or translate IPv4 addresses are not.
+ *
+ * @param {string} address
+ */
+export function isPublicAddress(address) {
+  if (!ipaddr.isValid(address)) return false;
+  // IPv4-mapped IPv6 addresses (::ffff:127.0.0.1) are judged as the IPv4 address they carry.
+  return ipaddr.process(address).range() === 'unicast';
+}
+
+/**
+ * @typedef {{ has(key: string): Promise<boolean> }} HostSet
+ */
+
+export class TargetPolicy {
+  /**
+   * @param {{ allowedHosts?: HostEntry[], catalogueHosts?: HostSet | null, lookup?: LookupFunction }} options
+   */
+  constructor({ allowedHosts = [], catalogueHosts = null, lookup = dns.lookup } = {}) {
+    this.allowedHosts = allowedHosts;
+    this.catalogueHosts = catalogueHosts;
+    this.baseLookup = lookup;
+    this.publicOnly = this.#lookup(false);
+    this.anyAddress = this.#lookup(true);
+  }
+
+  /**
+   * Admits a target by its scheme and name (and by its address when it is one), or throws a
+   * RelayRefusal with status 403. The lookup returned must make the connection: it refuses
+   * addresses the target may not have.
+   *
+   * @param {URL} url
+   * @returns {Promise<{ lookup: LookupFunction }>}
+   */
+  async admit(url) {
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+      throw new RelayRefusal(403, `the scheme "${url.protocol.slice(0, -1)}" is not relayed`);
+    }
+    const hostname = normalHostname(url.hostname);
+    const port = Number(url.port || DEFAULT_PORTS[/** @type {'http:'} */ (url.protocol)]);
+    const listed = this.allowedHosts.filter((entry) => entry.hostname === hostname);
+    // Listed with its port: any address, loopback and private ones included.
+    const anyAddress = listed.some((entry) => entry.port === port);
+    const allowed =
+      anyAddress ||
+      listed.some((entry) => entry.port === null && port === DEFAULT_PORTS[url.protocol]) ||
+      ((await this.catalogueHosts?.has(`${hostname}:${port}`)) ?? false);
+    if (!allowed) throw new RelayRefusal(403, `${hostname}:${port} is not a relayed host`);
+    if (!anyAddress && ipaddr.isValid(hostname) && !isPublicAddress(hostname)) {
+      throw new RelayRefusal(403, `${hostname} is not a public address`);
+    }
+    return { lookup: anyAddress ? this.anyAddress : this.publicOnly };
+  }
+
+  /**
+   * @param {boolean} anyAddress
+   * @returns {LookupFunction}
+   */
+  #lookup(anyAddress) {
+    return (hostname, options, callback) => {
+      this.baseLookup(hostname, { ...options, all: true }, (error, addresses) => {
+        if (error) {
+          callback(error, []);
+          return;
+        }
+        const list = /** @type {import('node:dns').LookupAddress[]} */ (addresses);
+        // Every address a name has must be allowed: the connection may use any of them.
+        const refused = anyAddress ? undefined : list.find((a) => !isPublicAddress(a.address));
+        const first = list[0];
+        if (refused) callback(new RefusedAddress(hostname, refused.address), []);
+        else if (!first)
+          callback(
+            Object.assign(new Error(`${hostname} has no address`), { code: 'ENOTFOUND' }),
+            [],
+          );
+        else if (options.all) callback(null, list);
+        else callback(null, first.address, first.family);
+      });
+    };
+  }
+}
+
+/** @param {string} hostname a URL's hostname */
+function normalHostname(hostname) {
+  return hostname
+    .replace(/^\[|\]$/g, '')
+    .replace(/\.$/, '')
+    .toLowerCase();
+}

@@ -1,0 +1,145 @@
+// `npm run serve`: the production server of a built app. It serves dist/ (hashed assets cached
+// for good, the pages and the service worker revalidated, client-side routes answered with
+// index.html) and the stream relay, and nothing of the demo service.
+//
+// Settings, from the environment when it starts:
+//   PORT                 the port (default 8080)
+//   CATALOGUE_BASE_URL   the catalogue API the app was built for; the relay reads its hosts
+//   RELAY_ALLOWED_HOSTS  further hosts the relay serves: "host" or "host:port", comma-separated
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import sirv from 'sirv';
+import { createRelay, parseAllowedHosts } from './relay/relay.mjs';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/**
+ * @typedef {import('node:http').IncomingMessage} Req
+ * @typedef {import('node:http').ServerResponse} Res
+ */
+
+/**
+ * Reads the server's settings; throws with a message naming a setting that is malformed.
+ *
+ * @param {Record<string, string | undefined>} env
+ */
+export function readServeSettings(env) {
+  const base = env.CATALOGUE_BASE_URL?.trim() ?? '';
+  if (base !== '') {
+    let url;
+    try {
+      url = new URL(base);
+    } catch {
+      url = null;
+    }
+    if (url === null || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
+      throw new Error(`CATALOGUE_BASE_URL must be an http(s) origin, got "${base}"`);
+    }
+  }
+  let allowedHosts;
+  try {
+    allowedHosts = parseAllowedHosts(env.RELAY_ALLOWED_HOSTS);
+  } catch (error) {
+    throw new Error(`RELAY_ALLOWED_HOSTS: ${error instanceof Error ? error.message : error}`, {
+      cause: error,
+    });
+  }
+  const port = env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT must be a port number, got "${env.PORT}"`);
+  }
+  return { catalogueBaseUrl: base.replace(/\/+$/, ''), allowedHosts, port };
+}
+
+/**
+ * The server's request handler: the relay below /relay/, the built app everywhere else.
+ *
+ * @param {{ staticDir: string, catalogueBaseUrl: string, allowedHosts: import('./relay/targetPolicy.mjs').HostEntry[] }} options
+ */
+export function createServeHandler({ staticDir, catalogueBaseUrl, allowedHosts }) {
+  const relay = createRelay({
+    allowedHosts,
+    catalogue: catalogueBaseUrl === '' ? null : { baseUrl: catalogueBaseUrl },
+  });
+  const files = sirv(staticDir, {
+    single: true,
+    etag: true,
+    // Precompressed files (name.js.br, name.js.gz) are served where the build made them.
+    brotli: true,
+    gzip: true,
+    setHeaders: (res, pathname) => {
+      // Hashed names change with their content; everything else must be asked for again.
+      const hashed = /^\/assets\/[^/]+-[\w-]{8}\.\w+$/.test(pathname);
+      res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      res.setHeader('X-Content-Type-Options', 'nosniff');
+    },
+  });
+  const handler = (/** @type {Req} */ req, /** @type {Res} */ res) => {
+    if (relay.handles(req.url ?? '')) {
+      relay.handle(req, res);
+      return;
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405, { Allow: 'GET, HEAD', 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end('Method not allowed\n');
+      return;
+    }
+    files(req, res, () => {
+      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end('Not found\n');
+    });
+  };
+  return Object.assign(handler, { close: () => relay.close() });
+}
+
+/**
+ * Starts the server on `port` (0: any free port).
+ *
+ * @param {{ port: number, staticDir: string, catalogueBaseUrl: string, allowedHosts: import('./relay/targetPolicy.mjs').HostEntry[] }} options
+ * @returns {Promise<import('node:http').Server>}
+ */
+export function startServer({ port, ...options }) {
+  const handler = createServeHandler(options);
+  return new Promise((resolve, reject) => {
+    const server = http.createServer(handler);
+    server.on('close', () => handler.close());
+    server.once('error', reject);
+    server.listen(port, () => {
+      server.off('error', reject);
+      resolve(server);
+    });
+  });
+}
+
+function runDirectly() {
+  if (!process.argv[1]) return false;
+  try {
+    return fs.realpathSync(process.argv[1]) === fs.realpathSync(fileURLToPath(import.meta.url));
+  } catch {
+    return false;
+  }
+}
+
+if (runDirectly()) {
+  const staticDir = path.join(ROOT, 'dist');
+  try {
+    if (!fs.existsSync(path.join(staticDir, 'index.html'))) {
+      throw new Error(`no built app in ${staticDir}: run \`npm run build\` first`);
+    }
+    const settings = readServeSettings(process.env);
+    if (settings.catalogueBaseUrl === '') {
+      console.warn(
+        'CATALOGUE_BASE_URL is not set: the relay serves the hosts of RELAY_ALLOWED_HOSTS only.',
+      );
+    }
+    const server = await startServer({ ...settings, staticDir });
+    const address = server.address();
+    const actual = typeof address === 'object' && address ? address.port : settings.port;
+    console.log(`MORVANE IP TV on http://localhost:${actual}`);
+  } catch (error) {
+    console.error(`The server could not start: ${error instanceof Error ? error.message : error}`);
+    process.exit(1);
+  }
+}
