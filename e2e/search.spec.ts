@@ -20,10 +20,10 @@ test('search finds channels of categories never opened, whatever their accents, 
   const field = search.getByRole('searchbox', { name: 'Search channels' });
   await expect(field).toBeFocused();
 
-  await expect(search.getByText('Searching 7 of 8 categories')).toBeVisible();
+  await expect(search.getByText('Searching 8 of 9 categories')).toBeVisible();
   await expect(search.getByText('kids could not be searched.')).toBeVisible();
   releaseDocs();
-  await expect(search.getByText(/Searching \d of 8 categories/)).toHaveCount(0);
+  await expect(search.getByText(/Searching \d of 9 categories/)).toHaveCount(0);
 
   await field.pressSequentially('oceans profonds');
   await expect(search.getByRole('button', { name: 'Océans Profonds' })).toBeVisible();
