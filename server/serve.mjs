@@ -10,7 +10,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import sirv from 'sirv';
+import { createAppFiles } from './appFiles.mjs';
 import { createRelay, parseAllowedHosts } from './relay/relay.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -63,19 +63,9 @@ export function createServeHandler({ staticDir, catalogueBaseUrl, allowedHosts }
     allowedHosts,
     catalogue: catalogueBaseUrl === '' ? null : { baseUrl: catalogueBaseUrl },
   });
-  const files = sirv(staticDir, {
-    single: true,
-    etag: true,
-    // Precompressed files (name.js.br, name.js.gz) are served where the build made them.
-    brotli: true,
-    gzip: true,
-    setHeaders: (res, pathname) => {
-      // Hashed names change with their content; everything else must be asked for again.
-      const hashed = /^\/assets\/[^/]+-[\w-]{8}\.\w+$/.test(pathname);
-      res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
-      res.setHeader('X-Content-Type-Options', 'nosniff');
-    },
-  });
+  // The same serving as the demo service's: precompressed files, validators, cache lifetimes
+  // and the content security policy on every file.
+  const files = createAppFiles(staticDir);
   const handler = (/** @type {Req} */ req, /** @type {Res} */ res) => {
     if (relay.handles(req.url ?? '')) {
       relay.handle(req, res);
@@ -86,10 +76,21 @@ export function createServeHandler({ staticDir, catalogueBaseUrl, allowedHosts }
       res.end('Method not allowed\n');
       return;
     }
-    files(req, res, () => {
-      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
-      res.end('Not found\n');
-    });
+    const rawPath = (req.url ?? '/').split(/[?#]/, 1)[0];
+    files(req, res, rawPath).then(
+      (served) => {
+        if (served) return;
+        res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
+        res.end('Not found\n');
+      },
+      (error) => {
+        if (res.headersSent) res.destroy(error);
+        else {
+          res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
+          res.end('Internal error\n');
+        }
+      },
+    );
   };
   return Object.assign(handler, { close: () => relay.close() });
 }

@@ -79,6 +79,9 @@ describe('npm run serve', () => {
     if (cache === null) expect(res.headers.get('cache-control')).toBeNull();
     else expect(res.headers.get('cache-control')).toContain(cache);
     expect(res.body.startsWith(body)).toBe(true);
+    // Every file of the app comes with the content security policy.
+    if (status === 200)
+      expect(res.headers.get('content-security-policy')).toContain("object-src 'none'");
   });
 
   it('relays the hosts of RELAY_ALLOWED_HOSTS', async () => {
