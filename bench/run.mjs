@@ -6,6 +6,7 @@ import { benchBundleSizes } from './bundleSizes.mjs';
 import { benchChannelList } from './channelList.mjs';
 import { benchControls } from './controls.mjs';
 import { benchPlayer } from './player.mjs';
+import { benchRelay } from './relay.mjs';
 import { benchThumbnailCache } from './thumbnailCache.mjs';
 
 const bench = await openBenchBrowser();
@@ -14,6 +15,7 @@ try {
   rows.push(...(await benchChannelList(bench)));
   rows.push(...(await benchThumbnailCache(bench)));
   rows.push(...(await benchPlayer(bench)));
+  rows.push(...(await benchRelay(bench)));
   rows.push(...(await benchControls(bench)));
   rows.push(...(await benchBundleSizes(bench)));
 } finally {
