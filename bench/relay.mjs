@@ -1,10 +1,10 @@
 // The stream relay: the first frame of the demo sports stream played through it against the
 // same stream played directly, in the same run, on a demo service of its own (the sports
-// stream, as the home and category pages play the news stream: neither side starts warm); and one relay process
-// on its own, with 20 clients fetching 1 MB segments at once (throughput) and one client fetching
-// them in turn (the latency it adds), each against fetching the same segments from the target
-// directly. The servers run in processes of their own, apart from this one, which drives the
-// browser and the clients.
+// stream: the home and category pages play the news one, so neither side starts warm); and one
+// relay process on its own, with 20 clients fetching 1 MB segments at once (throughput) and one
+// client fetching them in turn (the latency it adds), each against fetching the same segments
+// from the target directly. The servers run in processes of their own, apart from this one,
+// which drives the browser and the clients.
 import { spawn } from 'node:child_process';
 import http from 'node:http';
 import { median, percentile } from './browser.mjs';
