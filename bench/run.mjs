@@ -9,6 +9,7 @@ import { benchControls } from './controls.mjs';
 import { benchLighthouse } from './lighthouse.mjs';
 import { benchPlayer, PLAYER_PARTS } from './player.mjs';
 import { benchSearch } from './search.mjs';
+import { benchRelay } from './relay.mjs';
 import { benchThumbnailCache } from './thumbnailCache.mjs';
 import { benchZapping } from './zapping.mjs';
 
@@ -34,6 +35,7 @@ const SECTIONS = {
   controls: benchControls,
   'bundle-sizes': benchBundleSizes,
   lighthouse: benchLighthouse,
+  relay: benchRelay,
 };
 
 /** @param {string | undefined} value */

@@ -86,7 +86,7 @@ const CHANNELS = {
     ['docs-5', 'Long Documentary', LONG, 'docs'],
   ],
   partners: [
-    ['partners-1', 'Partner News', NO_CORS + NEWS, NO_CORS + 'news'],
+    ['partners-1', 'Partner Sports', NO_CORS + SPORTS, NO_CORS + 'sports'],
     ['partners-2', 'Partner Live', NO_CORS + LIVE, NO_CORS + 'live'],
   ],
   empty: [],

@@ -188,7 +188,7 @@ describe('catalogue data', () => {
       '/media/plain/index.m3u8',
       '/media/sports/master.m3u8',
       '/no-cors/media/live/index.m3u8',
-      '/no-cors/media/news/master.m3u8',
+      '/no-cors/media/sports/master.m3u8',
     ]);
     // Those of the host without CORS headers are another origin for the app.
     for (const { url, thumbnailUrl } of channels.filter((c) => c.albumId === 'partners')) {

@@ -28,7 +28,7 @@ test('a channel whose host sends no CORS headers plays through the relay, subtit
   baseURL,
 }) => {
   const requests = recordRequests(page);
-  const layer = await openPartnerChannel(page, 'Partner News');
+  const layer = await openPartnerChannel(page, 'Partner Sports');
   await expect
     .poll(() => playback(panelVideo(layer)), { timeout: 20_000 })
     .toEqual({
@@ -43,16 +43,16 @@ test('a channel whose host sends no CORS headers plays through the relay, subtit
   // Directly, only the first tries that the host refused: the playlist and thumbnails.
   const refused = requests.filter((address) => address.startsWith(direct));
   for (const address of refused) {
-    expect(address).toMatch(/\/no-cors\/(?:media\/news\/master\.m3u8|thumbnails\/\w+\.png)$/);
+    expect(address).toMatch(/\/no-cors\/(?:media\/sports\/master\.m3u8|thumbnails\/\w+\.png)$/);
   }
   // Through the relay: the variants, renditions and segments the relay's playlists named.
   const through = requests.filter((address) => address.startsWith(relayed));
   for (const part of [
-    /media\/news\/master\.m3u8$/,
-    /media\/news\/v\d+\/index\.m3u8$/,
-    /media\/news\/v\d+\/seg\d+\.ts$/,
-    /media\/news\/audio\/en\/seg\d+\.ts$/,
-    /media\/news\/subs\/en\/seg\d+\.vtt$/,
+    /media\/sports\/master\.m3u8$/,
+    /media\/sports\/v\d+\/index\.m3u8$/,
+    /media\/sports\/v\d+\/seg\d+\.ts$/,
+    /media\/sports\/audio\/en\/seg\d+\.ts$/,
+    /media\/sports\/subs\/en\/seg\d+\.vtt$/,
   ]) {
     expect(
       through.some((address) => part.test(address)),

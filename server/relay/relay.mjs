@@ -346,17 +346,21 @@ async function answer(req, res, url, upstream, cors, context) {
     return;
   }
 
+  if (req.method === 'HEAD') {
+    upstream.resume();
+    // A playlist's length is that of the rewritten body, which HEAD does not make.
+    const names =
+      status === 200 && isPlaylist(url, contentType) ? RETURNED_PLAYLIST_HEADERS : RETURNED_HEADERS;
+    res.writeHead(status, { ...copied(upstream, names), ...replyHeaders(cors) });
+    res.end();
+    return;
+  }
   const declared = Number(upstream.headers['content-length']);
   if (declared > settings.maxBodyBytes) {
     upstream.destroy();
     throw new RelayFailure(502, 'the reply is larger than the relay passes on');
   }
   res.writeHead(status, { ...copied(upstream, RETURNED_HEADERS), ...replyHeaders(cors) });
-  if (req.method === 'HEAD') {
-    upstream.resume();
-    res.end();
-    return;
-  }
   const tooLong = setTimeout(
     () => upstream.destroy(new RelayFailure(504, 'the reply takes too long')),
     settings.maxDurationMs,
