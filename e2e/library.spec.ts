@@ -17,6 +17,8 @@ test('a favourite is kept in SQLite: a second tab sees it and its changes, and i
   page,
   context,
 }) => {
+  // Two tabs, two app starts and a reload, each waiting on the storage worker: a long journey.
+  test.slow();
   await openHome(page);
   await expect(tile(page, 'Favourites')).toHaveCount(0);
   await tile(page, 'Sports').click();
