@@ -139,7 +139,7 @@ const ok = (/** @type {string} */ body, type = 'text/plain') =>
 describe('which targets are relayed', () => {
   it.each([
     ['a host listed with its port', '/relay/http/127.0.0.1:TARGET/ok', 200],
-    ['a name listed with its port, on a loopback address', `/relay/http/named.test:TARGET/ok`, 200],
+    ['a name listed with its port, on a loopback address', `/relay/http/named.test:TARGET/ok`, 403],
     ['the listed address in another notation', `/relay/http/2130706433:TARGET/ok`, 200],
     ['a listed address on another port', `/relay/http/127.0.0.1:1/ok`, 403],
     ['a catalogue host that resolves to loopback', `/relay/http/loop.test:TARGET/ok`, 403],
@@ -197,7 +197,8 @@ describe('which targets are relayed', () => {
     ['to a private address', 'http://10.0.0.1/x', 403],
     ['to a catalogue host that resolves to loopback', `http://loop.test:TARGET/ok`, 403],
     ['to a file', 'file:///etc/passwd', 403],
-    ['to a listed host', `http://named.test:TARGET/ok`, 200],
+    ['to a name listed with its port, on loopback', `http://named.test:TARGET/ok`, 403],
+    ['to an address listed with its port', `http://127.0.0.1:TARGET/ok`, 200],
   ])('checks every redirect: %s', async (_name, location, status) => {
     routes.set('/moved', (_req, res) => res.writeHead(302, { location: fill(location) }).end());
     routes.set('/ok', ok('fine'));
