@@ -28,7 +28,8 @@ export function createDemoRelay(env = process.env) {
     const port = req.socket.localPort ?? 0;
     let relay = relays.get(port);
     if (relay === undefined) {
-      const own = parseAllowedHosts(`localhost:${port},127.0.0.1:${port}`);
+      // Addresses: the relay serves a loopback address only when it is listed, never a name.
+      const own = parseAllowedHosts(`127.0.0.1:${port},[::1]:${port}`);
       relay = createRelay({
         allowedHosts: [...own, ...listed],
         catalogue: { baseUrl: `http://127.0.0.1:${port}` },
@@ -44,8 +45,23 @@ export function createDemoRelay(env = process.env) {
      * @param {Req} req
      * @param {Res} res
      */
-    handle: (req, res) => relayFor(req).handle(req, res),
+    handle: (req, res) => {
+      req.url = ownAddressFor(req.url ?? '', req.socket.localPort ?? 0);
+      relayFor(req).handle(req, res);
+    },
   };
+}
+
+/**
+ * A relay address of the service itself under the name localhost, made one under 127.0.0.1:
+ * that is what the name means for the service, which needs no DNS to know it.
+ *
+ * @param {string} rawUrl
+ * @param {number} port the service's own port
+ */
+function ownAddressFor(rawUrl, port) {
+  const own = new RegExp(`^/relay/(https?)/localhost:${port}(?=[/?]|$)`, 'i');
+  return rawUrl.replace(own, `/relay/$1/127.0.0.1:${port}`);
 }
 
 /**

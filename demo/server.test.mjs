@@ -309,17 +309,20 @@ describe('the host without CORS headers', () => {
     expect(plain.headers['access-control-allow-origin']).toBe('*');
   });
 
-  it('is relayed by the service itself, on its own port', async () => {
-    const res = await get(`/relay/http/127.0.0.1:${appPort}/no-cors/media/news/master.m3u8`);
-    expect(res.status).toBe(200);
-    expect(res.body.toString()).toContain(
-      `\n/relay/http/127.0.0.1:${appPort}/no-cors/media/news/v240/index.m3u8\n`,
-    );
-    const elsewhere = await get(
-      `/relay/http/127.0.0.1:${appPort + 1}/no-cors/media/news/master.m3u8`,
-    );
-    expect(elsewhere.status).toBe(403);
-  });
+  it.each(['127.0.0.1', 'localhost'])(
+    'is relayed by the service itself as %s, on its own port',
+    async (name) => {
+      const res = await get(`/relay/http/${name}:${appPort}/no-cors/media/news/master.m3u8`);
+      expect(res.status).toBe(200);
+      expect(res.body.toString()).toContain(
+        `\n/relay/http/127.0.0.1:${appPort}/no-cors/media/news/v240/index.m3u8\n`,
+      );
+      const elsewhere = await get(
+        `/relay/http/127.0.0.1:${appPort + 1}/no-cors/media/news/master.m3u8`,
+      );
+      expect(elsewhere.status).toBe(403);
+    },
+  );
 });
 
 describe('path checks', () => {

@@ -5,7 +5,8 @@
 // Settings, from the environment when it starts:
 //   PORT                 the port (default 8080)
 //   CATALOGUE_BASE_URL   the catalogue API the app was built for; the relay reads its hosts
-//   RELAY_ALLOWED_HOSTS  further hosts the relay serves: "host" or "host:port", comma-separated
+//   RELAY_ALLOWED_HOSTS  further hosts the relay serves: "host" or "host:port", comma-separated;
+//                        only an address listed with its port may be loopback or private
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';

@@ -185,13 +185,26 @@ async function relay(req, res, context) {
   res.on('close', () => {
     if (!res.writableFinished) left.abort();
   });
-  const headers = requestHeaders(req, target);
-  let url = target;
-  for (let redirects = 0; ; redirects++) {
+  const headers = requestHeaders(req);
+  const range = rangeHeaders(req);
+  // Set once a reply shows that the target is a playlist, which is read whole.
+  let wholePlaylist = false;
+  let url = withoutUserinfo(target);
+  let redirects = 0;
+  for (;;) {
     const { lookup } = await context.policy.admit(url);
-    const upstream = await fetchOnce(url, method, headers, lookup, context, left.signal);
+    const ranged = range !== null && !wholePlaylist && !isPlaylist(url, undefined);
+    const sent = ranged ? { ...headers, ...range } : headers;
+    const upstream = await fetchOnce(url, method, sent, lookup, context, left.signal);
     const location = upstream.headers.location;
     if (!REDIRECTS.has(upstream.statusCode ?? 0) || location === undefined) {
+      if (ranged && isPlaylist(url, upstream.headers['content-type'])) {
+        // Known for a playlist by its type only: a part of it would reach the player with its
+        // addresses unrewritten, so it is asked for again, whole.
+        upstream.destroy();
+        wholePlaylist = true;
+        continue;
+      }
       await answer(req, res, url, upstream, cors, context);
       return;
     }
@@ -200,13 +213,27 @@ async function relay(req, res, context) {
     if (redirects >= context.settings.maxRedirects) {
       throw new RelayFailure(502, 'the target redirects too often');
     }
+    redirects++;
     try {
-      url = new URL(location, url);
+      url = withoutUserinfo(new URL(location, url));
     } catch {
       throw new RelayFailure(502, 'the target redirects to no valid address');
     }
-    url.hash = '';
   }
+}
+
+/**
+ * The target without its fragment and without user name or password, which Node would send on
+ * as an Authorization header: the relay passes no credentials, whoever names them.
+ *
+ * @param {URL} url
+ */
+function withoutUserinfo(url) {
+  const bare = new URL(url);
+  bare.username = '';
+  bare.password = '';
+  bare.hash = '';
+  return bare;
 }
 
 /**
@@ -252,28 +279,35 @@ function corsHeaders(req) {
 }
 
 /**
- * The headers sent on: a validated Range (not for playlists, which are rewritten whole), what
- * the target needs to choose a format, and nothing that identifies the viewer (no cookies, no
- * credentials, no referrer, no conditional requests the relay could not answer for).
+ * The headers sent on: what the target needs to choose a format, and nothing that identifies
+ * the viewer (no cookies, no credentials, no referrer, no conditional requests the relay could
+ * not answer for).
  *
  * @param {Req} req
- * @param {URL} target
  * @returns {Record<string, string>}
  */
-function requestHeaders(req, target) {
+function requestHeaders(req) {
   /** @type {Record<string, string>} */
   const headers = { 'accept-encoding': 'identity', via: VIA };
   for (const name of FORWARDED_REQUEST_HEADERS) {
     const value = req.headers[name];
     if (typeof value === 'string') headers[name] = value;
   }
-  const range = req.headers.range;
-  if (range !== undefined && RANGE.test(range) && !isPlaylist(target, undefined)) {
-    headers.range = range;
-    const ifRange = req.headers['if-range'];
-    if (ifRange !== undefined) headers['if-range'] = ifRange;
-  }
   return headers;
+}
+
+/**
+ * A validated Range and its If-Range, sent on for anything but a playlist, which is rewritten
+ * whole; null without one.
+ *
+ * @param {Req} req
+ * @returns {Record<string, string> | null}
+ */
+function rangeHeaders(req) {
+  const range = req.headers.range;
+  if (range === undefined || !RANGE.test(range)) return null;
+  const ifRange = req.headers['if-range'];
+  return ifRange === undefined ? { range } : { range, 'if-range': ifRange };
 }
 
 /**

@@ -139,7 +139,7 @@ const ok = (/** @type {string} */ body, type = 'text/plain') =>
 describe('which targets are relayed', () => {
   it.each([
     ['a host listed with its port', '/relay/http/127.0.0.1:TARGET/ok', 200],
-    ['a name listed with its port, on a loopback address', `/relay/http/named.test:TARGET/ok`, 200],
+    ['a name listed with its port, on a loopback address', `/relay/http/named.test:TARGET/ok`, 403],
     ['the listed address in another notation', `/relay/http/2130706433:TARGET/ok`, 200],
     ['a listed address on another port', `/relay/http/127.0.0.1:1/ok`, 403],
     ['a catalogue host that resolves to loopback', `/relay/http/loop.test:TARGET/ok`, 403],
@@ -197,7 +197,9 @@ describe('which targets are relayed', () => {
     ['to a private address', 'http://10.0.0.1/x', 403],
     ['to a catalogue host that resolves to loopback', `http://loop.test:TARGET/ok`, 403],
     ['to a file', 'file:///etc/passwd', 403],
-    ['to a listed host', `http://named.test:TARGET/ok`, 200],
+    ['to a name listed with its port, on loopback', `http://named.test:TARGET/ok`, 403],
+    ['to an address listed with its port', `http://127.0.0.1:TARGET/ok`, 200],
+    ['to a listed address, with credentials', `http://user:pw@127.0.0.1:TARGET/ok`, 200],
   ])('checks every redirect: %s', async (_name, location, status) => {
     routes.set('/moved', (_req, res) => res.writeHead(302, { location: fill(location) }).end());
     routes.set('/ok', ok('fine'));
@@ -206,6 +208,8 @@ describe('which targets are relayed', () => {
     expect(seen.map((request) => request.path)).toEqual(
       status === 200 ? ['/moved', '/ok'] : ['/moved'],
     );
+    // Credentials in an address are dropped, never sent on.
+    for (const request of seen) expect(request.headers.authorization).toBeUndefined();
   });
 
   it('stops a redirect loop after its limit', async () => {
@@ -356,6 +360,32 @@ describe('what passes through', () => {
     expect(Number(res.headers['content-length'])).toBe(res.body.length);
     // The target's validator named its own body, not the rewritten one.
     expect(res.headers.etag).toBeUndefined();
+  });
+
+  it.each([
+    ['by its path', '/hls/index.m3u8', 'application/octet-stream'],
+    ['by its type only', '/hls/live', 'application/vnd.apple.mpegurl'],
+  ])('reads a playlist known %s whole, whatever Range asks', async (_name, path, type) => {
+    const playlist = Buffer.from('#EXTM3U\n#EXTINF:2,\nseg0.ts\n');
+    routes.set(path, (req, res) => {
+      const [, first, last] = /^bytes=(\d+)-(\d+)$/.exec(req.headers.range ?? '') ?? [];
+      if (first === undefined) return res.writeHead(200, { 'content-type': type }).end(playlist);
+      res
+        .writeHead(206, {
+          'content-type': type,
+          'content-range': `bytes ${first}-${last}/${playlist.length}`,
+        })
+        .end(playlist.subarray(Number(first), Number(last) + 1));
+    });
+    const res = await relayGet(at(path), { headers: { range: 'bytes=0-9', 'if-range': '"v1"' } });
+    expect(res.status).toBe(200);
+    expect(res.headers['content-range']).toBeUndefined();
+    expect(res.body.toString()).toBe(
+      `#EXTM3U\n#EXTINF:2,\n/relay/http/127.0.0.1:${targetPort}/hls/seg0.ts\n`,
+    );
+    // The last request the target saw asked for all of it.
+    expect(seen.at(-1)?.headers.range).toBeUndefined();
+    expect(seen.at(-1)?.headers['if-range']).toBeUndefined();
   });
 
   it('resolves a redirected playlist against the address it came from', async () => {

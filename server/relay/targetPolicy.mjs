@@ -1,8 +1,9 @@
 // Who may be relayed: the hosts of the catalogue and those the settings list, on public
-// addresses only, unless the settings list the host with its port. Names are checked before a
-// request; addresses when the connection is made, after DNS, so that a name cannot change what
-// it resolves to between the check and the connection.
+// addresses only, unless the settings list an address (not a name) with its port. Names are
+// checked before a request; their addresses when the connection is made, after DNS, so that a
+// name cannot change what it resolves to between the check and the connection.
 import dns from 'node:dns';
+import net from 'node:net';
 import ipaddr from 'ipaddr.js';
 import { RelayRefusal } from './relayPath.mjs';
 
@@ -66,14 +67,38 @@ export function hostKeyOf(url) {
 /**
  * Whether an address may be connected to without being listed with its port: a public
  * unicast address. Loopback, private, link-local, unspecified, carrier-grade NAT, multicast,
- * reserved, documentation and the IPv6 ranges that embed or translate IPv4 addresses are not.
+ * reserved, documentation, 6to4, Teredo and the other IPv6 ranges that tunnel or translate
+ * to IPv4 addresses are not. The IPv6 forms that a host or a NAT64 gateway turns into one
+ * IPv4 address are judged as that IPv4 address.
  *
  * @param {string} address
  */
 export function isPublicAddress(address) {
-  if (!ipaddr.isValid(address)) return false;
-  // IPv4-mapped IPv6 addresses (::ffff:127.0.0.1) are judged as the IPv4 address they carry.
-  return ipaddr.process(address).range() === 'unicast';
+  if (!net.isIP(address)) return false;
+  // IPv4-mapped (::ffff:127.0.0.1) becomes IPv4 here.
+  const parsed = ipaddr.process(address);
+  if (parsed.kind() === 'ipv4') return parsed.range() === 'unicast';
+  const embedded = embeddedIPv4(/** @type {ipaddr.IPv6} */ (parsed));
+  return (embedded ?? parsed).range() === 'unicast';
+}
+
+/**
+ * The IPv4 address a connection to `address` reaches: that in the last 32 bits of an
+ * IPv4-compatible address (::127.0.0.1, deprecated, but a host may still send it to the IPv4
+ * address) or of one in the NAT64 well-known prefix 64:ff9b::/96, which a NAT64 gateway
+ * translates to it. Null for every other address, and for :: and ::1, which are IPv6's own.
+ *
+ * @param {ipaddr.IPv6} address
+ */
+function embeddedIPv4(address) {
+  const parts = address.parts;
+  const high = parts.slice(0, 6);
+  const compatible = high.every((part) => part === 0);
+  const nat64 = parts[0] === 0x64 && parts[1] === 0xff9b && high.slice(2).every((p) => p === 0);
+  if (!compatible && !nat64) return null;
+  if (compatible && parts[6] === 0 && (parts[7] === 0 || parts[7] === 1)) return null;
+  const bytes = address.toByteArray().slice(12);
+  return ipaddr.fromByteArray(bytes);
 }
 
 /**
@@ -107,14 +132,17 @@ export class TargetPolicy {
     const hostname = normalHostname(url.hostname);
     const port = Number(url.port || DEFAULT_PORTS[/** @type {'http:'} */ (url.protocol)]);
     const listed = this.allowedHosts.filter((entry) => entry.hostname === hostname);
-    // Listed with its port: any address, loopback and private ones included.
-    const anyAddress = listed.some((entry) => entry.port === port);
+    const onListedPort = listed.some((entry) => entry.port === port);
+    // An address listed with its port may be any address, loopback and private ones included.
+    // A name never: what it resolves to is not the settings' choice but its DNS's.
+    const isAddress = net.isIP(hostname) !== 0;
+    const anyAddress = onListedPort && isAddress;
     const allowed =
-      anyAddress ||
+      onListedPort ||
       listed.some((entry) => entry.port === null && port === DEFAULT_PORTS[url.protocol]) ||
       ((await this.catalogueHosts?.has(`${hostname}:${port}`)) ?? false);
     if (!allowed) throw new RelayRefusal(403, `${hostname}:${port} is not a relayed host`);
-    if (!anyAddress && ipaddr.isValid(hostname) && !isPublicAddress(hostname)) {
+    if (!anyAddress && isAddress && !isPublicAddress(hostname)) {
       throw new RelayRefusal(403, `${hostname} is not a public address`);
     }
     return { lookup: anyAddress ? this.anyAddress : this.publicOnly };

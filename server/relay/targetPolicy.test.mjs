@@ -15,11 +15,23 @@ const DNS = {
   'cgnat.example': ['100.64.0.1'],
   'ula.example': ['fd00::1'],
   'local.example': ['127.0.0.1'],
+  'cdn.example.com': ['93.184.216.41'],
+  'evilcdn.example.com': ['93.184.216.42'],
+  'cdn.example.com.evil.test': ['93.184.216.43'],
+  'cdn.example.co': ['93.184.216.44'],
+  'ported.example.com': ['93.184.216.45'],
+  'compatible.example': ['::7f00:1'],
+  'nat64.example': ['64:ff9b::a00:1'],
+  'nat64-public.example': ['64:ff9b::5db8:d822'],
+  'unspecified.example': ['0.0.0.0'],
+  'unspecified6.example': ['::'],
+  'link-local6.example': ['fe80::1'],
 };
 
 /** @type {import('./targetPolicy.mjs').LookupFunction} */
 const lookup = (hostname, _options, callback) => {
-  const addresses = DNS[hostname];
+  // As DNS does: "cdn.example." is "cdn.example".
+  const addresses = DNS[hostname.replace(/\.$/, '')];
   if (addresses === undefined) {
     callback(Object.assign(new Error('unknown'), { code: 'ENOTFOUND' }), []);
     return;
@@ -47,18 +59,24 @@ const CATALOGUE = new Set([
   '93.184.216.40:80',
 ]);
 
-const policy = new TargetPolicy({
-  allowedHosts: parseAllowedHosts('listed.example, local.example:8081, 127.0.0.1:8082, [::1]:8083'),
+const defaultPolicy = new TargetPolicy({
+  allowedHosts: parseAllowedHosts(
+    'listed.example, local.example:8081, 127.0.0.1:8082, [::1]:8083, cdn.example.com, ported.example.com:8443',
+  ),
   catalogueHosts: { has: async (key) => CATALOGUE.has(key) },
   lookup,
 });
+
+/** Every host is a catalogue host here: only the address a target has can refuse it. */
+const addressesOnly = new TargetPolicy({ catalogueHosts: { has: async () => true }, lookup });
 
 /**
  * "admitted" when the target passes and its lookup connects, else where it is stopped.
  *
  * @param {string} address
+ * @param {TargetPolicy} [policy]
  */
-async function verdict(address) {
+async function verdict(address, policy = defaultPolicy) {
   const url = new URL(address);
   let admitted;
   try {
@@ -88,13 +106,27 @@ describe('the relay admits', () => {
     ['http://img.example:8080/a.png', 'admitted'],
     ['http://img.example/a.png', 'refused: 403'],
     ['http://93.184.216.40/a.png', 'admitted'],
-    // Listed hosts: without a port on the scheme's own port; with one, on any address.
+    // Listed hosts: without a port on the scheme's own port; with one, on that port only.
     ['https://listed.example/x', 'admitted'],
     ['https://listed.example:8443/x', 'refused: 403'],
-    ['http://local.example:8081/x', 'admitted'],
-    ['http://local.example/x', 'refused: 403'],
+    ['https://ported.example.com:8443/x', 'admitted'],
+    ['https://ported.example.com/x', 'refused: 403'],
+    ['https://ported.example.com:8444/x', 'refused: 403'],
+    ['https://cdn.example.com:8443/x', 'refused: 403'],
+    // The same host in other spellings.
+    ['https://CDN.Example.COM/x', 'admitted'],
+    ['https://cdn.example.com./x', 'admitted'],
+    // Names that only end with, or begin with, or are part of a listed one.
+    ['https://evilcdn.example.com/x', 'refused: 403'],
+    ['https://cdn.example.com.evil.test/x', 'refused: 403'],
+    ['https://cdn.example.co/x', 'refused: 403'],
+    // An address listed with its port may be loopback; a name listed with its port may not.
     ['http://127.0.0.1:8082/x', 'admitted'],
+    ['http://127.1:8082/x', 'admitted'],
     ['http://[::1]:8083/x', 'admitted'],
+    ['http://127.0.0.1:8083/x', 'refused: 403'],
+    ['http://local.example:8081/x', AT_CONNECT],
+    ['http://local.example/x', 'refused: 403'],
     // Anything else.
     ['https://other.example/x', 'refused: 403'],
     ['http://127.0.0.1/x', 'refused: 403'],
@@ -107,18 +139,62 @@ describe('the relay admits', () => {
 
 describe('a catalogue host that is not on a public address is refused', () => {
   it.each([
-    ['a private address', 'http://10.0.0.5/x', 'refused: 403'],
-    ['the link-local metadata address', 'http://169.254.169.254/latest/', 'refused: 403'],
-    ['the unspecified address', 'http://0.0.0.0/x', 'refused: 403'],
-    ['loopback inside IPv6', 'http://[::ffff:127.0.0.1]/x', 'refused: 403'],
-    ['a name for a private address', 'http://intranet.example/x', AT_CONNECT],
-    ['a name with one private address among public ones', 'http://mixed.example/x', AT_CONNECT],
-    ['a name for IPv4 loopback inside IPv6', 'http://mapped.example/x', AT_CONNECT],
-    ['a name for the metadata address', 'http://metadata.example/x', AT_CONNECT],
-    ['a name for carrier-grade NAT', 'http://cgnat.example/x', AT_CONNECT],
-    ['a name for an IPv6 unique local address', 'http://ula.example/x', AT_CONNECT],
-  ])('%s', async (_name, address, expected) => {
-    expect(await verdict(address)).toBe(expected);
+    // Addresses, in the notations URL parsing turns into them.
+    ['10.0.0.5', 'refused: 403'],
+    ['172.16.0.1', 'refused: 403'],
+    ['192.168.1.1', 'refused: 403'],
+    ['127.0.0.1', 'refused: 403'],
+    ['127.1', 'refused: 403'],
+    ['2130706433', 'refused: 403'],
+    ['0x7f.1', 'refused: 403'],
+    ['0177.0.0.1', 'refused: 403'],
+    ['0.0.0.0', 'refused: 403'],
+    ['[::]', 'refused: 403'],
+    ['[::1]', 'refused: 403'],
+    ['169.254.169.254', 'refused: 403'],
+    ['[fe80::1]', 'refused: 403'],
+    ['[fd00::1]', 'refused: 403'],
+    ['100.64.0.1', 'refused: 403'],
+    ['224.0.0.1', 'refused: 403'],
+    ['255.255.255.255', 'refused: 403'],
+    // IPv6 forms of IPv4 addresses: judged as the IPv4 address inside.
+    ['[::ffff:127.0.0.1]', 'refused: 403'],
+    ['[::ffff:10.0.0.1]', 'refused: 403'],
+    ['[::127.0.0.1]', 'refused: 403'],
+    ['[::7f00:1]', 'refused: 403'],
+    ['[::10.0.0.1]', 'refused: 403'],
+    ['[::0.0.0.2]', 'refused: 403'],
+    ['[64:ff9b::127.0.0.1]', 'refused: 403'],
+    ['[64:ff9b::169.254.169.254]', 'refused: 403'],
+    ['[::ffff:93.184.216.34]', 'admitted'],
+    ['[::93.184.216.34]', 'admitted'],
+    ['[64:ff9b::93.184.216.34]', 'admitted'],
+    // Tunnels that reach IPv4 routers of their own: never relayed.
+    ['[2002:7f00:1::1]', 'refused: 403'],
+    ['[2002:5db8:d822::1]', 'refused: 403'],
+    ['[2001::1]', 'refused: 403'],
+    // Public addresses, some just beside a range that is not.
+    ['93.184.216.34', 'admitted'],
+    ['100.63.255.255', 'admitted'],
+    ['100.128.0.1', 'admitted'],
+    ['172.32.0.1', 'admitted'],
+    ['[2606:2800:220:1:248:1893:25c8:1946]', 'admitted'],
+    // Names, judged on every address they resolve to.
+    ['intranet.example', AT_CONNECT],
+    ['mixed.example', AT_CONNECT],
+    ['mapped.example', AT_CONNECT],
+    ['compatible.example', AT_CONNECT],
+    ['nat64.example', AT_CONNECT],
+    ['metadata.example', AT_CONNECT],
+    ['cgnat.example', AT_CONNECT],
+    ['ula.example', AT_CONNECT],
+    ['link-local6.example', AT_CONNECT],
+    ['unspecified.example', AT_CONNECT],
+    ['unspecified6.example', AT_CONNECT],
+    ['nat64-public.example', 'admitted'],
+    ['cdn.example', 'admitted'],
+  ])('%s: %s', async (host, expected) => {
+    expect(await verdict(`http://${host}/x`, addressesOnly)).toBe(expected);
   });
 });
 
