@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openHome, topPage } from './support/app';
+import { openHome, panelVideo, topPage } from './support/app';
 
 /** Opens a channel from the top page's list and waits for its page. */
 async function openChannel(page: Page, title: string) {
@@ -65,10 +65,12 @@ test('a favourite is kept in SQLite: a second tab sees it and its changes, and i
   ]);
 });
 
-test('recently watched lists the last 20 channels opened, newest first, each once', async ({
+test('recently watched lists the last 20 channels watched, newest first, each once', async ({
   page,
 }) => {
-  // A category of 21 channels whose streams fail at once, so that opening them costs little.
+  // 22 channel pages, each played until it counts as watched.
+  test.slow();
+  // A category of 21 channels, all playing the same stream.
   await page.route('**/ipapi/channels/sports', async (route) => {
     const reply = await route.fetch();
     const body = await reply.json();
@@ -77,14 +79,22 @@ test('recently watched lists the last 20 channels opened, newest first, each onc
       ...template,
       id: `r${i + 1}`,
       title: `Recent ${i + 1}`,
-      url: `${new URL(template.url).origin}/media/broken/${i + 1}.m3u8`,
     }));
     await route.fulfill({ response: reply, json: { ...body, channels } });
   });
+  await page.clock.install();
   await openHome(page);
   await tile(page, 'Sports').click();
   for (const n of [...Array.from({ length: 21 }, (_, i) => i + 1), 10]) {
     await openChannel(page, `Recent ${n}`);
+    // A channel counts as watched once it has played for 10 s.
+    const video = panelVideo(topPage(page));
+    await expect
+      .poll(() => video.evaluate((element: HTMLVideoElement) => !element.paused), {
+        timeout: 10_000,
+      })
+      .toBe(true);
+    await page.clock.fastForward(10_000);
     await page.goBack();
     await expect(topPage(page).getByRole('button', { name: 'Add to favourites' })).toHaveCount(0);
   }

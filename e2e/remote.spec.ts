@@ -79,3 +79,96 @@ test('a whole journey with the keyboard alone at TV size', async ({ page }) => {
   await expectFocus(page, 'Sports');
   await expect(topPage(page).getByRole('button', { name: 'Back', exact: true })).toHaveCount(0);
 });
+
+/**
+ * Sends a back key as a remote does: a keydown and keyup at the focused control, bubbling, named
+ * or known only by its Android key code.
+ */
+async function pressRemoteKey(page: Page, init: { key: string; code?: string; keyCode?: number }) {
+  await page.evaluate((keyInit) => {
+    const target = document.activeElement ?? document.body;
+    for (const type of ['keydown', 'keyup']) {
+      target.dispatchEvent(
+        new KeyboardEvent(type, { ...keyInit, bubbles: true, cancelable: true, composed: true }),
+      );
+    }
+  }, init);
+}
+
+/** A channel page from the home screen, with its controls shown and the page's time stopped. */
+async function channelPageWithControls(page: Page) {
+  await page.clock.install();
+  await openHome(page);
+  await topPage(page).getByRole('button', { name: 'Morvane News 24', exact: true }).click();
+  const channel = topPage(page);
+  await expect(channel.getByRole('button', { name: 'Back', exact: true })).toBeVisible();
+  await expect(channel.locator('.player-panel')).toBeVisible();
+  // Stopped, the hide timer keeps the controls shown, so More can be pressed.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  const more = channel.getByRole('button', { name: 'More', exact: true });
+  await more.focus();
+  await expect(channel.locator('.controls-layer')).toHaveAttribute('data-controls', 'shown');
+  return { channel, more };
+}
+
+const isHome = async (page: Page) =>
+  (await topPage(page).getByRole('button', { name: 'Back', exact: true }).count()) === 0;
+
+test.describe('a back key closes the open sheet, not the channel page beneath it', () => {
+  const BACK_KEYS: [string, (page: Page) => Promise<void>, string][] = [
+    ['Escape', (page) => page.keyboard.press('Escape'), 'Playback speed'],
+    ['GoBack', (page) => pressRemoteKey(page, { key: 'GoBack' }), 'Quality'],
+    [
+      'BrowserBack',
+      (page) => pressRemoteKey(page, { key: 'BrowserBack', code: 'BrowserBack', keyCode: 166 }),
+      'Audio',
+    ],
+    [
+      'Android back, key code 4',
+      (page) => pressRemoteKey(page, { key: 'Unidentified', keyCode: 4 }),
+      'Subtitles',
+    ],
+  ];
+
+  for (const [name, back, chooser] of BACK_KEYS) {
+    test(`${name}: the menu, then the ${chooser} sheet, then the page`, async ({ page }) => {
+      const { channel, more } = await channelPageWithControls(page);
+      const menu = page.getByRole('dialog', { name: 'Player options' });
+
+      await page.keyboard.press('Enter');
+      await expect(menu).toBeVisible();
+      await back(page);
+      await expect(menu).toHaveCount(0);
+      await expect(more).toBeFocused();
+      expect(await isHome(page)).toBe(false);
+
+      await page.keyboard.press('Enter');
+      await menu.getByRole('button', { name: chooser, exact: true }).click();
+      const sheet = page.getByRole('dialog', { name: chooser });
+      await expect(sheet.locator('[aria-current="true"]')).toBeFocused();
+      await back(page);
+      await expect(sheet).toHaveCount(0);
+      await expect(channel).toBeVisible();
+      expect(await isHome(page)).toBe(false);
+      expect(await page.evaluate(() => history.state?.navDepth)).toBe(1);
+
+      // Nothing open any more: the next back leaves the page.
+      await back(page);
+      await expect.poll(() => isHome(page)).toBe(true);
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+    });
+  }
+
+  test("the browser's back pops the page with the sheet on it: sheets have no history entry", async ({
+    page,
+  }) => {
+    await channelPageWithControls(page);
+    await page.keyboard.press('Enter');
+    await page.getByRole('dialog').getByRole('button', { name: 'Quality', exact: true }).click();
+    await expect(page.getByRole('dialog', { name: 'Quality' })).toBeVisible();
+    await page.goBack();
+    await expect.poll(() => isHome(page)).toBe(true);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    expect(await page.evaluate(() => history.state?.navDepth ?? 0)).toBe(0);
+  });
+});

@@ -233,4 +233,27 @@ test.describe('focus rings follow the input', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => focusState(page)).toEqual({ name: 'Cinema Classics', ring: true });
   });
+  test('a touch after keys takes the rings away again: the page it opens puts no focus anywhere', async ({
+    page,
+  }) => {
+    await openHome(page);
+    // A laptop's touch screen, or a phone's keyboard: a key first, and rings show.
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => focusState(page).then((state) => state?.ring)).toBe(true);
+
+    await tapCentreOf(page, page.getByRole('button', { name: 'Morvane Sports', exact: true }));
+    const channel = topPage(page);
+    await expect(channel.getByRole('button', { name: 'goal tv' })).toBeVisible();
+    await afterTwoFrames(page);
+    const drawn = await page.evaluate(() => {
+      const element = document.activeElement ?? document.body;
+      const top = document.querySelector('.nav-page:not([aria-hidden])');
+      return {
+        focusOnPage: element !== document.body && top?.contains(element) === true,
+        rings: document.querySelectorAll(':focus-visible').length,
+        outline: getComputedStyle(element).outlineStyle,
+      };
+    });
+    expect(drawn).toEqual({ focusOnPage: false, rings: 0, outline: 'none' });
+  });
 });

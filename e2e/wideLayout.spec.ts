@@ -1,5 +1,6 @@
 // The two-pane layout of wide windows (a TV box, a laptop, a desktop): the panel on the left,
-// the strip and the channel list on the right, and changes of layout that disturb nothing.
+// the strip and the channel list on the right; the one column of upright windows, however wide;
+// and changes of layout that disturb nothing.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { openHome, panelVideo, topPage } from './support/app';
 
@@ -268,5 +269,66 @@ test.describe('changing between the layouts', () => {
       preparations,
     );
     expect(streamRequests).toEqual([]);
+  });
+});
+
+/** The phone layout: the panel at the top, full width, with the strip and the list below it. */
+async function expectOneColumn(layer: Locator, width: number) {
+  const scroller = layer.locator('.channel-list__scroller');
+  await expect(scroller).toHaveCSS('overflow-y', 'visible');
+  const panel = await box(layer.locator('.player-panel .panel-box'));
+  const strip = await box(layer.getByRole('navigation', { name: 'Categories' }));
+  const list = await box(scroller);
+  expect(Math.abs(panel.x)).toBeLessThanOrEqual(1);
+  expect(panel.width).toBeGreaterThanOrEqual(width - 1);
+  expect(Math.abs(panel.width / panel.height - 16 / 9)).toBeLessThan(0.02);
+  expect(strip.y).toBeGreaterThanOrEqual(panel.y + panel.height);
+  expect(list.y).toBeGreaterThanOrEqual(strip.y + strip.height);
+  expect(list.x).toBeLessThan(panel.x + panel.width / 2);
+}
+
+async function expectTwoPanes(layer: Locator) {
+  const scroller = layer.locator('.channel-list__scroller');
+  await expect(scroller).toHaveCSS('overflow-y', 'auto');
+  const panel = await box(layer.locator('.player-panel .panel-box'));
+  expect(panel.x + panel.width).toBeLessThanOrEqual((await box(scroller)).x);
+}
+
+test.describe('upright windows keep one column, however wide', () => {
+  for (const { name, viewport } of [
+    { name: 'phone', viewport: { width: 412, height: 915 } },
+    { name: 'tablet held upright', viewport: { width: 1024, height: 1366 } },
+  ]) {
+    test.describe(`at ${name} size, ${viewport.width}×${viewport.height}`, () => {
+      test.use({ viewport });
+
+      test('the home screen and a channel page', async ({ page }) => {
+        await openHome(page);
+        await expectOneColumn(topPage(page), viewport.width);
+        await page.getByRole('button', { name: 'Morvane News 24', exact: true }).click();
+        const channel = topPage(page);
+        await expect(channel.getByRole('button', { name: 'Back', exact: true })).toBeVisible();
+        await expect(channel.locator('.player-panel')).toBeVisible();
+        await expectOneColumn(channel, viewport.width);
+      });
+    });
+  }
+
+  test.describe('a tablet turned', () => {
+    test.use({ viewport: { width: 1024, height: 1366 } });
+
+    test('to landscape gives two panes with the video playing on, and upright again one column', async ({
+      page,
+    }) => {
+      const { channel, video } = await longDocumentaryPage(page);
+      await expectOneColumn(channel, 1024);
+      await page.setViewportSize({ width: 1366, height: 768 });
+      await expectTwoPanes(channel);
+      await expectPlayingOn(video, (await playback(video)).time);
+      await page.setViewportSize({ width: 1024, height: 1366 });
+      await expectOneColumn(channel, 1024);
+      await expectPlayingOn(video, (await playback(video)).time);
+      await expect(channel.locator('video')).toHaveCount(1);
+    });
   });
 });

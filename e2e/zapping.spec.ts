@@ -154,6 +154,60 @@ test('a channel whose thumbnail cannot be loaded has a banner without it', async
   expect((titleBox?.x ?? 0) - (bannerBox?.x ?? 0)).toBeLessThan(20);
 });
 
+test('the star and Recently watched follow the channel zapped to, and only a channel watched for 10 s is recorded', async ({
+  page,
+}) => {
+  await page.clock.install();
+  const channel = await openFeatured(page, 'Morvane News 24');
+  const video = channel.locator('video');
+  await expect.poll(() => isPlaying(video)).toBe(true);
+  const star = channel.getByRole('button', { name: /favourites$/ });
+  const banner = channel.getByTestId('zap-banner');
+  // Time stands still while zapping: no channel can be watched for 10 s meanwhile.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+
+  await pressChannelKey(page, 'ChannelDown');
+  await expect(banner).toContainText('Morvane Sports');
+  await expect(star).toHaveAttribute('aria-pressed', 'false');
+  await star.click();
+  await expect(star).toHaveAccessibleName('Remove from favourites');
+  await expect(star).toHaveAttribute('aria-pressed', 'true');
+  // The next channel is no favourite; Sports still is.
+  await pressChannelKey(page, 'ChannelDown');
+  await expect(banner).toContainText('Live 24/7 Clock');
+  await expect(star).toHaveAttribute('aria-pressed', 'false');
+  await pressChannelKey(page, 'ChannelUp');
+  await expect(banner).toContainText('Morvane Sports');
+  await expect(star).toHaveAttribute('aria-pressed', 'true');
+
+  // Through three channels to the fifth, which then plays for 10 s.
+  for (const [title, place] of [
+    ['Live 24/7 Clock', '3 / 8'],
+    ['Canal Añejo', '4 / 8'],
+    ['आज तक समाचार', '5 / 8'],
+  ] as const) {
+    await pressChannelKey(page, 'ChannelDown');
+    await expect(banner).toContainText(title);
+    await expect(banner).toContainText(place);
+  }
+  await page.clock.resume();
+  await expect.poll(() => isPlaying(video)).toBe(true);
+  await page.clock.fastForward(10_000);
+
+  await page.keyboard.press('Escape');
+  const home = topPage(page);
+  await expect(home.getByRole('button', { name: 'Back', exact: true })).toHaveCount(0);
+  const strip = home.getByRole('navigation', { name: 'Categories' });
+  await strip.getByRole('button', { name: 'Favourites', exact: true }).click();
+  const cards = (layer: Locator) => layer.locator('.channel-card');
+  await expect(cards(topPage(page))).toHaveCount(1);
+  await expect(cards(topPage(page))).toHaveAccessibleName('Morvane Sports');
+  await page.keyboard.press('Escape');
+  await strip.getByRole('button', { name: 'Recently watched', exact: true }).click();
+  await expect(cards(topPage(page))).toHaveCount(1);
+  await expect(cards(topPage(page))).toHaveAccessibleName('आज तक समाचार');
+});
+
 test.describe('by touch', () => {
   test.use({ hasTouch: true, viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
 

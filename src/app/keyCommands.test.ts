@@ -126,3 +126,43 @@ describe('offering a command', () => {
     expect(onPage).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('the back keys', () => {
+  // As a keyboard, a browser and remotes send them: named, or only by the Android key code.
+  const BACK_KEYS: [string, Partial<KeyPress>][] = [
+    ['Escape', { key: 'Escape', code: 'Escape', keyCode: 27 }],
+    ['GoBack', { key: 'GoBack' }],
+    ['BrowserBack', { key: 'BrowserBack', code: 'BrowserBack', keyCode: 166 }],
+    ['Android back, key code 4', { keyCode: 4 }],
+  ];
+
+  it.each(BACK_KEYS)(
+    '%s goes to a sheet open on the top page before the page is left, then leaves it',
+    (_key, init) => {
+      const map = new KeyCommandMap();
+      const taken: string[] = [];
+      map.setRoute(() => [1]);
+      map.handleOnPage(1, (command) => command === 'playPause');
+      map.handleInApp((command) => command === 'back' && taken.push('page left') > 0);
+      const closeSheet = map.handleOnPage(1, (command) => {
+        if (command !== 'back') return false;
+        taken.push('sheet closed');
+        closeSheet();
+        return true;
+      });
+      const win = new EventTarget();
+      map.install(win as unknown as Window);
+      const back = () => {
+        const event = Object.assign(new Event('keydown', { cancelable: true }), press(init));
+        win.dispatchEvent(event);
+        win.dispatchEvent(Object.assign(new Event('keyup'), press(init)));
+        return event.defaultPrevented;
+      };
+
+      expect(back()).toBe(true);
+      expect(taken).toEqual(['sheet closed']);
+      expect(back()).toBe(true);
+      expect(taken).toEqual(['sheet closed', 'page left']);
+    },
+  );
+});

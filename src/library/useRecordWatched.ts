@@ -1,13 +1,14 @@
-// Records a channel page's channel as watched, once, when the page opens.
-import { useEffect, useRef } from 'react';
+// Records the channel being watched on a channel page as watched once it has played there for
+// 10 s on end (see WatchTimer); returns what the page tells it of its player's playing.
+import { useEffect, useState } from 'react';
 import { appLibrary } from './appLibrary';
 import type { LibraryChannel } from './libraryTypes';
+import { WatchTimer } from './WatchTimer';
 
-export function useRecordWatched(channel: LibraryChannel | undefined): void {
-  const recorded = useRef(false);
-  useEffect(() => {
-    if (channel === undefined || recorded.current) return;
-    recorded.current = true;
-    appLibrary.recordWatched(channel);
-  }, [channel]);
+export function useRecordWatched(channel: LibraryChannel | undefined): (playing: boolean) => void {
+  const [timer] = useState(() => new WatchTimer((watched) => appLibrary.recordWatched(watched)));
+  useEffect(() => timer.watch(channel), [timer, channel]);
+  useEffect(() => () => timer.stop(), [timer]);
+  const [onPlayingChange] = useState(() => (playing: boolean) => timer.setPlaying(playing));
+  return onPlayingChange;
 }

@@ -2,7 +2,7 @@
 // both lists are in, then the player panel, the category strip and the channel list in one
 // scrolling column. The Ready page is one element tree whatever the window's shape: its
 // stylesheet places the parts, so a change of layout never remounts the panel.
-import { useEffect, useReducer, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { useNavigator } from '../app/Navigator';
 import type { Channels } from '../catalogue/Channels';
 import { channelOfCard } from '../library/libraryTypes';
@@ -32,6 +32,8 @@ export interface ChannelBrowserScreenProps {
   channels?: Channels[];
   /** What the page draws over its panel's picture (a channel page's zapping). */
   panelOverlay?: ((state: ChannelBrowserState) => PanelOverlay) | undefined;
+  /** Told whether the page's player is playing, from the start and on each change. */
+  onPlayingChange?: (playing: boolean) => void;
 }
 
 export function ChannelBrowserScreen({
@@ -40,6 +42,7 @@ export function ChannelBrowserScreen({
   stripStart,
   channels,
   panelOverlay,
+  onPlayingChange,
 }: ChannelBrowserScreenProps) {
   const [, rebuild] = useReducer((generation: number) => generation + 1, 0);
   // Making the state has no side effects: a render React throws away (Suspense, concurrent
@@ -49,6 +52,27 @@ export function ChannelBrowserScreen({
     state.initState();
     rebuild();
     return () => state.dispose();
+  }, [state]);
+
+  const onPlayingRef = useRef(onPlayingChange);
+  useLayoutEffect(() => {
+    onPlayingRef.current = onPlayingChange;
+  });
+  // After the effect above: the controller exists from initState on.
+  useEffect(() => {
+    const controller = state._playerController;
+    let playing = controller.getState().playing;
+    onPlayingRef.current?.(playing);
+    const stop = controller.subscribe(() => {
+      const now = controller.getState().playing;
+      if (now === playing) return;
+      playing = now;
+      onPlayingRef.current?.(now);
+    });
+    return () => {
+      stop();
+      onPlayingRef.current?.(false);
+    };
   }, [state]);
 
   const navigator = useNavigator();

@@ -1,5 +1,6 @@
-// One channel playing, with the other channels of its album; the page records the channel as
-// watched and offers to keep it as a favourite. Opened from a list, it zaps along that list.
+// One channel playing, with the other channels of its album; the page records the channel being
+// watched as watched and offers to keep it as a favourite. Opened from a list, it zaps along that
+// list, and the star and the record follow the channel zapped to.
 import { useState } from 'react';
 import { Catchannels } from '../catalogue/Catchannels';
 import { FavouriteButton } from '../library/FavouriteButton';
@@ -23,17 +24,20 @@ export function Viewchannels({
   /** The list the channel was opened from. */
   zapList?: ZapList;
 }) {
-  useRecordWatched(channel);
+  const zapping = useZapping(zapList);
+  // The page keeps nothing of a channel it was given no record of.
+  const watched = channel && (zapping.channel ?? channel);
+  const onPlayingChange = useRecordWatched(watched);
   const [kind] = useState<ChannelBrowserKind>(() => ({
     stream: url,
     fetchChannels: (items) => new Catchannels(items).getCatchannels(albumId),
   }));
-  const zapping = useZapping(zapList);
   return (
     <ChannelBrowserScreen
       kind={kind}
-      actions={channel && <FavouriteButton channel={channel} />}
-      panelOverlay={zapping}
+      actions={watched && <FavouriteButton channel={watched} />}
+      panelOverlay={zapping.panelOverlay}
+      onPlayingChange={onPlayingChange}
     />
   );
 }

@@ -38,6 +38,8 @@ describe('zapping along a list', () => {
       previous: zapList.channels[from],
     });
     expect(zapList.index).toBe(to);
+    // The page's star and its Recently watched follow it.
+    expect(zapper.getChannel()).toBe(zapList.channels[to]);
   });
 
   it('does nothing in a list of one: no channel to play and no banner', () => {

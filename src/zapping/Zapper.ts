@@ -27,6 +27,10 @@ export class Zapper {
 
   getBanner = (): ZapBannerState | null => this.banner;
 
+  /** The channel being watched: the one the page opened, then each one zapped to. */
+  getChannel = (): Channels => this.list.current;
+
+  /** Told after each zap and when the banner goes. */
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);

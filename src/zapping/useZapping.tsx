@@ -1,18 +1,31 @@
-// The zapping of one channel page, for the page to hand to its panel: its banner and its keys
-// over the panel, in both views; nothing without a zap list.
-import { useEffect, useMemo, useState } from 'react';
+// The zapping of one channel page: for the page to hand to its panel, its banner and its keys
+// over the panel, in both views; for the page itself, the channel being watched. Nothing
+// without a zap list.
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import type { Channels } from '../catalogue/Channels';
 import type { PanelOverlay } from '../player/panel/PanelLayers';
 import type { ChannelBrowserState } from '../screens/ChannelBrowserState';
 import { ZapOverlay } from './ZapOverlay';
 import { Zapper } from './Zapper';
 import type { ZapList } from './ZapList';
 
-export function useZapping(
-  list: ZapList | undefined,
-): ((state: ChannelBrowserState) => PanelOverlay) | undefined {
+export interface Zapping {
+  panelOverlay: ((state: ChannelBrowserState) => PanelOverlay) | undefined;
+  /** The channel zapped to last, else the one opened; undefined without a zap list. */
+  channel: Channels | undefined;
+}
+
+const noSubscription = () => () => undefined;
+const noChannel = () => undefined;
+
+export function useZapping(list: ZapList | undefined): Zapping {
   const [zapper] = useState(() => (list === undefined ? null : new Zapper(list)));
   useEffect(() => () => zapper?.dispose(), [zapper]);
-  return useMemo(() => {
+  const channel = useSyncExternalStore(
+    zapper?.subscribe ?? noSubscription,
+    zapper?.getChannel ?? noChannel,
+  );
+  const panelOverlay = useMemo((): Zapping['panelOverlay'] => {
     if (zapper === null) return undefined;
     const overlays = new WeakMap<ChannelBrowserState, PanelOverlay>();
     return (state) => {
@@ -24,4 +37,5 @@ export function useZapping(
       return overlay;
     };
   }, [zapper]);
+  return { panelOverlay, channel };
 }

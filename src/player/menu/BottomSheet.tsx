@@ -1,9 +1,10 @@
 // A modal sheet of rows that slides up from the bottom of the page it was opened on, with the
-// keyboard and remote handling of a dialog: focus moves in, the arrows walk the rows, Escape
-// or a tap outside dismisses it.
+// keyboard and remote handling of a dialog: focus moves in, the arrows walk the rows, the back
+// command (Escape, a remote's back key) or a tap outside dismisses it.
 import { useEffect, useRef, type KeyboardEvent } from 'react';
 import { createPortal } from 'react-dom';
 import { commandOfKey } from '../../app/keyCommands';
+import { usePageCommands } from '../../app/Navigator';
 import { Icon } from '../../widgets/Icon';
 import './BottomSheet.css';
 
@@ -33,6 +34,14 @@ interface BottomSheetProps {
 export function BottomSheet({ label, rows, host, closing, onDismiss, onExited }: BottomSheetProps) {
   const rowsRef = useRef<HTMLDivElement>(null);
 
+  // The sheet lies over its page, so the back command closes it before the page: every key the
+  // map calls back, wherever the focus is. A sheet already sliding away lets it go on.
+  usePageCommands((command) => {
+    if (command !== 'back' || closing) return false;
+    onDismiss();
+    return true;
+  });
+
   // Focus moves into the sheet once, when it opens: to the current choice, else the first row.
   useEffect(() => {
     const buttons = rowButtons(rowsRef.current);
@@ -49,11 +58,6 @@ export function BottomSheet({ label, rows, host, closing, onDismiss, onExited }:
       buttons[Math.min(Math.max(index, 0), buttons.length - 1)]?.focus();
     };
     switch (event.key) {
-      case 'Escape':
-        event.preventDefault();
-        event.stopPropagation();
-        onDismiss();
-        return;
       case 'ArrowDown':
         return moveTo(at + 1);
       case 'ArrowUp':
