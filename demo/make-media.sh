@@ -213,6 +213,45 @@ rm "$MEDIA/live/index.m3u8"
 count=$(find "$MEDIA/live" -name 'seg*.ts' | wc -l)
 [[ $count -eq $LIVE_SEGMENTS ]] || { echo "make-media.sh: expected $LIVE_SEGMENTS live segments, got $count" >&2; exit 1; }
 
+# Stream kinds a player has to tell apart, a few seconds each at a tiny size: codecs that
+# browsers may not decode, and a master at an address without ".m3u8".
+KINDS="$MEDIA/kinds"
+KIND_SECONDS=4
+kind_audio() { printf '%s' "aevalsrc=exprs='0.3*sin(2*PI*$1*t)':s=48000:d=$(awk -v d="$KIND_SECONDS" 'BEGIN { printf "%.2f", d - 0.05 }')"; }
+
+# HEVC video: its own playlist declares nothing, so only the demuxer finds the codec out.
+hls_out "$KINDS/hevc" "$KIND_SECONDS" \
+  -f lavfi -i "testsrc=size=160x90:rate=15:duration=$KIND_SECONDS" -f lavfi -i "$(kind_audio 520)" \
+  -c:v libx265 -preset ultrafast -pix_fmt yuv420p -x265-params log-level=error:pools=none:frame-threads=1 \
+  -g $((KIND_SECONDS * 15)) -c:a aac -b:a 32k -ac 1
+# H.264 video with AC-3 audio, likewise undeclared.
+hls_out "$KINDS/ac3" "$KIND_SECONDS" \
+  -f lavfi -i "testsrc=size=160x90:rate=15:duration=$KIND_SECONDS" -f lavfi -i "$(kind_audio 660)" \
+  "${X264[@]}" -profile:v baseline -g $((KIND_SECONDS * 15)) -c:a ac3 -b:a 64k -ac 1
+
+# Masters that declare them, and one with a decodable variant beside the undecodable one.
+kind_master() {
+  local file=$1
+  shift
+  {
+    printf '#EXTM3U\n#EXT-X-VERSION:3\n'
+    while (($#)); do
+      printf '#EXT-X-STREAM-INF:BANDWIDTH=%d,RESOLUTION=%s,CODECS="%s"\n%s\n' "$1" "$2" "$3" "$4"
+      shift 4
+    done
+  } >"$file"
+}
+HEVC_CODECS="hvc1.1.6.L30.90,mp4a.40.2"
+kind_master "$KINDS/hevc/master.m3u8" 60000 160x90 "$HEVC_CODECS" index.m3u8
+kind_master "$KINDS/ac3/master.m3u8" 90000 160x90 "$(avc_codec "$KINDS/ac3/seg0.ts"),ac-3" index.m3u8
+kind_master "$KINDS/mixed.m3u8" \
+  60000 160x90 "$HEVC_CODECS" hevc/index.m3u8 \
+  600000 640x360 "$(avc_codec "$MEDIA/plain/seg0.ts"),mp4a.40.2" ../plain/index.m3u8
+
+# The news master under a name without an extension, which the service sends as
+# application/octet-stream: played as /media/kinds/play?id=7.
+sed -E 's#(URI="|^)([a-z0-9]+/)#\1../news/\2#' "$MEDIA/news/master.m3u8" >"$KINDS/play"
+
 # Thumbnails, shared by the channels and categories of the catalogue.
 thumb() {
   ff -f lavfi -i "color=c=$2:size=240x120" -frames:v 1 \

@@ -8,7 +8,15 @@ import { livePlaylist, LIVE_SEGMENT_COUNT } from './livePlaylist.mjs';
 
 const DEMO_DIR = path.dirname(fileURLToPath(import.meta.url));
 const MEDIA = path.join(DEMO_DIR, 'media');
-const ENTRY_PLAYLISTS = ['news/master.m3u8', 'sports/master.m3u8', 'plain/index.m3u8'];
+const ENTRY_PLAYLISTS = [
+  'news/master.m3u8',
+  'sports/master.m3u8',
+  'plain/index.m3u8',
+  'kinds/hevc/master.m3u8',
+  'kinds/ac3/master.m3u8',
+  'kinds/mixed.m3u8',
+  'kinds/play',
+];
 
 /** URIs a playlist refers to: plain lines and URI="…" attributes. */
 function references(text) {

@@ -436,7 +436,11 @@ export class PlayerController {
         break;
       case 'error':
         this.stopPolling();
-        this.setState({ ...this.state, errorText: report.message });
+        this.setState({
+          ...this.state,
+          errorText: report.message,
+          unplayableCodec: report.unplayableCodec ?? null,
+        });
         this.run?.end(new Error(report.message));
         break;
     }

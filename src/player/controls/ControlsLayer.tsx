@@ -28,6 +28,7 @@ import { LiveLabel } from './LiveLabel';
 import { MoreButton } from './MoreButton';
 import { MuteButton } from './MuteButton';
 import { PlayPauseButton } from './PlayPauseButton';
+import { playbackFailedText } from './PlayerTexts';
 import { PositionText } from './PositionText';
 import { ProgressBar } from './ProgressBar';
 import { SkipButton } from './SkipButton';
@@ -112,7 +113,7 @@ export const ControlsLayer = memo(function ControlsLayer({
     return (
       <div className="controls-layer" style={style} data-controls="error">
         <ErrorView
-          message={view.texts.playbackFailed}
+          message={playbackFailedText(view.texts, view.state.unplayableCodec)}
           retryLabel={view.texts.retryLabel}
           onRetryRequested={settings.enableRetry ? () => model.retry() : null}
         />

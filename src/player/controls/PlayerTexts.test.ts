@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { choosePlayerTexts, ENGLISH_TEXTS } from './PlayerTexts';
+import { choosePlayerTexts, ENGLISH_TEXTS, playbackFailedText } from './PlayerTexts';
 
 describe('choosePlayerTexts', () => {
   it.each([
@@ -28,5 +28,17 @@ describe('choosePlayerTexts', () => {
         expect(text, `${locale}.${field}`).not.toBe(ENGLISH_TEXTS[field as keyof typeof texts]);
       }
     }
+  });
+});
+
+describe('playbackFailedText', () => {
+  it.each([
+    [null, "Video can't be played"],
+    ['hevcVideo', "This channel uses HEVC video, which this device can't play"],
+    ['ac3Audio', "This channel uses AC-3 audio, which this device can't play"],
+    ['eac3Audio', "This channel uses E-AC-3 audio, which this device can't play"],
+    ['other', "This channel uses a video or audio format this device can't play"],
+  ] as const)('%s → %s', (codec, text) => {
+    expect(playbackFailedText(ENGLISH_TEXTS, codec)).toBe(text);
   });
 });

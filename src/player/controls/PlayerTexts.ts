@@ -1,8 +1,15 @@
 // The player's user-visible texts in one language.
+import type { UnplayableCodec } from '../engine/PlaybackEngine';
 
 export interface PlayerTexts {
   language: string;
   playbackFailed: string;
+  /** In place of playbackFailed when the device cannot decode the stream's codec. */
+  hevcVideoUnplayable: string;
+  ac3AudioUnplayable: string;
+  eac3AudioUnplayable: string;
+  /** A codec without a name of its own above. */
+  codecUnplayable: string;
   noneChoice: string;
   defaultChoice: string;
   retryLabel: string;
@@ -19,6 +26,10 @@ export interface PlayerTexts {
 export const ENGLISH_TEXTS: PlayerTexts = Object.freeze({
   language: 'en',
   playbackFailed: "Video can't be played",
+  hevcVideoUnplayable: "This channel uses HEVC video, which this device can't play",
+  ac3AudioUnplayable: "This channel uses AC-3 audio, which this device can't play",
+  eac3AudioUnplayable: "This channel uses E-AC-3 audio, which this device can't play",
+  codecUnplayable: "This channel uses a video or audio format this device can't play",
   noneChoice: 'None',
   defaultChoice: 'Default',
   retryLabel: 'Retry',
@@ -34,6 +45,10 @@ export const ENGLISH_TEXTS: PlayerTexts = Object.freeze({
 export const POLISH_TEXTS: PlayerTexts = Object.freeze({
   language: 'pl',
   playbackFailed: 'Nie można odtworzyć filmu',
+  hevcVideoUnplayable: 'Ten kanał używa obrazu HEVC, którego to urządzenie nie odtworzy',
+  ac3AudioUnplayable: 'Ten kanał używa dźwięku AC-3, którego to urządzenie nie odtworzy',
+  eac3AudioUnplayable: 'Ten kanał używa dźwięku E-AC-3, którego to urządzenie nie odtworzy',
+  codecUnplayable: 'Ten kanał używa formatu obrazu lub dźwięku, którego to urządzenie nie odtworzy',
   noneChoice: 'Brak',
   defaultChoice: 'Domyślne',
   retryLabel: 'Spróbuj ponownie',
@@ -49,6 +64,10 @@ export const POLISH_TEXTS: PlayerTexts = Object.freeze({
 export const CHINESE_TEXTS: PlayerTexts = Object.freeze({
   language: 'zh',
   playbackFailed: '无法播放此视频',
+  hevcVideoUnplayable: '此频道使用 HEVC 视频，本设备无法播放',
+  ac3AudioUnplayable: '此频道使用 AC-3 音频，本设备无法播放',
+  eac3AudioUnplayable: '此频道使用 E-AC-3 音频，本设备无法播放',
+  codecUnplayable: '此频道使用本设备无法播放的视频或音频格式',
   noneChoice: '无',
   defaultChoice: '默认',
   retryLabel: '重试',
@@ -64,6 +83,10 @@ export const CHINESE_TEXTS: PlayerTexts = Object.freeze({
 export const HINDI_TEXTS: PlayerTexts = Object.freeze({
   language: 'hi',
   playbackFailed: 'यह वीडियो नहीं चल सकता',
+  hevcVideoUnplayable: 'यह चैनल HEVC वीडियो इस्तेमाल करता है, जिसे यह डिवाइस नहीं चला सकता',
+  ac3AudioUnplayable: 'यह चैनल AC-3 ऑडियो इस्तेमाल करता है, जिसे यह डिवाइस नहीं चला सकता',
+  eac3AudioUnplayable: 'यह चैनल E-AC-3 ऑडियो इस्तेमाल करता है, जिसे यह डिवाइस नहीं चला सकता',
+  codecUnplayable: 'यह चैनल ऐसा वीडियो या ऑडियो फ़ॉर्मैट इस्तेमाल करता है, जिसे यह डिवाइस नहीं चला सकता',
   noneChoice: 'कोई नहीं',
   defaultChoice: 'डिफ़ॉल्ट',
   retryLabel: 'फिर से कोशिश करें',
@@ -79,6 +102,10 @@ export const HINDI_TEXTS: PlayerTexts = Object.freeze({
 export const TURKISH_TEXTS: PlayerTexts = Object.freeze({
   language: 'tr',
   playbackFailed: 'Video oynatılamıyor',
+  hevcVideoUnplayable: 'Bu kanal HEVC video kullanıyor; bu cihaz oynatamıyor',
+  ac3AudioUnplayable: 'Bu kanal AC-3 ses kullanıyor; bu cihaz oynatamıyor',
+  eac3AudioUnplayable: 'Bu kanal E-AC-3 ses kullanıyor; bu cihaz oynatamıyor',
+  codecUnplayable: 'Bu kanal, bu cihazın oynatamadığı bir video veya ses biçimi kullanıyor',
   noneChoice: 'Yok',
   defaultChoice: 'Varsayılan',
   retryLabel: 'Tekrar dene',
@@ -94,6 +121,10 @@ export const TURKISH_TEXTS: PlayerTexts = Object.freeze({
 export const VIETNAMESE_TEXTS: PlayerTexts = Object.freeze({
   language: 'vi',
   playbackFailed: 'Không thể phát video này',
+  hevcVideoUnplayable: 'Kênh này dùng video HEVC, thiết bị này không phát được',
+  ac3AudioUnplayable: 'Kênh này dùng âm thanh AC-3, thiết bị này không phát được',
+  eac3AudioUnplayable: 'Kênh này dùng âm thanh E-AC-3, thiết bị này không phát được',
+  codecUnplayable: 'Kênh này dùng định dạng video hoặc âm thanh mà thiết bị này không phát được',
   noneChoice: 'Không có',
   defaultChoice: 'Mặc định',
   retryLabel: 'Thử lại',
@@ -109,6 +140,11 @@ export const VIETNAMESE_TEXTS: PlayerTexts = Object.freeze({
 export const SPANISH_TEXTS: PlayerTexts = Object.freeze({
   language: 'es',
   playbackFailed: 'No se puede reproducir el vídeo',
+  hevcVideoUnplayable: 'Este canal usa vídeo HEVC, que este dispositivo no puede reproducir',
+  ac3AudioUnplayable: 'Este canal usa audio AC-3, que este dispositivo no puede reproducir',
+  eac3AudioUnplayable: 'Este canal usa audio E-AC-3, que este dispositivo no puede reproducir',
+  codecUnplayable:
+    'Este canal usa un formato de vídeo o audio que este dispositivo no puede reproducir',
   noneChoice: 'Ninguno',
   defaultChoice: 'Predeterminado',
   retryLabel: 'Reintentar',
@@ -141,4 +177,19 @@ export function languageOf(locale: string | undefined): string {
 /** The texts for the locale's language; English for any language without its own set. */
 export function choosePlayerTexts(locale: string | undefined): PlayerTexts {
   return TEXTS_BY_LANGUAGE.get(languageOf(locale)) ?? ENGLISH_TEXTS;
+}
+
+const UNPLAYABLE_TEXTS: Record<UnplayableCodec, keyof PlayerTexts> = {
+  hevcVideo: 'hevcVideoUnplayable',
+  ac3Audio: 'ac3AudioUnplayable',
+  eac3Audio: 'eac3AudioUnplayable',
+  other: 'codecUnplayable',
+};
+
+/** What the error view says: the codec the device cannot decode, when that is why. */
+export function playbackFailedText(
+  texts: PlayerTexts,
+  unplayableCodec: UnplayableCodec | null,
+): string {
+  return unplayableCodec === null ? texts.playbackFailed : texts[UNPLAYABLE_TEXTS[unplayableCodec]];
 }

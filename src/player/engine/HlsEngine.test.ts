@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   FAKE_EVENTS as E,
   FakeTextTrack,
@@ -323,6 +323,88 @@ describe('errors of hls.js', () => {
     expect(reports).toHaveLength(2);
   });
 
+  describe('of codecs the device cannot decode', () => {
+    // As Chromium without HEVC or AC-3 decoders answers.
+    const DECODED = ['avc1.4d401e', 'mp4a.40.2'];
+    beforeEach(() => {
+      vi.stubGlobal('MediaSource', {
+        isTypeSupported: (type: string) => DECODED.some((codec) => type.includes(`"${codec}"`)),
+      });
+    });
+    afterEach(() => vi.unstubAllGlobals());
+
+    const manifest = (...codecs: string[]) => ({
+      levels: codecs.map((CODECS) => ({ attrs: { CODECS } })),
+      audioTracks: [],
+    });
+    const incompatible = { type: 'mediaError', details: 'manifestIncompatibleCodecsError' };
+
+    it.each([
+      [
+        'a manifest declaring HEVC',
+        manifest('hvc1.1.6.L30.90,mp4a.40.2'),
+        incompatible,
+        'hevcVideo',
+        'Media error: manifestIncompatibleCodecsError (cannot decode hvc1.1.6.L30.90)',
+      ],
+      [
+        'a manifest declaring AC-3 and E-AC-3 beside H.264',
+        manifest('avc1.4d401e,ac-3', 'avc1.4d401e,ec-3'),
+        incompatible,
+        'ac3Audio',
+        'Media error: manifestIncompatibleCodecsError (cannot decode ac-3, ec-3)',
+      ],
+      [
+        'a manifest declaring E-AC-3 in an audio rendition',
+        { levels: [{ attrs: { CODECS: 'avc1.4d401e' } }], audioTracks: [{ audioCodec: 'ec-3' }] },
+        incompatible,
+        'eac3Audio',
+        'Media error: manifestIncompatibleCodecsError (cannot decode ec-3)',
+      ],
+      [
+        'HEVC the demuxer found in a stream declaring H.264',
+        manifest('avc1.4d401e,mp4a.40.2'),
+        {
+          type: 'mediaError',
+          details: 'bufferAddCodecError',
+          mimeType: 'video/mp4;codecs=hvc1.1.6.L30.90',
+        },
+        'hevcVideo',
+        'Media error: bufferAddCodecError (cannot decode hvc1.1.6.L30.90)',
+      ],
+      [
+        'a codec without a name of its own',
+        manifest('av01.0.04M.08'),
+        incompatible,
+        'other',
+        'Media error: manifestIncompatibleCodecsError (cannot decode av01.0.04M.08)',
+      ],
+    ])('fail at once, naming it: %s', async (_case, loaded, error, codec, message) => {
+      const { player, reports, hls } = await setUp();
+      await player.setSource('/media/kinds/master.m3u8');
+      hls().emit(E.MANIFEST_LOADED, loaded);
+      hls().calls.length = 0;
+      hls().emit(E.ERROR, { ...error, fatal: true });
+      expect(hls().calls).toEqual([['stopLoad']]);
+      expect(reports).toEqual([{ type: 'error', message, unplayableCodec: codec }]);
+    });
+
+    it('leave a variant the device decodes to play, as hls.js does with its errors that are not fatal', async () => {
+      const { player, reports, hls } = await setUp();
+      await player.setSource('/media/kinds/mixed.m3u8');
+      hls().emit(E.MANIFEST_LOADED, manifest('hvc1.1.6.L30.90,mp4a.40.2', 'avc1.4d401e,mp4a.40.2'));
+      hls().calls.length = 0;
+      hls().emit(E.ERROR, {
+        type: 'mediaError',
+        details: 'bufferAddCodecError',
+        mimeType: 'video/mp4;codecs=hvc1.1.6.L30.90',
+        fatal: false,
+      });
+      expect(hls().calls).toEqual([]);
+      expect(reports).toEqual([]);
+    });
+  });
+
   it("leaves the element's own errors to hls.js, which resets its MediaSource", async () => {
     const { player, video, reports } = await setUp();
     await player.setSource('/media/news/master.m3u8');
@@ -371,8 +453,15 @@ describe('play', () => {
   it('answers without waiting for the element to start playing', async () => {
     const { player, video } = await setUp();
     video.playOutcomes.push(() => new Promise(() => {}));
-    await player.play();
-    await player.pause();
+    const answered: string[] = [];
+    void player.play().then(() => answered.push('play'));
+    void player.pause().then(() => answered.push('pause'));
+    // Every promise already settled has run its callbacks by the next macrotask.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(answered, "play() waits for the element's play(), which never settles").toEqual([
+      'play',
+      'pause',
+    ]);
   });
 });
 

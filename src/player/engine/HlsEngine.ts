@@ -14,6 +14,7 @@ import type {
   EngineReport,
   EngineReportListener,
   PlaybackEngine,
+  UnplayableCodec,
 } from './PlaybackEngine';
 import { describeMediaError } from './playbackErrors';
 import { relayingLoader, type LoaderClass } from './relayingLoader';
@@ -149,7 +150,7 @@ export class HlsEnginePlayer implements EnginePlayer {
     const events: SessionEvents = {
       streamKnown: () => this.sendReadyOnce(),
       bufferChanged: () => this.mediaReports.reportBufferedRanges(),
-      failed: (message) => this.fail(message),
+      failed: (message, unplayableCodec) => this.fail(message, unplayableCodec),
       requestsFailing: (failing) => {
         if (failing === this.requestsFailing) return;
         this.requestsFailing = failing;
@@ -275,10 +276,14 @@ export class HlsEnginePlayer implements EnginePlayer {
     });
   }
 
-  private fail(message: string): void {
+  private fail(message: string, unplayableCodec?: UnplayableCodec): void {
     if (this.errorSent) return;
     this.errorSent = true;
-    this.send({ type: 'error', message });
+    this.send(
+      unplayableCodec === undefined
+        ? { type: 'error', message }
+        : { type: 'error', message, unplayableCodec },
+    );
   }
 
   private playRefused(error: unknown): void {

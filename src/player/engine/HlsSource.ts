@@ -1,9 +1,16 @@
 // One source played by hls.js: it starts loading at the variant and position asked for before
 // the manifest came, recovers what hls.js can recover, and tells the player what it learns.
 import type Hls from 'hls.js';
-import type { ErrorData, FragBufferedData, LevelLoadedData } from 'hls.js';
+import type { ErrorData, FragBufferedData, LevelLoadedData, ManifestLoadedData } from 'hls.js';
 import type { BandwidthMemory } from '../bandwidth/BandwidthMemory';
-import { describeHlsError, MediaErrorRecovery } from './playbackErrors';
+import {
+  codecList,
+  describeCodecError,
+  describeHlsError,
+  isCodecError,
+  MediaErrorRecovery,
+  undecodableCodecs,
+} from './playbackErrors';
 import {
   hasLeftLiveWindow,
   type SessionEvents,
@@ -28,6 +35,8 @@ export class HlsSource implements SourceSession {
   private readonly startEstimate: number | null;
   /** Loading is held back (a player paused out of sight); hls.js fetches nothing meanwhile. */
   private suspended = false;
+  /** Every codec the manifest declares, in its variants and its audio renditions. */
+  private declaredCodecs: string[] = [];
 
   constructor(
     private readonly hls: Hls,
@@ -40,6 +49,7 @@ export class HlsSource implements SourceSession {
     const { Events } = HlsClass;
     this.startEstimate = bandwidth?.startEstimate() ?? null;
     if (this.startEstimate !== null) hls.bandwidthEstimate = this.startEstimate;
+    hls.on(Events.MANIFEST_LOADED, this.onManifestLoaded);
     hls.on(Events.MANIFEST_PARSED, this.onManifestParsed);
     hls.on(Events.LEVEL_LOADED, this.onLevelLoaded);
     hls.on(Events.AUDIO_TRACKS_UPDATED, this.onAudioTracksUpdated);
@@ -103,6 +113,7 @@ export class HlsSource implements SourceSession {
   destroy(): void {
     const { hls } = this;
     const { Events } = this.HlsClass;
+    hls.off(Events.MANIFEST_LOADED, this.onManifestLoaded);
     hls.off(Events.MANIFEST_PARSED, this.onManifestParsed);
     hls.off(Events.LEVEL_LOADED, this.onLevelLoaded);
     hls.off(Events.AUDIO_TRACKS_UPDATED, this.onAudioTracksUpdated);
@@ -114,6 +125,13 @@ export class HlsSource implements SourceSession {
     hls.off(Events.ERROR, this.onError);
     hls.destroy();
   }
+
+  private readonly onManifestLoaded = (_event: unknown, data: ManifestLoadedData) => {
+    this.declaredCodecs = [
+      ...data.levels.flatMap((level) => codecList(level.attrs.CODECS)),
+      ...data.audioTracks.flatMap((track) => codecList(track.audioCodec)),
+    ];
+  };
 
   private readonly onManifestParsed = () => {
     // The connection is known: the first fragment comes from the variant it carries, chosen by
@@ -150,6 +168,10 @@ export class HlsSource implements SourceSession {
       if (data.type === this.HlsClass.ErrorTypes.NETWORK_ERROR) this.events.requestsFailing(true);
       return;
     }
+    if (isCodecError(data.details)) {
+      this.failOnCodecs(data);
+      return;
+    }
     if (data.type === this.HlsClass.ErrorTypes.MEDIA_ERROR) {
       const step = this.recovery.next();
       if (step === 'recover') {
@@ -165,6 +187,18 @@ export class HlsSource implements SourceSession {
     this.hls.stopLoad();
     this.events.failed(describeHlsError(data));
   };
+
+  /**
+   * Codecs the device cannot decode fail again after any recovery, and hls.js would load
+   * nothing more meanwhile: the viewer hears at once which codec it is.
+   */
+  private failOnCodecs(data: ErrorData): void {
+    // What the demuxer found when a buffer could not be made for it, else what was declared.
+    const found = codecList(data.mimeType);
+    const { name, codecs } = undecodableCodecs(found.length > 0 ? found : this.declaredCodecs);
+    this.hls.stopLoad();
+    this.events.failed(describeCodecError(data.details, codecs), name);
+  }
 
   private applyLevelWish(): void {
     if (!this.levelWish) return;

@@ -13,6 +13,12 @@ export interface BufferingSettings {
   bufferForPlaybackAfterRebufferMs: number;
 }
 
+/**
+ * A codec the device cannot decode, named for the viewer: playback of such a stream fails at
+ * once, since no recovery makes the device decode it. `other` stands for any codec not named.
+ */
+export type UnplayableCodec = 'hevcVideo' | 'ac3Audio' | 'eac3Audio' | 'other';
+
 /** One report of an engine player; each fires as described. */
 export type EngineReport =
   /** The stream can play: its duration (a live stream's window length) and picture size, 0 when missing. */
@@ -40,8 +46,11 @@ export type EngineReport =
    * Sent on each change only.
    */
   | { type: 'requestsFailing'; failing: boolean }
-  /** A fatal error: the stream cannot be opened or broke off and could not be recovered. */
-  | { type: 'error'; message: string };
+  /**
+   * A fatal error: the stream cannot be opened or broke off and could not be recovered.
+   * `unplayableCodec` is there when the cause is a codec the device cannot decode.
+   */
+  | { type: 'error'; message: string; unplayableCodec?: UnplayableCodec };
 
 export type EngineReportListener = (report: EngineReport) => void;
 

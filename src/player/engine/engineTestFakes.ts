@@ -254,6 +254,7 @@ export class FakeHlsInstance {
 }
 
 export const FAKE_EVENTS = {
+  MANIFEST_LOADED: 'hlsManifestLoaded',
   MANIFEST_PARSED: 'hlsManifestParsed',
   LEVEL_LOADED: 'hlsLevelLoaded',
   AUDIO_TRACKS_UPDATED: 'hlsAudioTracksUpdated',

@@ -4,6 +4,7 @@ import {
   describeMediaError,
   MediaErrorRecovery,
   RECOVERY_MEMORY_MS,
+  undecodableCodecs,
 } from './playbackErrors';
 
 describe('error messages', () => {
@@ -69,5 +70,14 @@ describe('recovering from fatal media errors', () => {
     expect(recovery.next()).toBe('swapAudioCodecAndRecover');
     now += RECOVERY_MEMORY_MS + 1;
     expect(recovery.next()).toBe('recover');
+  });
+});
+
+describe('naming the codec the device cannot decode', () => {
+  it('blames every codec when the device claims to decode them all, HEVC first', () => {
+    expect(undecodableCodecs(['ac-3', 'hvc1.1.6.L30.90', 'ac-3'], () => true)).toEqual({
+      name: 'hevcVideo',
+      codecs: ['ac-3', 'hvc1.1.6.L30.90'],
+    });
   });
 });

@@ -1,5 +1,6 @@
 // What the engine does about a fatal hls.js media error before giving up, and the short
-// messages that name what failed once it gives up.
+// messages that name what failed once it gives up, down to the codec the device cannot decode.
+import type { UnplayableCodec } from './PlaybackEngine';
 
 /** The parts of an hls.js error (ErrorData) the messages are made from. */
 export interface HlsErrorFacts {
@@ -72,4 +73,77 @@ export class MediaErrorRecovery {
     if (this.stepsTaken === 2) return 'swapAudioCodecAndRecover';
     return 'giveUp';
   }
+}
+
+/**
+ * hls.js errors that mean the device cannot decode the stream's codecs: a manifest whose every
+ * variant declares one, or media whose buffer could not be made for what the demuxer found.
+ * No reload of the media makes the device decode them.
+ */
+const CODEC_ERROR_DETAILS = new Set([
+  'manifestIncompatibleCodecsError',
+  'bufferAddCodecError',
+  'bufferIncompatibleCodecsError',
+]);
+
+export function isCodecError(details: string): boolean {
+  return CODEC_ERROR_DETAILS.has(details);
+}
+
+/** Whether the device decodes an RFC 6381 codec text (as hls.js asks: MP4 in Media Source). */
+export type CodecCheck = (codec: string) => boolean;
+
+export const mediaSourceCodecCheck: CodecCheck = (codec) => {
+  const mediaSource = (globalThis as { MediaSource?: typeof MediaSource }).MediaSource;
+  if (typeof mediaSource?.isTypeSupported !== 'function') return false;
+  return ['video', 'audio'].some((kind) =>
+    mediaSource.isTypeSupported(`${kind}/mp4;codecs="${codec}"`),
+  );
+};
+
+/** Named ones first, video before audio: of two causes, the viewer hears of the first. */
+const CODEC_NAMES: [pattern: RegExp, name: UnplayableCodec][] = [
+  [/^(hvc1|hev1)(\.|$)/i, 'hevcVideo'],
+  [/^ac-3$/i, 'ac3Audio'],
+  [/^ec-3$/i, 'eac3Audio'],
+];
+
+/** The codec texts in a CODECS list or a MIME type's codecs parameter ("avc1.4d401e,mp4a.40.2"). */
+export function codecList(text: string | undefined): string[] {
+  const parameter = /codecs\s*=\s*"?([^";]*)"?/i.exec(text ?? '');
+  const list = parameter ? parameter[1] : text;
+  return (list ?? '')
+    .split(',')
+    .map((codec) => codec.trim())
+    .filter((codec) => codec !== '');
+}
+
+export interface UndecodableCodecs {
+  /** The name the viewer is told. */
+  name: UnplayableCodec;
+  /** The codec texts the device refused, for the message. */
+  codecs: string[];
+}
+
+/**
+ * Which of `codecs` (declared by the stream, or found by the demuxer) the device cannot decode.
+ * When the device claims to decode them all, the failure still came from them: all count.
+ */
+export function undecodableCodecs(
+  codecs: readonly string[],
+  decodes: CodecCheck = mediaSourceCodecCheck,
+): UndecodableCodecs {
+  const distinct = [...new Set(codecs)];
+  const refused = distinct.filter((codec) => !decodes(codec));
+  const suspects = refused.length > 0 ? refused : distinct;
+  for (const [pattern, name] of CODEC_NAMES) {
+    if (suspects.some((codec) => pattern.test(codec))) return { name, codecs: suspects };
+  }
+  return { name: 'other', codecs: suspects };
+}
+
+/** E.g. "Media error: manifestIncompatibleCodecsError (cannot decode hvc1.1.6.L30.90)". */
+export function describeCodecError(details: string, codecs: readonly string[]): string {
+  const cause = codecs.length > 0 ? ` (cannot decode ${codecs.join(', ')})` : '';
+  return `Media error: ${details}${cause}`;
 }

@@ -102,12 +102,12 @@ describe('reading the manifest into the lists', () => {
     expect(host.notices).toBe(0);
   });
 
-  it('sets up a subtitle list of none at once when the address has no manifest', () => {
-    const { tracks, fetch, snapshot } = setUp();
-    void tracks.readManifest('https://tv.example/clip.mp4');
-    expect(snapshot().subtitles).toEqual([NO_SUBTITLES]);
+  it('sets up a subtitle list of none alone when the reply is no manifest', async () => {
+    const fetch = demoFetch().reply('https://tv.example/clip.mp4', new Uint8Array(188).fill(0x47));
+    const { tracks, snapshot } = setUp(fetch);
+    await tracks.readManifest('https://tv.example/clip.mp4');
+    expect(snapshot()).toMatchObject({ qualities: [], audioTracks: [], subtitles: [NO_SUBTITLES] });
     expect(snapshot().selectedSubtitles).toBe(NO_SUBTITLES);
-    expect(fetch.requests).toEqual([]);
   });
 
   it('keeps only the none entry when the source went away while the manifest loaded', async () => {

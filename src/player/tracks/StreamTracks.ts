@@ -6,7 +6,6 @@ import type { PlaybackState } from '../playbackState';
 import { domXmlParser, type XmlParser } from './dashManifest';
 import {
   fetchText,
-  hasManifest,
   readManifestTracks,
   type FetchFunction,
   type ManifestTracks,
@@ -121,7 +120,6 @@ export class StreamTracks {
    */
   async readManifest(address: string, use: ManifestUse = {}): Promise<void> {
     const round = ++this.manifestRound;
-    if (!hasManifest(address)) return this.setUpSubtitleList();
     const tracks = await readManifestTracks(address, {
       fetch: this.fetchFunction,
       parseXml: this.parseXml,

@@ -1,7 +1,8 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { XmlParser } from './dashManifest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startReplyServer, type ReplyServer } from '../../test-support/replyServer';
+import type { XmlElement, XmlParser } from './dashManifest';
 import { FakeFetch } from './FakeFetch';
-import { CONNECT_TIMEOUT_MS, NO_TRACKS, readManifestTracks } from './manifestTracks';
+import { CONNECT_TIMEOUT_MS, NO_TRACKS, readManifestTracks, SNIFF_BYTES } from './manifestTracks';
 import { AUTO_QUALITY } from './trackTypes';
 
 const MASTER = 'https://tv.example/live/news/master.m3u8?token=a/b';
@@ -187,5 +188,104 @@ describe('fetching', () => {
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(await reading).toEqual(NO_TRACKS);
+  });
+});
+
+describe('telling a manifest by its reply, whatever the address', () => {
+  let server: ReplyServer;
+  beforeAll(async () => {
+    server = await startReplyServer();
+  });
+  afterAll(() => server.close());
+
+  const videoSet: XmlElement = {
+    localName: 'AdaptationSet',
+    getAttribute: (name) => ({ mimeType: 'video/mp4' })[name] ?? null,
+    children: [
+      {
+        localName: 'Representation',
+        getAttribute: (name) => ({ id: 'v1', width: '640', height: '360' })[name] ?? null,
+        children: [],
+        textContent: '',
+      },
+    ],
+    textContent: '',
+  };
+  /** Parses only the DASH fixture below, which says it got it. */
+  const dashXml: XmlParser = (text) => {
+    if (!text.includes('<MPD')) throw new Error('not the DASH fixture');
+    const period = { localName: 'Period', getAttribute: () => null, children: [videoSet] };
+    return {
+      localName: 'MPD',
+      getAttribute: () => null,
+      children: [{ ...period, textContent: '' }],
+      textContent: '',
+    };
+  };
+  const readAt = (path: string) =>
+    readManifestTracks(server.origin + path, { fetch: (a, i) => fetch(a, i), parseXml: dashXml });
+
+  const dash = [
+    '<?xml version="1.0" encoding="UTF-8"?>',
+    '<!-- made by a packager, <MPD> in a comment first -->',
+    '<MPD xmlns="urn:mpeg:dash:schema:mpd:2011" type="static"><Period/></MPD>',
+  ].join('\n');
+
+  it.each([
+    [
+      'an HLS master sent as application/octet-stream',
+      '/play?id=7',
+      master,
+      'application/octet-stream',
+      4,
+    ],
+    [
+      'an HLS master with a byte order mark and no content type',
+      '/live',
+      `\uFEFF${master}`,
+      undefined,
+      4,
+    ],
+    [
+      'a DASH manifest behind an XML declaration and a comment',
+      '/watch?ch=3',
+      dash,
+      'text/plain',
+      1,
+    ],
+  ])('reads %s', async (_case, path, body, contentType, qualities) => {
+    server.reply(path, contentType === undefined ? { body } : { body, contentType });
+    expect((await readAt(path)).qualities).toHaveLength(qualities);
+  });
+
+  it.each([
+    ['media', new Uint8Array(SNIFF_BYTES * 2).fill(0x47)],
+    ['an HTML page naming a playlist', '<html><body>#EXTM3U</body></html>'],
+    ['an empty reply', ''],
+  ])('has no tracks for %s at a ".m3u8" address', async (_case, body) => {
+    server.reply('/kinds/index.m3u8', { body, contentType: 'application/vnd.apple.mpegurl' });
+    expect(await readAt('/kinds/index.m3u8')).toEqual(NO_TRACKS);
+  });
+
+  it('reads no more of a reply that is media than its start', async () => {
+    const packet = new Uint8Array(188).fill(0x47);
+    let pulled = 0;
+    let cancelled = false;
+    // A live transport stream: it never ends.
+    const endless = new ReadableStream<Uint8Array>({
+      pull: (controller) => {
+        pulled++;
+        controller.enqueue(packet);
+      },
+      cancel: () => {
+        cancelled = true;
+      },
+    });
+    const media = () => Promise.resolve(new Response(endless));
+    expect(
+      await readManifestTracks('https://tv.example/live', { fetch: media, parseXml: noXml }),
+    ).toEqual(NO_TRACKS);
+    expect(cancelled).toBe(true);
+    expect(pulled * packet.length).toBeLessThan(SNIFF_BYTES + 2 * packet.length);
   });
 });

@@ -33,8 +33,23 @@ export const NO_TRACKS: ManifestTracks = Object.freeze({
 
 /** GETs `address` and decodes the body as UTF-8, failing on malformed bytes; any status goes. */
 export async function fetchText(fetchFunction: FetchFunction, address: string): Promise<string> {
-  return (await fetchReply(fetchFunction, address)).text;
+  const response = await fetchResponse(fetchFunction, address);
+  return decodeUtf8(await response.arrayBuffer());
 }
+
+/** GETs `address`, failing when no reply has started within the connection time-out. */
+async function fetchResponse(fetchFunction: FetchFunction, address: string): Promise<Response> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(new Error('no reply in time')), CONNECT_TIMEOUT_MS);
+  try {
+    return await fetchFunction(address, { signal: abort.signal });
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+const decodeUtf8 = (bytes: BufferSource): string =>
+  new TextDecoder('utf-8', { fatal: true }).decode(bytes);
 
 /**
  * As fetchText, with the address the body came from: after a redirect, or through the relay,
@@ -44,21 +59,72 @@ async function fetchReply(
   fetchFunction: FetchFunction,
   address: string,
 ): Promise<{ text: string; address: string }> {
-  const abort = new AbortController();
-  const timer = setTimeout(() => abort.abort(new Error('no reply in time')), CONNECT_TIMEOUT_MS);
-  let response: Response;
-  try {
-    response = await fetchFunction(address, { signal: abort.signal });
-  } finally {
-    clearTimeout(timer);
-  }
-  const text = new TextDecoder('utf-8', { fatal: true }).decode(await response.arrayBuffer());
-  return { text, address: response.url || address };
+  const response = await fetchResponse(fetchFunction, address);
+  return { text: decodeUtf8(await response.arrayBuffer()), address: response.url || address };
 }
 
-/** Whether the address names a manifest whose tracks can be read. */
-export function hasManifest(address: string): boolean {
-  return address.includes('m3u8') || address.includes('mpd');
+export type ManifestKind = 'hls' | 'dash';
+
+/** How much of a reply is looked at to tell a manifest from media: a DASH prolog fits. */
+export const SNIFF_BYTES = 4096;
+
+const HLS_START = /^\uFEFF?\s*#EXTM3U/;
+/** An XML declaration, comments and processing instructions may come before the root. */
+const DASH_START =
+  /^\uFEFF?\s*(?:(?:<\?[^>]*\?>|<!--[\s\S]*?-->)\s*)*<(?:[\w.-]+:)?MPD(?:[\s/>]|$)/;
+
+/** What the start of a reply is, whatever its address or content type says; null: no manifest. */
+export function manifestKind(start: string): ManifestKind | null {
+  if (HLS_START.test(start)) return 'hls';
+  if (DASH_START.test(start)) return 'dash';
+  return null;
+}
+
+/**
+ * The reply's text when it is a manifest. Only its start is read to tell: a stream's media (a
+ * continuous transport stream, a long file) is never downloaded whole for nothing.
+ */
+async function readManifestReply(
+  response: Response,
+): Promise<{ kind: ManifestKind; text: string } | null> {
+  const reader = response.body?.getReader();
+  if (reader === undefined) return null;
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  let done = false;
+  while (!done && size < SNIFF_BYTES) {
+    const read = await reader.read();
+    done = read.done;
+    if (read.value) {
+      chunks.push(read.value);
+      size += read.value.length;
+    }
+  }
+  const start = new TextDecoder('utf-8').decode(joinBytes(chunks, size).subarray(0, SNIFF_BYTES));
+  const kind = manifestKind(start);
+  if (kind === null) {
+    await reader.cancel().catch(() => undefined);
+    return null;
+  }
+  while (!done) {
+    const read = await reader.read();
+    done = read.done;
+    if (read.value) {
+      chunks.push(read.value);
+      size += read.value.length;
+    }
+  }
+  return { kind, text: decodeUtf8(joinBytes(chunks, size)) };
+}
+
+function joinBytes(chunks: readonly Uint8Array[], size: number): Uint8Array<ArrayBuffer> {
+  const bytes = new Uint8Array(size);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.length;
+  }
+  return bytes;
 }
 
 export interface ManifestReading {
@@ -66,18 +132,22 @@ export interface ManifestReading {
   parseXml: XmlParser;
 }
 
-/** The tracks of the manifest at `address`; no tracks at all when anything fails. */
+/**
+ * The tracks of the manifest at `address`, an HLS playlist or a DASH manifest as its reply
+ * shows; no tracks at all when the reply is neither or anything fails.
+ */
 export async function readManifestTracks(
   address: string,
   reading: ManifestReading,
 ): Promise<ManifestTracks> {
   try {
-    const reply = await fetchReply(reading.fetch, address);
-    const text = reply.text;
+    const response = await fetchResponse(reading.fetch, address);
+    const manifest = await readManifestReply(response);
+    if (manifest === null) return NO_TRACKS;
     // A relative source address (the app's default stream) names a file of the app's origin.
-    const base = pageAddress(reply.address);
-    if (address.includes('mpd')) return readDashManifest(reading.parseXml(text), base);
-    return await readHlsTracks(text, base, reading.fetch);
+    const base = pageAddress(response.url || address);
+    if (manifest.kind === 'dash') return readDashManifest(reading.parseXml(manifest.text), base);
+    return await readHlsTracks(manifest.text, base, reading.fetch);
   } catch {
     return NO_TRACKS;
   }

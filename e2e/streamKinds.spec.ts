@@ -1,0 +1,117 @@
+// Every kind of stream the demo service offers either plays or shows its own error text in good
+// time, never a spinner for good: one row per kind, opened as a channel of the Music category.
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { openHome, panelVideo, topPage } from './support/app';
+
+/** A stream that plays: a frame decoded and the time moving. */
+const PLAYS_WITHIN_MS = 20_000;
+/** A stream that cannot play: its error view, well before anyone would give up on a spinner. */
+const FAILS_WITHIN_MS = 10_000;
+
+interface Row {
+  kind: string;
+  path: string;
+  /** The error view's text; none when the stream plays. */
+  error?: string;
+  /** The rows of the Quality sheet once it plays. */
+  qualities?: string[];
+}
+
+const HEVC_TEXT = "This channel uses HEVC video, which this device can't play";
+const AC3_TEXT = "This channel uses AC-3 audio, which this device can't play";
+
+const ROWS: Row[] = [
+  { kind: 'an HLS master playlist', path: '/media/news/master.m3u8' },
+  { kind: 'a media playlist without a master', path: '/media/plain/index.m3u8' },
+  {
+    kind: 'a master at an address without ".m3u8", sent as application/octet-stream',
+    path: '/media/kinds/play?id=7',
+    qualities: ['Auto', '426x240 ~349 KBit/s', '640x360 ~640 KBit/s', '1280x720 ~1 MBit/s'],
+  },
+  {
+    kind: 'a master declaring HEVC video only',
+    path: '/media/kinds/hevc/master.m3u8',
+    error: HEVC_TEXT,
+  },
+  {
+    kind: 'HEVC segments declared nowhere',
+    path: '/media/kinds/hevc/index.m3u8',
+    error: HEVC_TEXT,
+  },
+  {
+    kind: 'a master declaring AC-3 audio only',
+    path: '/media/kinds/ac3/master.m3u8',
+    error: AC3_TEXT,
+  },
+  { kind: 'a master with an HEVC and an H.264 variant', path: '/media/kinds/mixed.m3u8' },
+  {
+    kind: 'the broken stream (its playlist answers 404)',
+    path: '/media/broken/index.m3u8',
+    error: "Video can't be played",
+  },
+];
+
+const CHANNEL_TITLE = 'Stream Kind Under Test';
+
+/** Opens the row's stream as the only channel of the Music category. */
+async function openStream(page: Page, baseURL: string, path: string) {
+  await page.route('**/ipapi/channels/music', async (route) => {
+    const reply = await route.fetch();
+    const body = await reply.json();
+    const channel = { ...body.channels[0], id: 'kind', title: CHANNEL_TITLE, url: baseURL + path };
+    await route.fulfill({ response: reply, json: { ...body, channels: [channel] } });
+  });
+  await openHome(page);
+  await page.getByRole('button', { name: 'Music', exact: true }).click();
+  await topPage(page).getByRole('button', { name: CHANNEL_TITLE }).click();
+  const layer = topPage(page);
+  return { layer, controls: layer.locator('.controls-layer'), video: panelVideo(layer) };
+}
+
+/** Whether the element has decoded a frame and its time has moved on. */
+const progress = (video: Locator) =>
+  video.evaluate((element: HTMLVideoElement) => ({
+    framesDecoded: element.getVideoPlaybackQuality().totalVideoFrames > 0,
+    timeMoved: element.currentTime > 0.5,
+  }));
+
+/** The Quality sheet, through the controls' More button; the controls are shown first. */
+async function openQualitySheet(page: Page, controls: Locator) {
+  // Held still, so that the controls do not hide between the double tap and the click.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 3000);
+  await controls.dblclick({ position: { x: 8, y: 8 } });
+  await expect(controls).toHaveAttribute('data-controls', 'shown');
+  await controls.getByRole('button', { name: 'More' }).click();
+  await page.clock.resume();
+  await topPage(page)
+    .getByRole('dialog', { name: 'Player options' })
+    .getByRole('button', { name: 'Quality' })
+    .click();
+  const sheet = topPage(page).getByRole('dialog', { name: 'Quality' });
+  await expect(sheet).toBeVisible();
+  return sheet;
+}
+
+for (const row of ROWS) {
+  test(`${row.kind} ${row.error === undefined ? 'plays' : 'shows its error'}`, async ({
+    page,
+    baseURL,
+  }) => {
+    if (row.qualities) await page.clock.install();
+    const { controls, video } = await openStream(page, baseURL as string, row.path);
+    if (row.error !== undefined) {
+      await expect(controls.getByText(row.error)).toBeVisible({ timeout: FAILS_WITHIN_MS });
+      await expect(controls).toHaveAttribute('data-controls', 'error');
+      await expect(controls.getByRole('button', { name: 'Retry' })).toBeVisible();
+      return;
+    }
+    await expect
+      .poll(() => progress(video), { timeout: PLAYS_WITHIN_MS })
+      .toEqual({ framesDecoded: true, timeMoved: true });
+    await expect(controls).not.toHaveAttribute('data-controls', 'error');
+    if (row.qualities) {
+      const sheet = await openQualitySheet(page, controls);
+      await expect(sheet.getByRole('button')).toHaveText(row.qualities);
+    }
+  });
+}
