@@ -140,3 +140,168 @@ test('without OPFS, favourites last the session and the app says so once, blocki
   await tile(page, 'Favourites').click();
   await expect(topPage(page).getByRole('button', { name: 'world report' })).toBeVisible();
 });
+
+const FAVOURITE_COUNT = 150;
+const POOL_FOLDER = '.morvane-thumbnail-pool';
+// The opfs-sahpool VFS keeps each file in an opaque file of its folder: a header of this size
+// naming the file, then the file's bytes.
+const POOL_HEADER_SIZE = 4096;
+
+test('a damaged library on OPFS is kept aside, read back around the damage, and the viewer is told what was lost', async ({
+  page,
+}) => {
+  test.slow();
+  // Hands the storage worker to the test: the seeding below speaks its library protocol.
+  await page.addInitScript(() => {
+    const NativeWorker = globalThis.Worker;
+    globalThis.Worker = class extends NativeWorker {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(url, options);
+        if (options?.name === 'storage') Object.assign(globalThis, { storageWorker: this });
+      }
+    };
+  });
+  await openHome(page);
+
+  // 150 favourites, kept by the worker one by one as the star would keep them.
+  await page.evaluate(async (count) => {
+    const worker = await new Promise<Worker>((resolve) => {
+      const look = () => {
+        const found = (globalThis as unknown as { storageWorker?: Worker }).storageWorker;
+        if (found === undefined) requestAnimationFrame(look);
+        else resolve(found);
+      };
+      look();
+    });
+    const base = 1_000_000;
+    const kept = new Set<number>();
+    await new Promise<void>((resolve, reject) => {
+      worker.addEventListener('message', (event: MessageEvent) => {
+        const { area, message } = event.data as {
+          area: string;
+          message: { kind: string; id: number; saved: boolean };
+        };
+        if (area !== 'library' || message.kind !== 'applied' || message.id < base) return;
+        if (!message.saved) reject(new Error(`favourite ${message.id} was not kept`));
+        kept.add(message.id);
+        if (kept.size === count) resolve();
+      });
+      for (let i = 1; i <= count; i++) {
+        const name = String(i).padStart(3, '0');
+        const channel = {
+          albumId: 'e2e',
+          id: `e2e-${name}`,
+          title: `Kept ${name} International`,
+          url: `/media/broken/streams-example-e2e-${name}/master.m3u8`,
+          thumbnailUrl: `/media/broken/thumbnails-example-e2e-${name}.png`,
+        };
+        worker.postMessage({
+          area: 'library',
+          message: { kind: 'apply', id: base + i, change: { kind: 'favourite', channel, at: i } },
+        });
+      }
+    });
+  }, FAVOURITE_COUNT);
+
+  // The storage goes away, as when the app closes; then one page of the favourites table in the
+  // middle of the file is overwritten.
+  const damagedHash = await page.evaluate(
+    async ({ poolFolder, headerSize }) => {
+      (globalThis as unknown as { storageWorker: Worker }).storageWorker.terminate();
+      const root = await navigator.storage.getDirectory();
+      const opaque = await (
+        await root.getDirectoryHandle(poolFolder)
+      ).getDirectoryHandle('.opaque');
+      const decoder = new TextDecoder();
+      for (;;) {
+        for await (const handle of opaque.values()) {
+          if (handle.kind !== 'file') continue;
+          let bytes: Uint8Array<ArrayBuffer>;
+          try {
+            bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
+          } catch (error) {
+            // The terminated worker's access handles are let go a little after it ends.
+            if ((error as DOMException).name === 'NoModificationAllowedError') break;
+            throw error;
+          }
+          const name = decoder.decode(bytes.subarray(0, bytes.indexOf(0)));
+          if (name !== '/library.sqlite3') continue;
+          const database = bytes.subarray(headerSize);
+          // The database header's page size: 1 stands for 65536.
+          const sizeField = (database[16] ?? 0) * 256 + (database[17] ?? 0);
+          const pageSize = sizeField === 1 ? 65536 : sizeField;
+          // The table leaf (type 13, with cells) that holds the middle favourite.
+          const marker = new TextEncoder().encode('Kept 075');
+          let damaged = -1;
+          for (let at = pageSize; at < database.length && damaged < 0; at += pageSize) {
+            const pageBytes = database.subarray(at, at + pageSize);
+            const text = decoder.decode(pageBytes);
+            const cells = (pageBytes[3] ?? 0) * 256 + (pageBytes[4] ?? 0);
+            if (pageBytes[0] === 13 && cells > 0 && text.includes(decoder.decode(marker))) {
+              damaged = at;
+            }
+          }
+          if (damaged < 0) throw new Error('no table page holds the middle favourite');
+          const garbage = new Uint8Array(pageSize).fill(0xa5);
+          try {
+            const stream = await (handle as FileSystemFileHandle).createWritable({
+              keepExistingData: true,
+            });
+            await stream.write({ type: 'write', position: headerSize + damaged, data: garbage });
+            await stream.close();
+          } catch (error) {
+            // The terminated worker's access handles are let go a little after it ends.
+            if ((error as DOMException).name === 'NoModificationAllowedError') break;
+            throw error;
+          }
+          database.set(garbage, damaged);
+          const digest = await crypto.subtle.digest('SHA-256', database);
+          return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
+        }
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+      }
+    },
+    { poolFolder: POOL_FOLDER, headerSize: POOL_HEADER_SIZE },
+  );
+
+  await page.goto('/');
+  const notice = page
+    .getByRole('status')
+    .getByText(
+      /^(\d+) favourites could not be read from the damaged library; a copy was kept aside\.$/,
+    );
+  await expect(notice).toBeVisible({ timeout: 15_000 });
+  const lost = Number((await notice.textContent())?.match(/^\d+/)?.[0]);
+  // One page's rows: a few dozen, not everything after the damage.
+  expect(lost).toBeGreaterThan(0);
+  expect(lost).toBeLessThan(60);
+
+  // The favourites read back are listed: the first, the last, and all but the lost ones.
+  await expect(tile(page, 'Favourites')).toBeVisible({ timeout: 10_000 });
+  await tile(page, 'Favourites').click();
+  const titles = topPage(page).locator('.channel-card__title');
+  await expect(titles.first()).toHaveText('KEPT 150 INTERNATIONAL');
+  await expect(topPage(page).locator('.channel-list')).toHaveCSS(
+    'height',
+    `${(FAVOURITE_COUNT - lost) * 70}px`,
+  );
+  await topPage(page)
+    .locator('.channel-browser__column')
+    .evaluate((column) => column.scrollTo(0, column.scrollHeight));
+  await expect(titles.last()).toHaveText('KEPT 001 INTERNATIONAL');
+
+  // The copy kept aside holds the damaged file's bytes.
+  const keptHashes = await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const folder = await root.getDirectoryHandle('library-kept-aside');
+    const hashes: string[] = [];
+    for await (const [name, handle] of folder.entries()) {
+      if (!name.endsWith('-library.sqlite3') || handle.kind !== 'file') continue;
+      const bytes = await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer();
+      const digest = await crypto.subtle.digest('SHA-256', bytes);
+      hashes.push([...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join(''));
+    }
+    return hashes;
+  });
+  expect(keptHashes).toEqual([damagedHash]);
+});

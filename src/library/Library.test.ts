@@ -4,10 +4,12 @@ import type { LibraryReply, LibraryRequest } from './libraryProtocol';
 import type { LibraryChannel, LibrarySnapshot } from './libraryTypes';
 
 class FakePort implements LibraryPort {
-  readonly posted: LibraryRequest[] = [];
+  readonly posted: Extract<LibraryRequest, { kind: 'apply' }>[] = [];
+  readonly told: (readonly number[])[] = [];
   private listener: ((event: MessageEvent<LibraryReply>) => void) | null = null;
   postMessage(message: LibraryRequest): void {
-    this.posted.push(message);
+    if (message.kind === 'apply') this.posted.push(message);
+    else this.told.push(message.ids);
   }
   addEventListener(type: string, listener: (event: MessageEvent<LibraryReply>) => void): void {
     if (type === 'message') this.listener = listener;

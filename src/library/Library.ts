@@ -2,7 +2,7 @@
 // storage last said with this page's changes not yet kept applied on top. Where storage cannot
 // keep them, the changes live here for the rest of the session.
 import { applyChange } from './applyChange';
-import type { LibraryReply, LibraryRequest, LibraryStatus } from './libraryProtocol';
+import type { LibraryLoss, LibraryReply, LibraryRequest, LibraryStatus } from './libraryProtocol';
 import {
   EMPTY_LIBRARY,
   sameChannel,
@@ -23,6 +23,8 @@ export interface LibraryView {
   readonly library: LibrarySnapshot;
   /** True once a change of the favourites could not be kept: they last only this session. */
   readonly favouritesUnsaved: boolean;
+  /** What a damaged file lost, until the viewer has been told (then `lossTold`). */
+  readonly loss: { readonly ids: readonly number[]; readonly loss: LibraryLoss } | null;
 }
 
 export class Library {
@@ -32,7 +34,7 @@ export class Library {
   private nextId = 1;
   private status: LibraryStatus = 'starting';
   private port: LibraryPort | null = null;
-  private view: LibraryView = { library: EMPTY_LIBRARY, favouritesUnsaved: false };
+  private view: LibraryView = { library: EMPTY_LIBRARY, favouritesUnsaved: false, loss: null };
   private readonly listeners = new Set<() => void>();
 
   constructor(private readonly now: () => number = Date.now) {}
@@ -48,6 +50,11 @@ export class Library {
     port.addEventListener('error', () => this.receive({ kind: 'status', status: 'unavailable' }));
     // Changes made before the worker started go now.
     for (const [id, change] of this.pending) port.postMessage({ kind: 'apply', id, change });
+  }
+
+  /** The viewer has seen the line about the loss: storage forgets it, so no later start tells it. */
+  lossTold(ids: readonly number[]): void {
+    this.port?.postMessage({ kind: 'told', ids });
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -104,6 +111,10 @@ export class Library {
         this.publish(!reply.saved && change.kind !== 'watched');
         break;
       }
+      case 'loss':
+        this.view = { ...this.view, loss: { ids: reply.ids, loss: reply.loss } };
+        for (const listener of [...this.listeners]) listener();
+        break;
     }
   }
 
@@ -123,6 +134,7 @@ export class Library {
     let library = this.stored;
     for (const change of this.pending.values()) library = applyChange(library, change);
     this.view = {
+      ...this.view,
       library,
       favouritesUnsaved: this.view.favouritesUnsaved || favouritesUnsaved,
     };

@@ -127,3 +127,37 @@ describe('LibraryArea between tabs', () => {
     ]);
   });
 });
+
+describe('LibraryArea after a damaged file', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('tells its page what was lost until the page says it has told the viewer', async () => {
+    const broadcast = new FakeBroadcast();
+    const file = new MemoryLibraryFile(sqlite3);
+    file.bytes = new Uint8Array(4096).fill(0x5a);
+    const first = tab('first', broadcast, file);
+    await first.area.open(POOL);
+    await deliver();
+    const losses = first.replies.filter((reply) => reply.kind === 'loss');
+    expect(losses).toEqual([
+      { kind: 'loss', ids: [expect.any(Number)], loss: { favourites: null, recent: null } },
+    ]);
+
+    // Closed before the page told it: the next start tells it again.
+    await first.area.close();
+    const second = tab('second', broadcast, file);
+    await second.area.open(POOL);
+    await deliver();
+    const again = second.replies.find((reply) => reply.kind === 'loss');
+    expect(again).toEqual(losses[0]);
+    second.area.handle({ kind: 'told', ids: again?.kind === 'loss' ? again.ids : [] });
+    await second.area.close();
+
+    const third = tab('third', broadcast, file);
+    await third.area.open(POOL);
+    await deliver();
+    expect(third.replies.filter((reply) => reply.kind === 'loss')).toEqual([]);
+    expect(file.keptAside).toHaveLength(1);
+  });
+});

@@ -76,14 +76,18 @@ export class LibraryArea implements StorageArea {
   }
 
   async open(pool: SAHPoolUtil): Promise<void> {
-    const store = new LibraryStore(this.fileIn(pool), (library) =>
-      this.tellEveryone(library, true),
-    );
+    const store = new LibraryStore(this.fileIn(pool), (library) => {
+      this.tellEveryone(library, true);
+      // A recovery during the open is told once the open is done, below.
+      if (this.store === store) void this.tellLoss(store);
+    });
     const library = await store.open();
     this.store = store;
     this.setStatus('local');
     this.post({ kind: 'snapshot', library });
     this.heardLibrary = true;
+    // Told now, though the recovery that caused it may be from an earlier start.
+    void this.tellLoss(store);
     for (const { id, change, timer } of [...this.pending.values()]) {
       if (timer !== null) clearTimeout(timer);
       this.pending.delete(id);
@@ -115,6 +119,11 @@ export class LibraryArea implements StorageArea {
   }
 
   handle(request: LibraryRequest): void {
+    if (request.kind === 'told') {
+      // Without the database the loss stays recorded, and the next holder tells it again.
+      void this.store?.forgetLosses(request.ids).catch(() => undefined);
+      return;
+    }
     const { id, change } = request;
     if (this.store !== null) {
       void this.applyHere(this.store, id, change);
@@ -209,6 +218,15 @@ export class LibraryArea implements StorageArea {
     } catch {
       // A full quota, say: the page keeps the change for the session.
       this.post({ kind: 'applied', id, saved: false });
+    }
+  }
+
+  private async tellLoss(store: LibraryStore): Promise<void> {
+    try {
+      const untold = await store.untoldLoss();
+      if (untold !== null) this.post({ kind: 'loss', ...untold });
+    } catch {
+      // Told on a later start.
     }
   }
 

@@ -1,6 +1,7 @@
 // The SQL side of the user's library: its own database file, migrated by PRAGMA user_version and
 // never dropped. Every value reaches SQL as a bound parameter.
 import type { Database, SqlValue } from '@sqlite.org/sqlite-wasm';
+import type { LibraryLoss } from './libraryProtocol';
 import {
   RECENT_LIMIT,
   type LibraryChange,
@@ -33,14 +34,46 @@ const MIGRATIONS: readonly string[] = [
      watched_at INTEGER NOT NULL,
      PRIMARY KEY (url, id)
    );`,
+  // How many rows each list holds, rewritten in the transaction of every change: after damage it
+  // says how many rows could not be read back. It sits on a page of its own, so a damaged page of
+  // a list leaves it readable. And what damage has cost, kept until the viewer has been told.
+  `CREATE TABLE counts (
+     only INTEGER PRIMARY KEY CHECK (only = 1),
+     favourites INTEGER NOT NULL,
+     recent INTEGER NOT NULL
+   );
+   INSERT INTO counts VALUES (1, (SELECT count(*) FROM favourites), (SELECT count(*) FROM recent));
+   CREATE TABLE losses (
+     id INTEGER PRIMARY KEY,
+     favourites INTEGER,
+     recent INTEGER
+   );`,
 ];
 
 export const LIBRARY_SCHEMA_VERSION = MIGRATIONS.length;
 
 const CHANNEL_COLUMNS = 'url, id, album_id, title, thumbnail_url';
-const FAVOURITES_QUERY = `SELECT ${CHANNEL_COLUMNS}, added_at AS at FROM favourites`;
-const RECENT_QUERY = `SELECT ${CHANNEL_COLUMNS}, watched_at AS at FROM recent`;
+const FAVOURITES_QUERY = `SELECT ${CHANNEL_COLUMNS}, added_at AS at, rowid AS row FROM favourites`;
+const RECENT_QUERY = `SELECT ${CHANNEL_COLUMNS}, watched_at AS at, rowid AS row FROM recent`;
 const NEWEST_FIRST = 'ORDER BY at DESC, rowid DESC';
+
+// SQLITE_CORRUPT, so that a failed check reads as damage wherever a damaged read does.
+const SQLITE_CORRUPT = 11;
+
+/** A database whose own check finds it damaged, though no read has failed yet. */
+export class LibraryDamageError extends Error {
+  readonly resultCode = SQLITE_CORRUPT;
+  constructor(findings: string) {
+    super(`the library database is damaged: ${findings}`);
+    this.name = 'LibraryDamageError';
+  }
+}
+
+/** What damage cost that the viewer has not been told yet; `ids` to clear once told. */
+export interface UntoldLoss {
+  readonly ids: readonly number[];
+  readonly loss: LibraryLoss;
+}
 
 export class LibraryDatabase {
   constructor(private readonly db: LibraryDb) {}
@@ -54,6 +87,14 @@ export class LibraryDatabase {
       PRAGMA journal_mode = PERSIST;
       PRAGMA synchronous = FULL;
     `);
+    // A damaged page may hold rows no query of the app has reached yet (or only the key index):
+    // the check finds it now, before a change is written over it.
+    const findings = this.db
+      .selectObjects('PRAGMA quick_check')
+      .map((row) => String(Object.values(row)[0]));
+    if (findings.length !== 1 || findings[0] !== 'ok') {
+      throw new LibraryDamageError(findings.slice(0, 3).join('; '));
+    }
     const version = Number(this.db.selectObject('PRAGMA user_version')?.['user_version'] ?? 0);
     // A later version of the app has migrated further: its layout still holds these tables.
     for (let next = version; next < MIGRATIONS.length; next++) {
@@ -73,46 +114,11 @@ export class LibraryDatabase {
   }
 
   apply(change: LibraryChange): void {
-    this.inTransaction(() => {
-      switch (change.kind) {
-        case 'favourite':
-          this.db.exec({
-            sql: `INSERT INTO favourites (${CHANNEL_COLUMNS}, added_at) VALUES (?, ?, ?, ?, ?, ?)
-                  ON CONFLICT (url, id) DO UPDATE SET
-                    album_id = excluded.album_id,
-                    title = excluded.title,
-                    thumbnail_url = excluded.thumbnail_url`,
-            bind: [...channelValues(change.channel), change.at],
-          });
-          break;
-        case 'unfavourite':
-          this.db.exec({
-            sql: 'DELETE FROM favourites WHERE url = ? AND id = ?',
-            bind: [change.url, change.id],
-          });
-          break;
-        case 'watched':
-          this.db.exec({
-            sql: `INSERT INTO recent (${CHANNEL_COLUMNS}, watched_at) VALUES (?, ?, ?, ?, ?, ?)
-                  ON CONFLICT (url, id) DO UPDATE SET
-                    album_id = excluded.album_id,
-                    title = excluded.title,
-                    thumbnail_url = excluded.thumbnail_url,
-                    watched_at = max(watched_at, excluded.watched_at)`,
-            bind: [...channelValues(change.channel), change.at],
-          });
-          this.db.exec({
-            sql: `DELETE FROM recent WHERE rowid NOT IN
-                    (SELECT rowid FROM recent ORDER BY watched_at DESC, rowid DESC LIMIT ?)`,
-            bind: [RECENT_LIMIT],
-          });
-          break;
-      }
-    });
+    this.inTransaction(() => this.applyInTransaction(change));
   }
 
-  /** Puts back entries read from a damaged file; the newer of two for one channel stays. */
-  restore(library: LibrarySnapshot): void {
+  /** Puts back entries read from a damaged file, and what it lost, for the viewer to be told. */
+  restore(library: LibrarySnapshot, loss: LibraryLoss | null): void {
     this.inTransaction(() => {
       for (const { channel, at } of library.favourites) {
         this.db.exec({
@@ -121,15 +127,90 @@ export class LibraryDatabase {
           bind: [...channelValues(channel), at],
         });
       }
+      // Oldest first, so that the cap keeps the newest.
+      for (const entry of [...library.recent].reverse()) {
+        this.applyInTransaction({ kind: 'watched', channel: entry.channel, at: entry.at });
+      }
+      if (loss !== null) {
+        this.db.exec({
+          sql: 'INSERT INTO losses (favourites, recent) VALUES (?, ?)',
+          bind: [loss.favourites, loss.recent],
+        });
+      }
+      this.recount();
     });
-    // Oldest first, so that the cap keeps the newest.
-    for (const entry of [...library.recent].reverse()) {
-      this.apply({ kind: 'watched', channel: entry.channel, at: entry.at });
-    }
+  }
+
+  /** The losses not told yet, as one: an unknown count in any makes the sum unknown. */
+  untoldLoss(): UntoldLoss | null {
+    const rows = this.db.selectObjects('SELECT id, favourites, recent FROM losses ORDER BY id');
+    if (rows.length === 0) return null;
+    const sum = (name: string) =>
+      rows.reduce<number | null>((total, row) => {
+        const value = row[name];
+        return total === null || typeof value !== 'number' ? null : total + value;
+      }, 0);
+    return {
+      ids: rows.map((row) => Number(row['id'])),
+      loss: { favourites: sum('favourites'), recent: sum('recent') },
+    };
+  }
+
+  /** The viewer has been told of these losses. */
+  forgetLosses(ids: readonly number[]): void {
+    this.inTransaction(() => {
+      for (const id of ids) this.db.exec({ sql: 'DELETE FROM losses WHERE id = ?', bind: [id] });
+    });
   }
 
   close(): void {
     this.db.close();
+  }
+
+  private applyInTransaction(change: LibraryChange): void {
+    switch (change.kind) {
+      case 'favourite':
+        this.db.exec({
+          sql: `INSERT INTO favourites (${CHANNEL_COLUMNS}, added_at) VALUES (?, ?, ?, ?, ?, ?)
+                  ON CONFLICT (url, id) DO UPDATE SET
+                    album_id = excluded.album_id,
+                    title = excluded.title,
+                    thumbnail_url = excluded.thumbnail_url`,
+          bind: [...channelValues(change.channel), change.at],
+        });
+        break;
+      case 'unfavourite':
+        this.db.exec({
+          sql: 'DELETE FROM favourites WHERE url = ? AND id = ?',
+          bind: [change.url, change.id],
+        });
+        break;
+      case 'watched':
+        this.db.exec({
+          sql: `INSERT INTO recent (${CHANNEL_COLUMNS}, watched_at) VALUES (?, ?, ?, ?, ?, ?)
+                  ON CONFLICT (url, id) DO UPDATE SET
+                    album_id = excluded.album_id,
+                    title = excluded.title,
+                    thumbnail_url = excluded.thumbnail_url,
+                    watched_at = max(watched_at, excluded.watched_at)`,
+          bind: [...channelValues(change.channel), change.at],
+        });
+        this.db.exec({
+          sql: `DELETE FROM recent WHERE rowid NOT IN
+                    (SELECT rowid FROM recent ORDER BY watched_at DESC, rowid DESC LIMIT ?)`,
+          bind: [RECENT_LIMIT],
+        });
+        break;
+    }
+    this.recount();
+  }
+
+  // count(*) may read the key index instead of the table: a damaged page fails the change, and
+  // the recovery that follows keeps the count from before it.
+  private recount(): void {
+    this.db.exec(`UPDATE counts SET
+                    favourites = (SELECT count(*) FROM favourites),
+                    recent = (SELECT count(*) FROM recent)`);
   }
 
   private inTransaction(body: () => void): void {
@@ -150,30 +231,87 @@ export class LibraryDatabase {
   }
 }
 
+/** What could be read of a damaged database, and how many rows it held when last changed. */
+export interface Salvage {
+  readonly library: LibrarySnapshot;
+  /** Null where the counts could not be read (or an older layout kept none). */
+  readonly stored: { readonly favourites: number; readonly recent: number } | null;
+}
+
+// Bounds the queries spent on a table whose damage sits high in its tree (every range fails).
+const RANGE_BUDGET = 2_000;
+
 /**
- * Whatever rows of a damaged database can still be read: each table is read from both ends, so
- * a damaged page in the middle loses only the rows on it. Never throws.
+ * Whatever rows of a damaged database can still be read: each table is read from both ends up to
+ * the damage, and the rowids between are read in ranges, a failing range halved until the rows it
+ * loses are only those of the damaged pages (a lookup of one rowid reads only the pages on the way
+ * to it). Never throws.
  */
-export function readWhatCanBeRead(db: LibraryDb): LibrarySnapshot {
+export function readWhatCanBeRead(db: LibraryDb): Salvage {
   const read = (query: string): LibraryEntry[] => {
-    const found = new Map<string, LibraryEntry>();
-    for (const order of ['ASC', 'DESC']) {
+    const found = new Map<number, LibraryEntry>();
+    let budget = RANGE_BUDGET;
+    // Rows read before a failure count; false when the failure was no damaged page (no such
+    // table, or no database at all), which no smaller range would get past.
+    const attempt = (where: string, bind: number[]): boolean => {
+      budget -= 1;
       try {
         db.exec({
-          sql: `${query} ORDER BY rowid ${order}`,
+          sql: `${query} ${where}`,
+          bind,
           rowMode: 'object',
           callback: (row: Record<string, SqlValue>) => {
-            const entry = toEntry(row);
-            found.set(JSON.stringify([entry.channel.url, entry.channel.id]), entry);
+            found.set(Number(row['row']), toEntry(row));
           },
         });
-      } catch {
-        // Read up to the damage.
+        return true;
+      } catch (error) {
+        if (!isCorrupt(error)) budget = 0;
+        return false;
       }
-    }
-    return [...found.values()].sort((a, b) => b.at - a.at);
+    };
+    const readRange = (low: number, high: number) => {
+      if (low > high || budget <= 0) return;
+      if (attempt('WHERE rowid BETWEEN ? AND ?', [low, high]) || low === high) return;
+      const middle = low + Math.floor((high - low) / 2);
+      readRange(low, middle);
+      readRange(middle + 1, high);
+    };
+    if (attempt('ORDER BY rowid', [])) return sortedNewestFirst(found);
+    const rowids = () => [...found.keys()];
+    const low = Math.max(0, ...rowids()) + 1;
+    attempt('ORDER BY rowid DESC', []);
+    const beyond = rowids().filter((rowid) => rowid >= low);
+    const high = beyond.length > 0 ? Math.min(...beyond) - 1 : Number.MAX_SAFE_INTEGER;
+    readRange(low, high);
+    return sortedNewestFirst(found);
   };
-  return { favourites: read(FAVOURITES_QUERY), recent: read(RECENT_QUERY).slice(0, RECENT_LIMIT) };
+  let stored: Salvage['stored'] = null;
+  try {
+    const row = db.selectObject('SELECT favourites, recent FROM counts WHERE only = 1');
+    if (typeof row?.['favourites'] === 'number' && typeof row['recent'] === 'number') {
+      stored = { favourites: row['favourites'], recent: row['recent'] };
+    }
+  } catch {
+    // Unknown: the viewer is told that some rows may be lost.
+  }
+  return {
+    library: {
+      favourites: read(FAVOURITES_QUERY),
+      recent: read(RECENT_QUERY).slice(0, RECENT_LIMIT),
+    },
+    stored,
+  };
+}
+
+function sortedNewestFirst(rows: Map<number, LibraryEntry>): LibraryEntry[] {
+  return [...rows.values()].sort((a, b) => b.at - a.at);
+}
+
+function isCorrupt(error: unknown): boolean {
+  const code =
+    typeof error === 'object' && error !== null && 'resultCode' in error ? error.resultCode : null;
+  return typeof code === 'number' && (code & 0xff) === SQLITE_CORRUPT;
 }
 
 function channelValues(channel: LibraryChannel): string[] {

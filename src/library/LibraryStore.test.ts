@@ -42,12 +42,20 @@ async function fileWithFavourites(count: number): Promise<FakeFile> {
   return file;
 }
 
-/** The page numbers (1-based) of the favourites table's leaves. */
-function leafPages(bytes: Uint8Array): number[] {
+async function withStore(file: FakeFile, body: (store: LibraryStore) => Promise<unknown>) {
+  const store = new LibraryStore(file);
+  await store.open();
+  await body(store);
+  await store.close();
+}
+
+/** The page numbers (1-based) of a table's or an index's leaves. */
+function leafPages(bytes: Uint8Array, name: string): number[] {
   const db = fromBytes(bytes);
   try {
     const rows = db.selectObjects(
-      "SELECT pageno FROM dbstat WHERE name = 'favourites' AND pagetype = 'leaf' ORDER BY pageno",
+      "SELECT pageno FROM dbstat WHERE name = ? AND pagetype = 'leaf' ORDER BY pageno",
+      [name],
     );
     return rows.map((row) => Number(row['pageno']));
   } finally {
@@ -62,10 +70,24 @@ describe('LibraryStore', () => {
     expect(library.favourites.map((entry) => entry.channel.id)).toEqual(['id-3', 'id-2', 'id-1']);
   });
 
-  it('reads back the rows on both sides of a damaged page and keeps the damaged file aside', async () => {
-    const file = await fileWithFavourites(60);
-    const leaves = leafPages(file.bytes);
-    expect(leaves.length).toBeGreaterThan(4);
+  it('keeps a healthy file as it is and has nothing to tell', async () => {
+    const file = await fileWithFavourites(3);
+    const before = file.bytes.slice();
+    let recovered = false;
+    const store = new LibraryStore(file, () => (recovered = true));
+    await store.open();
+    expect(await store.untoldLoss()).toBeNull();
+    await store.close();
+    expect(recovered).toBe(false);
+    expect(file.keptAside).toEqual([]);
+    expect(file.bytes).toEqual(before);
+  });
+
+  it('reads back the rows around a damaged page, keeps the damaged file aside and counts what was lost, once', async () => {
+    const file = await fileWithFavourites(150);
+    await withStore(file, (store) => store.apply({ kind: 'watched', channel: channel(1), at: 1 }));
+    const leaves = leafPages(file.bytes, 'favourites');
+    expect(leaves.length).toBeGreaterThan(10);
     const damaged = file.bytes.slice();
     const middle = leaves[Math.floor(leaves.length / 2)] ?? 0;
     damaged.fill(0xa5, (middle - 1) * PAGE_SIZE, middle * PAGE_SIZE);
@@ -78,24 +100,50 @@ describe('LibraryStore', () => {
     const ids = library.favourites.map((entry) => entry.channel.id);
     expect(recovered).toBe(true);
     expect(ids).toContain('id-1');
-    expect(ids).toContain('id-60');
-    expect(ids.length).toBeGreaterThan(40);
-    expect(ids.length).toBeLessThan(60);
+    expect(ids).toContain('id-150');
+    // Only the rows of the one page are gone: a few, not everything past it.
+    expect(ids.length).toBeGreaterThan(140);
+    expect(ids.length).toBeLessThan(150);
+    expect(library.recent.map((entry) => entry.channel.id)).toEqual(['id-1']);
     expect(file.keptAside).toEqual([damaged]);
+    const untold = await store.untoldLoss();
+    expect(untold?.loss).toEqual({ favourites: 150 - ids.length, recent: 0 });
 
-    // The new file works, and keeps what was read back.
-    await store.apply({ kind: 'favourite', channel: channel(61), at: 61 });
+    // The new file works, keeps what was read back, and forgets the loss once it is told.
+    await store.apply({ kind: 'favourite', channel: channel(151), at: 151 });
+    await store.forgetLosses(untold?.ids ?? []);
     await store.close();
-    const reopened = await new LibraryStore(file).open();
-    expect(reopened.favourites.map((entry) => entry.channel.id)).toEqual(['id-61', ...ids]);
+    const reopened = new LibraryStore(file);
+    expect((await reopened.open()).favourites.map((entry) => entry.channel.id)).toEqual([
+      'id-151',
+      ...ids,
+    ]);
+    expect(await reopened.untoldLoss()).toBeNull();
+    expect(file.keptAside).toHaveLength(1);
   });
 
-  it('starts empty on a file that is no database at all, which it keeps aside', async () => {
+  it('finds damage that no read of the lists reaches (the key index), and loses nothing', async () => {
+    const file = await fileWithFavourites(150);
+    const [indexPage = 0] = leafPages(file.bytes, 'sqlite_autoindex_favourites_1');
+    const damaged = file.bytes.slice();
+    damaged.fill(0xa5, (indexPage - 1) * PAGE_SIZE, indexPage * PAGE_SIZE);
+    file.bytes = damaged;
+    const store = new LibraryStore(file);
+    expect((await store.open()).favourites).toHaveLength(150);
+    expect(file.keptAside).toEqual([damaged]);
+    // Nothing lost, nothing to tell.
+    expect(await store.untoldLoss()).toBeNull();
+    await store.apply({ kind: 'favourite', channel: channel(1), at: 1 });
+  });
+
+  it('starts empty on a file that is no database at all, keeps it aside and says the loss is unknown', async () => {
     const file = new FakeFile();
-    file.bytes = new Uint8Array(4096).fill(0x5a);
+    const garbage = new Uint8Array(4096).fill(0x5a);
+    file.bytes = garbage;
     const store = new LibraryStore(file);
     expect(await store.open()).toEqual({ favourites: [], recent: [] });
-    expect(file.keptAside).toHaveLength(1);
+    expect(file.keptAside).toEqual([garbage]);
+    expect((await store.untoldLoss())?.loss).toEqual({ favourites: null, recent: null });
     await store.apply({ kind: 'watched', channel: channel(1), at: 1 });
   });
 

@@ -2,7 +2,14 @@
 // pool. A damaged file is never deleted: what can be read of it goes into a new one, and the
 // file itself is copied aside first.
 import { isDamagedDatabase } from '../image-cache/sqliteFailure';
-import { LibraryDatabase, readWhatCanBeRead, type LibraryDb } from './LibraryDatabase';
+import {
+  LibraryDatabase,
+  readWhatCanBeRead,
+  type LibraryDb,
+  type Salvage,
+  type UntoldLoss,
+} from './LibraryDatabase';
+import type { LibraryLoss } from './libraryProtocol';
 import type { LibraryChange, LibrarySnapshot } from './libraryTypes';
 
 /** The library's database file: in the OPFS pool in the worker, in memory in tests. */
@@ -68,6 +75,16 @@ export class LibraryStore {
     });
   }
 
+  /** What damage has cost that the viewer has not been told yet; null: nothing. */
+  untoldLoss(): Promise<UntoldLoss | null> {
+    return this.serially(async () => this.current().untoldLoss());
+  }
+
+  /** The viewer has been told of these losses. */
+  forgetLosses(ids: readonly number[]): Promise<void> {
+    return this.serially(async () => this.current().forgetLosses(ids));
+  }
+
   close(): Promise<void> {
     return this.serially(async () => this.detach());
   }
@@ -101,17 +118,20 @@ export class LibraryStore {
 
   private async recover(): Promise<LibrarySnapshot> {
     this.detach();
-    let salvaged: LibrarySnapshot = { favourites: [], recent: [] };
+    let salvaged: Salvage = { library: { favourites: [], recent: [] }, stored: null };
     try {
       const damaged = this.file.open();
-      salvaged = readWhatCanBeRead(damaged);
-      damaged.close();
+      try {
+        salvaged = readWhatCanBeRead(damaged);
+      } finally {
+        damaged.close();
+      }
     } catch {
-      // Not even openable: the copy aside is all that is left of it.
+      // Not even openable (or closing failed after the read): the copy aside keeps the rest.
     }
     await this.file.keepAside();
     this.attach();
-    this.current().restore(salvaged);
+    this.current().restore(salvaged.library, lossOf(salvaged));
     const library = this.current().snapshot();
     this.onRecovered(library);
     return library;
@@ -122,4 +142,12 @@ export class LibraryStore {
     this.tail = result.catch(() => undefined);
     return result;
   }
+}
+
+/** The rows the salvage did not bring back; null when nothing is missing. */
+function lossOf({ library, stored }: Salvage): LibraryLoss | null {
+  if (stored === null) return { favourites: null, recent: null };
+  const favourites = Math.max(0, stored.favourites - library.favourites.length);
+  const recent = Math.max(0, stored.recent - library.recent.length);
+  return favourites === 0 && recent === 0 ? null : { favourites, recent };
 }

@@ -17,7 +17,7 @@ export class OpfsLibraryFile implements LibraryFile {
   async keepAside(): Promise<void> {
     const root = await navigator.storage.getDirectory();
     const folder = await root.getDirectoryHandle(KEPT_ASIDE_FOLDER, { create: true });
-    const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+    const stamp = await freeStamp(folder, new Date().toISOString().replace(/[:.]/g, '-'));
     const names = [DATABASE_PATH, `${DATABASE_PATH}-journal`];
     const present = new Set(this.pool.getFileNames());
     for (const name of names.filter((candidate) => present.has(candidate))) {
@@ -36,5 +36,15 @@ export class OpfsLibraryFile implements LibraryFile {
     }
     // Only now that every copy is written does the file leave the pool.
     for (const name of names) this.pool.unlink(name);
+  }
+}
+
+/** The stamp, or the stamp with a number, that no copy in the folder begins with yet. */
+async function freeStamp(folder: FileSystemDirectoryHandle, stamp: string): Promise<string> {
+  const taken: string[] = [];
+  for await (const name of folder.keys()) taken.push(name);
+  for (let n = 1; ; n++) {
+    const candidate = n === 1 ? stamp : `${stamp}-${n}`;
+    if (!taken.some((name) => name.startsWith(`${candidate}-library`))) return candidate;
   }
 }

@@ -8,11 +8,16 @@ import type { LibraryChange, LibrarySnapshot } from './libraryTypes';
  */
 export type LibraryStatus = 'starting' | 'local' | 'remote' | 'unavailable';
 
-export type LibraryRequest = {
-  readonly kind: 'apply';
-  readonly id: number;
-  readonly change: LibraryChange;
-};
+/** What a damaged file lost: how many rows of each list could not be read; null: unknown. */
+export interface LibraryLoss {
+  readonly favourites: number | null;
+  readonly recent: number | null;
+}
+
+export type LibraryRequest =
+  | { readonly kind: 'apply'; readonly id: number; readonly change: LibraryChange }
+  /** The viewer has been told of these losses: they are not told again. */
+  | { readonly kind: 'told'; readonly ids: readonly number[] };
 
 export type LibraryReply =
   | { readonly kind: 'status'; readonly status: LibraryStatus }
@@ -25,4 +30,6 @@ export type LibraryReply =
    * Whether the change with this id is kept; an unsaved one may still be kept later (once a tab
    * holding the database answers), and is then reported again.
    */
-  | { readonly kind: 'applied'; readonly id: number; readonly saved: boolean };
+  | { readonly kind: 'applied'; readonly id: number; readonly saved: boolean }
+  /** A damaged file was kept aside and replaced; the viewer is to be told what it lost. */
+  | { readonly kind: 'loss'; readonly ids: readonly number[]; readonly loss: LibraryLoss };
