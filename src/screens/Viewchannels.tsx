@@ -26,7 +26,7 @@ export function Viewchannels({
   useRecordWatched(channel);
   const [kind] = useState<ChannelBrowserKind>(() => ({
     stream: url,
-    fetchChannels: (items) => new Catchannels(items).getCatchannels(albumId),
+    fetchChannels: (items, signal) => new Catchannels(items).getCatchannels(albumId, signal),
   }));
   const zapping = useZapping(zapList);
   return (
