@@ -103,7 +103,7 @@ async function route(req, res, app, faults) {
     } else if (!readOnly) {
       sendText(res, 405, 'Method not allowed', { ...CORS, Allow: 'GET, HEAD, OPTIONS' });
     } else if (api) {
-      await serveApi(req, res, rawPath.slice('/ipapi'.length));
+      await serveApi(req, res, rawPath.slice('/ipapi'.length), faults);
     } else if (media) {
       const sub = rawPath.slice('/media'.length);
       const fault = faults.faultFor(sub, req.headers.cookie);
@@ -124,8 +124,9 @@ async function route(req, res, app, faults) {
  * @param {Req} req
  * @param {Res} res
  * @param {string} sub the path after "/ipapi"
+ * @param {FaultSwitch} faults
  */
-async function serveApi(req, res, sub) {
+async function serveApi(req, res, sub, faults) {
   const { categories, channelsByCode } = buildCatalogue(originOf(req));
   if (sub === '' || sub === '/') {
     await sendJson(req, res, 200, { status: 'ok', caterogires: categories });
@@ -138,7 +139,9 @@ async function serveApi(req, res, sub) {
   } catch {
     code = undefined;
   }
-  if (code === undefined) {
+  if (code !== undefined && faults.holdChannels(code, req, res)) {
+    // A category that never answers: the request stays open until the client closes it.
+  } else if (code === undefined) {
     await sendJson(req, res, 404, { status: 'error' });
   } else if (Object.hasOwn(channelsByCode, code)) {
     // hasOwn: codes such as "constructor" must not reach Object.prototype.
@@ -175,7 +178,9 @@ async function serveMedia(req, res, sub) {
 
 /**
  * The fault switch: PUT /demo/faults/<scope> with `{"segments": 503}` (or "drop") makes the
- * scope's media segment requests fail; DELETE, or `{"segments": null}`, lets them through.
+ * scope's media segment requests fail, `{"stall": "<code>"}` leaves the category's channel list
+ * unanswered; DELETE, or null members, lets them through. GET tells the scope's faults and how
+ * many of its requests are held open.
  *
  * @param {Req} req
  * @param {Res} res
@@ -185,6 +190,8 @@ async function serveMedia(req, res, sub) {
 async function switchFaults(req, res, scope, faults) {
   if (!isScope(scope)) {
     sendText(res, 400, 'A scope is 1 to 64 letters, digits, "-" or "_"', {});
+  } else if (req.method === 'GET') {
+    await sendJson(req, res, 200, faults.report(scope));
   } else if (req.method === 'DELETE') {
     faults.set(scope, null);
     sendText(res, 200, 'Faults off', {});
@@ -196,7 +203,7 @@ async function switchFaults(req, res, scope, faults) {
       sendText(res, 400, error instanceof Error ? error.message : 'Bad request', {});
     }
   } else {
-    sendText(res, 405, 'Method not allowed', { Allow: 'PUT, DELETE' });
+    sendText(res, 405, 'Method not allowed', { Allow: 'GET, PUT, DELETE' });
   }
 }
 

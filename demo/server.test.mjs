@@ -523,11 +523,42 @@ describe('the fault switch', () => {
     expect(await send(segment)).toBe(200);
   });
 
+  it('holds the stalled category of its scope open, counting the requests until they close', async () => {
+    const report = async () => JSON.parse((await get('/demo/faults/test-c')).body.toString());
+    const stall = { method: 'PUT', body: JSON.stringify({ stall: 'news' }) };
+    expect(await send('/demo/faults/test-c', stall)).toBe(200);
+    // Other scopes and other categories are answered.
+    expect(await send('/ipapi/channels/news', { cookie: 'demo-faults=test-d' })).toBe(200);
+    expect(await send('/ipapi/channels/sports', { cookie: 'demo-faults=test-c' })).toBe(200);
+
+    const held = http.get({
+      host: '127.0.0.1',
+      port: appPort,
+      path: '/ipapi/channels/news',
+      headers: { host: HOST, cookie: 'demo-faults=test-c' },
+    });
+    held.on('error', () => {});
+    await vi.waitFor(async () => expect(await report()).toMatchObject({ stalledOpen: 1 }));
+    held.destroy();
+    await vi.waitFor(async () =>
+      expect(await report()).toEqual({
+        segments: null,
+        stall: 'news',
+        stalledOpen: 0,
+        stalledTotal: 1,
+      }),
+    );
+    expect(await send('/demo/faults/test-c', { method: 'DELETE' })).toBe(200);
+    expect(await send('/ipapi/channels/news', { cookie: 'demo-faults=test-c' })).toBe(200);
+  });
+
   it.each([
     ['a bad scope', '/demo/faults/a.b', 'PUT', '{"segments":503}', 400],
     ['a status out of range', '/demo/faults/x', 'PUT', '{"segments":200}', 400],
     ['a body that is not JSON', '/demo/faults/x', 'PUT', 'on', 400],
-    ['a GET', '/demo/faults/x', 'GET', undefined, 405],
+    ['a body without a fault', '/demo/faults/x', 'PUT', '{"other":1}', 400],
+    ['a stall that is not a code', '/demo/faults/x', 'PUT', '{"stall":5}', 400],
+    ['a POST', '/demo/faults/x', 'POST', undefined, 405],
   ])('refuses %s', async (_, rawPath, method, body, status) => {
     expect(await send(rawPath, { method, body })).toBe(status);
   });

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { openHome, topPage } from './support/app';
+import { stallCategory, stalledRequests, useFaultScope } from './support/faults';
 
 test('search finds channels of categories never opened, whatever their accents, and names a category that fails', async ({
   page,
@@ -62,4 +63,57 @@ test('Retry searches the categories that failed', async ({ page }) => {
   await expect(search.getByText('Music could not be searched.')).toHaveCount(0);
   await search.getByRole('searchbox', { name: 'Search channels' }).fill('jazz');
   await expect(search.getByRole('button', { name: 'jazz lounge' })).toBeVisible();
+});
+
+test('a category that never answers holds no connection once its page or Search has gone', async ({
+  page,
+  context,
+  baseURL,
+}, testInfo) => {
+  const scope = await useFaultScope(context, testInfo, baseURL ?? '');
+  await stallCategory(page, scope, 'docs');
+  const open = async () => (await stalledRequests(page, scope)).open;
+  await openHome(page);
+  const home = topPage(page);
+
+  // More rounds than the browser has connections to one server.
+  for (let round = 0; round < 7; round += 1) {
+    await home.getByRole('button', { name: 'Search', exact: true }).click();
+    await expect(topPage(page).getByText('Searching 8 of 9 categories')).toBeVisible();
+    await expect.poll(open).toBe(1);
+    await page.goBack();
+    await expect.poll(open).toBe(0);
+  }
+  await home.getByRole('button', { name: 'Documentaries' }).click();
+  await expect.poll(open).toBe(1);
+  await page.goBack();
+  await expect.poll(open).toBe(0);
+  expect((await stalledRequests(page, scope)).total).toBe(8);
+
+  await home.getByRole('button', { name: 'Sports', exact: true }).click();
+  await expect(topPage(page).getByRole('button', { name: 'goal tv' })).toBeVisible();
+});
+
+test('Retry is offered as soon as a category fails, and asks nothing more of one still pending', async ({
+  page,
+  context,
+  baseURL,
+}, testInfo) => {
+  const scope = await useFaultScope(context, testInfo, baseURL ?? '');
+  await stallCategory(page, scope, 'docs');
+  let failures = 1;
+  await page.route('**/ipapi/channels/music', (route) =>
+    failures-- > 0 ? route.fulfill({ status: 503, body: 'busy' }) : route.fallback(),
+  );
+  await openHome(page);
+  await topPage(page).getByRole('button', { name: 'Search', exact: true }).click();
+  const search = topPage(page);
+  await expect(search.getByText('Searching 8 of 9 categories')).toBeVisible();
+  await expect(search.getByText('Music could not be searched.')).toBeVisible();
+  await search.getByRole('button', { name: 'Retry' }).click();
+  await expect(search.getByText('Music could not be searched.')).toHaveCount(0);
+  await search.getByRole('searchbox', { name: 'Search channels' }).fill('jazz');
+  await expect(search.getByRole('button', { name: 'jazz lounge' })).toBeVisible();
+  await expect(search.getByText('Searching 8 of 9 categories')).toBeVisible();
+  expect(await stalledRequests(page, scope)).toEqual({ open: 1, total: 1 });
 });

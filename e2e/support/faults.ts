@@ -13,3 +13,19 @@ export async function setSegmentFault(page: Page, scope: string, fault: number |
   const reply = await page.request.put(`/demo/faults/${scope}`, { data: { segments: fault } });
   if (!reply.ok()) throw new Error(`the fault switch answered ${reply.status()}`);
 }
+
+/** Leaves the scope's requests for the category's channel list unanswered, held open. */
+export async function stallCategory(page: Page, scope: string, code: string) {
+  const reply = await page.request.put(`/demo/faults/${scope}`, { data: { stall: code } });
+  if (!reply.ok()) throw new Error(`the fault switch answered ${reply.status()}`);
+}
+
+/** How many of the scope's stalled requests the demo service holds open now, and has in all. */
+export async function stalledRequests(page: Page, scope: string) {
+  const reply = await page.request.get(`/demo/faults/${scope}`);
+  const { stalledOpen, stalledTotal } = (await reply.json()) as {
+    stalledOpen: number;
+    stalledTotal: number;
+  };
+  return { open: stalledOpen, total: stalledTotal };
+}

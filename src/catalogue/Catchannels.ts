@@ -15,7 +15,8 @@ export class Catchannels {
     private readonly cache: CatalogueCache = catalogueCache,
   ) {}
 
-  async getCatchannels(code: string): Promise<void> {
+  /** `signal` aborts the request: its asker has gone. */
+  async getCatchannels(code: string, signal?: AbortSignal): Promise<void> {
     // The code comes from the remote catalogue: as one escaped path segment, "/", "?" or "#"
     // in it cannot change which address is requested.
     const address = `${this.baseUrl}/ipapi/channels/${encodeURIComponent(code)}`;
@@ -25,7 +26,7 @@ export class Catchannels {
       throw new CatalogueError(address, `the code "${code}" cannot be requested as a path segment`);
     }
     const start = this.items.length;
-    await fetchCatalogueList(address, 'channels', readChannels, this.items);
+    await fetchCatalogueList(address, 'channels', readChannels, this.items, signal);
     this.cache.recordChannels(code, this.items.slice(start));
   }
 }

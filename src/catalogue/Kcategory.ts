@@ -14,9 +14,16 @@ export class Kcategory {
     private readonly cache: CatalogueCache = catalogueCache,
   ) {}
 
-  async getKcategory(): Promise<void> {
+  /** `signal` aborts the request: its asker has gone. */
+  async getKcategory(signal?: AbortSignal): Promise<void> {
     const start = this.items.length;
-    await fetchCatalogueList(`${this.baseUrl}/ipapi/`, 'caterogires', readChcategory, this.items);
+    await fetchCatalogueList(
+      `${this.baseUrl}/ipapi/`,
+      'caterogires',
+      readChcategory,
+      this.items,
+      signal,
+    );
     this.cache.recordCategories(this.items.slice(start));
   }
 }

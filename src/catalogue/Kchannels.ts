@@ -14,13 +14,15 @@ export class Kchannels {
     private readonly cache: CatalogueCache = catalogueCache,
   ) {}
 
-  async getKchannels(): Promise<void> {
+  /** `signal` aborts the request: its asker has gone. */
+  async getKchannels(signal?: AbortSignal): Promise<void> {
     const start = this.items.length;
     await fetchCatalogueList(
       `${this.baseUrl}/ipapi/channels/${FEATURED_CODE}`,
       'channels',
       readChannels,
       this.items,
+      signal,
     );
     this.cache.recordChannels(FEATURED_CODE, this.items.slice(start));
   }

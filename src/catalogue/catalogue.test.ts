@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startReplyServer, type ReplyServer } from '../test-support/replyServer';
 import { CatalogueCache, FEATURED_CODE } from './CatalogueCache';
 import { CatalogueError } from './CatalogueError';
+import { CATALOGUE_TIMEOUT_MS, CatalogueTimeoutError } from './catalogueFetch';
 import { Catchannels } from './Catchannels';
 import { Channels } from './Channels';
 import { Chcategory } from './Chcategory';
@@ -284,5 +285,40 @@ describe('the catalogue cache', () => {
     expect(cache.categories()).toBeNull();
     await new Kcategory([], server.origin, cache).getKcategory();
     expect(cache.categories()?.map((c) => c.catcode)).toEqual(['news']);
+  });
+});
+
+describe('a request that gets no answer', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('is closed at the server when its asker goes away', async () => {
+    server.hold('/ipapi/channels/stuck');
+    const asker = new AbortController();
+    const fetching = new Catchannels([], server.origin).getCatchannels('stuck', asker.signal);
+    await server.untilHeldOpen(1);
+    asker.abort();
+    await expect(fetching).rejects.toMatchObject({ name: 'AbortError' });
+    await server.untilHeldOpen(0);
+  });
+
+  it('is closed at the server once its time limit has passed, and fails as timed out', async () => {
+    // Only the limit's own timer is faked: the HTTP client keeps its real ones.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    server.hold('/ipapi/');
+    const fetching = new Kcategory([], server.origin).getKcategory(new AbortController().signal);
+    const failure = fetching.catch((error: unknown) => error);
+    await server.untilHeldOpen(1);
+    vi.advanceTimersByTime(CATALOGUE_TIMEOUT_MS);
+    expect(await failure).toBeInstanceOf(CatalogueTimeoutError);
+    expect(String(await failure)).toMatch(/did not answer within 20 seconds/);
+    await server.untilHeldOpen(0);
+  });
+
+  it('is never sent for an asker that has already gone', async () => {
+    const before = server.requests.length;
+    await expect(
+      new Kchannels([], server.origin).getKchannels(AbortSignal.abort()),
+    ).rejects.toMatchObject({ name: 'AbortError' });
+    expect(server.requests.length).toBe(before);
   });
 });

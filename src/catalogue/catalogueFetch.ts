@@ -14,27 +14,67 @@ export class MemberError extends Error {
   override readonly name = 'MemberError';
 }
 
+/** How long one catalogue request may take, reply body included, before it is abandoned. */
+export const CATALOGUE_TIMEOUT_MS = 20_000;
+
+/** A catalogue request that took longer than CATALOGUE_TIMEOUT_MS; the request is aborted. */
+export class CatalogueTimeoutError extends Error {
+  override readonly name = 'CatalogueTimeoutError';
+  constructor(
+    /** The address that was requested. */
+    readonly address: string,
+  ) {
+    super(`the catalogue did not answer within ${CATALOGUE_TIMEOUT_MS / 1000} seconds`);
+  }
+}
+
 /**
  * Requests `address` and appends the records of its list member to `items`, each at once,
  * so that a failing element leaves the records before it in place. A reply whose "status" is
  * not "ok" appends nothing and is no failure.
+ *
+ * The request is aborted, connection and all, when `signal` aborts (its asker has gone: the
+ * fetch then fails with the signal's reason) or when CATALOGUE_TIMEOUT_MS has passed (a
+ * CatalogueTimeoutError). An abandoned request left open would hold one of the few
+ * connections a browser keeps to a server.
  */
 export async function fetchCatalogueList<T>(
   address: string,
   listMember: string,
   readRecord: RecordReader<T>,
   items: T[],
+  signal?: AbortSignal,
 ): Promise<void> {
   const fail = (detail: string, cause?: unknown) => new CatalogueError(address, detail, { cause });
+
+  signal?.throwIfAborted();
+  // A controller and a timer of our own rather than AbortSignal.any/timeout: older TV-box
+  // WebViews lack them, and the timer is cleared as soon as the reply is in.
+  const request = new AbortController();
+  const timer = setTimeout(
+    () => request.abort(new CatalogueTimeoutError(address)),
+    CATALOGUE_TIMEOUT_MS,
+  );
+  const onAbort = () => request.abort(signal?.reason);
+  signal?.addEventListener('abort', onAbort, { once: true });
 
   let response: Response;
   let bytes: Uint8Array;
   try {
     // No headers of our own and nothing cached: every fetch asks the server anew.
-    response = await fetch(address, { cache: 'no-store', redirect: 'follow' });
+    response = await fetch(address, {
+      cache: 'no-store',
+      redirect: 'follow',
+      signal: request.signal,
+    });
     bytes = new Uint8Array(await response.arrayBuffer());
   } catch (error) {
+    // Aborted by the asker or by the limit: that reason, not the fetch's generic AbortError.
+    if (request.signal.aborted) throw request.signal.reason;
     throw fail(`request failed (${describe(error)})`, error);
+  } finally {
+    clearTimeout(timer);
+    signal?.removeEventListener('abort', onAbort);
   }
   // The status code is not judged: an error status with a valid body is a valid reply.
 

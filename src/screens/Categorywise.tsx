@@ -8,7 +8,7 @@ import type { ChannelBrowserKind } from './ChannelBrowserState';
 export function Categorywise({ code }: { code: string }) {
   const [kind] = useState<ChannelBrowserKind>(() => ({
     stream: DEFAULT_STREAM_URL,
-    fetchChannels: (items) => new Catchannels(items).getCatchannels(code),
+    fetchChannels: (items, signal) => new Catchannels(items).getCatchannels(code, signal),
   }));
   return <ChannelBrowserScreen kind={kind} />;
 }

@@ -6,16 +6,25 @@ import { FakeEngine } from '../player/engine/FakeEngine';
 import { PlayerController } from '../player/PlayerController';
 import { CATALOGUE_TIMEOUT_MS, ChannelBrowserState } from './ChannelBrowserState';
 
-// A fetch whose replies the test hands out one by one, in the order the requests came.
+// A fetch whose replies the test hands out one by one, in the order the requests came; like the
+// real one, it fails at once when its signal aborts.
 function deferredFetch() {
-  const pending: { path: string; answer: (body: unknown) => void; fail: () => void }[] = [];
-  const fetch = vi.fn((path: string) =>
+  const pending: {
+    path: string;
+    signal: AbortSignal | undefined;
+    answer: (body: unknown) => void;
+    fail: () => void;
+  }[] = [];
+  const fetch = vi.fn((path: string, init?: RequestInit) =>
     // Only the catalogue is under test; the player's manifest reading gets no answer it can use.
     !path.startsWith('/ipapi/')
       ? Promise.reject(new TypeError('not under test'))
       : new Promise<Response>((resolve, reject) => {
+          const signal = init?.signal ?? undefined;
+          signal?.addEventListener('abort', () => reject(signal.reason));
           pending.push({
             path,
+            signal,
             answer: (body) =>
               resolve(
                 new Response(JSON.stringify(body), {
@@ -55,7 +64,7 @@ function setup() {
   const state = new ChannelBrowserState(
     {
       stream: 'https://tv.example/default.m3u8',
-      fetchChannels: (items) => new Kchannels(items).getKchannels(),
+      fetchChannels: (items, signal) => new Kchannels(items).getKchannels(signal),
     },
     rebuild,
     () => controller,
@@ -113,17 +122,19 @@ describe('a channel browser screen', () => {
     expect(state._loading).toBe(false);
   });
 
-  it('gives up after the time limit and ignores the late answer', async () => {
+  it('gives up on each list after its time limit, aborting the request', async () => {
     vi.useFakeTimers();
     const { state } = setup();
     state.initState();
-    await vi.advanceTimersByTimeAsync(CATALOGUE_TIMEOUT_MS);
-    expect(state._loadError).toMatch(/did not answer within 20 seconds/);
-
     network.pending[0]?.answer(channelsReply);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(network.paths()).toEqual(['/ipapi/channels/action']);
-    expect(state._channelList).toBeUndefined();
+    // The category list gets a time limit of its own, from when it is asked for.
+    await vi.advanceTimersByTimeAsync(CATALOGUE_TIMEOUT_MS - 1);
+    expect(network.paths()).toEqual(['/ipapi/channels/action', '/ipapi/']);
+    expect(state._loadError).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(network.pending[1]?.signal?.aborted).toBe(true);
+    expect(state._loadError).toMatch(/did not answer within 20 seconds/);
+    expect(state._categoryList).toBeUndefined();
   });
 
   it('releases its controller when closed while loading, and leaves it to the panel once Ready', async () => {
@@ -142,15 +153,15 @@ describe('a channel browser screen', () => {
     expect(ready.controller.isReleased).toBe(false);
   });
 
-  it('drops the rebuild of a page closed before its lists arrived', async () => {
+  it('aborts the requests of a page closed before its lists arrived, and shows nothing', async () => {
     const { state, rebuild } = setup();
     state.initState();
     state.dispose();
-    network.pending[0]?.answer(channelsReply);
+    expect(network.pending[0]?.signal?.aborted).toBe(true);
     await settle();
-    network.pending[1]?.answer(categoriesReply);
-    await settle();
-    expect(state._channelList).toHaveLength(1);
+    expect(network.paths()).toEqual(['/ipapi/channels/action']);
+    expect(state._channelList).toBeUndefined();
+    expect(state._loadError).toBeNull();
     expect(rebuild).not.toHaveBeenCalled();
   });
 
@@ -169,8 +180,8 @@ describe('a channel browser screen', () => {
       status: 'ok',
       channels: [{ albumId: 'sports', id: '2', title, url: 'u', thumbnailUrl: 't' }],
     });
-    const fetchAlbum = (code: string) => (items: Channels[]) =>
-      new Catchannels(items).getCatchannels(code);
+    const fetchAlbum = (code: string) => (items: Channels[], signal: AbortSignal) =>
+      new Catchannels(items).getCatchannels(code, signal);
 
     it('shows only the latest list, staying Ready; the stream is not touched', async () => {
       const { state, rebuild, setSource } = await ready();
@@ -180,6 +191,8 @@ describe('a channel browser screen', () => {
       network.pending[2]?.answer(albumReply('Superseded'));
       await settle();
       expect(network.paths().slice(2)).toEqual(['/ipapi/channels/sports', '/ipapi/channels/music']);
+      // The superseded list was no longer wanted: its request was aborted at once.
+      expect(network.pending[2]?.signal?.aborted).toBe(true);
       expect(state._channelList?.map((c) => c.title)).toEqual(['Latest']);
       expect(state._loading).toBe(false);
       expect(rebuild).toHaveBeenCalledOnce();

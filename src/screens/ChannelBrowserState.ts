@@ -11,19 +11,15 @@ import { networkSource } from '../player/playerSettings';
 export interface ChannelBrowserKind {
   /** The stream the player panel plays. */
   stream: string;
-  /** Makes the screen's channel holder over `items` and runs its fetch. */
-  fetchChannels(items: Channels[]): Promise<void>;
+  /** Makes the screen's channel holder over `items` and runs its fetch, which `signal` aborts. */
+  fetchChannels(items: Channels[], signal: AbortSignal): Promise<void>;
 }
 
-/** Longer than this without both lists counts as a failed load. */
-export const CATALOGUE_TIMEOUT_MS = 20_000;
+/** A fetch of the channel list, aborted by `signal` when the page no longer wants it. */
+export type ChannelListFetch = (items: Channels[], signal: AbortSignal) => Promise<void>;
 
-export class CatalogueTimeoutError extends Error {
-  override readonly name = 'CatalogueTimeoutError';
-  constructor() {
-    super(`the catalogue did not answer within ${CATALOGUE_TIMEOUT_MS / 1000} seconds`);
-  }
-}
+// Each catalogue request carries its own time limit; a load fails with the first that passes.
+export { CATALOGUE_TIMEOUT_MS, CatalogueTimeoutError } from '../catalogue/catalogueFetch';
 
 export class ChannelBrowserState {
   private playerController: PlayerController | undefined;
@@ -35,8 +31,10 @@ export class ChannelBrowserState {
   /** Why the last change of a Ready page's channel list failed; null when none did. */
   _channelListError: string | null = null;
 
-  private currentLoad: object | null = null;
-  private currentListChange: { retry(): void } | null = null;
+  // Aborting these aborts their requests: a load or list change that is replaced, or whose
+  // page has closed, must not keep a connection to the catalogue open.
+  private currentLoad: AbortController | null = null;
+  private currentListChange: { readonly abort: AbortController; retry(): void } | null = null;
   private disposed = false;
 
   constructor(
@@ -70,10 +68,11 @@ export class ChannelBrowserState {
 
   /** Loads both lists, one after the other, and leaves the loading state in one rebuild. */
   async getNews(): Promise<void> {
-    const load = {};
+    this.currentLoad?.abort();
+    const load = new AbortController();
     this.currentLoad = load;
     try {
-      await withTimeout(this.loadLists(load));
+      await this.loadLists(load);
     } catch (error) {
       if (this.currentLoad !== load) return;
       this.currentLoad = null;
@@ -87,9 +86,13 @@ export class ChannelBrowserState {
    * holder and replaces the shown one once complete. A failure, which `retryChannelList` tries
    * again, is kept in `_channelListError`; only the latest change reaches the page.
    */
-  async changeChannelList(fetchChannels: (items: Channels[]) => Promise<void>): Promise<void> {
-    if (this.loading !== false) return;
-    const change = { retry: () => void this.changeChannelList(fetchChannels) };
+  async changeChannelList(fetchChannels: ChannelListFetch): Promise<void> {
+    if (this.loading !== false || this.disposed) return;
+    this.currentListChange?.abort.abort();
+    const change = {
+      abort: new AbortController(),
+      retry: () => void this.changeChannelList(fetchChannels),
+    };
     this.currentListChange = change;
     if (this._channelListError !== null) {
       this._channelListError = null;
@@ -97,7 +100,7 @@ export class ChannelBrowserState {
     }
     const channels: Channels[] = [];
     try {
-      await withTimeout(fetchChannels(channels));
+      await fetchChannels(channels, change.abort.signal);
     } catch (error) {
       if (this.currentListChange !== change) return;
       this._channelListError = error instanceof Error ? error.message : String(error);
@@ -123,21 +126,30 @@ export class ChannelBrowserState {
     void this.getNews();
   }
 
-  /** The page closed. Without a panel (still loading) nobody else releases the controller. */
+  /**
+   * The page closed: its requests are aborted. Without a panel (still loading) nobody else
+   * releases the controller.
+   */
   dispose(): void {
     this.disposed = true;
+    const load = this.currentLoad;
+    const change = this.currentListChange;
+    this.currentLoad = null;
+    this.currentListChange = null;
+    load?.abort();
+    change?.abort.abort();
     if (this.loading === true) void this.playerController?.release();
   }
 
-  private async loadLists(load: object): Promise<void> {
+  private async loadLists(load: AbortController): Promise<void> {
     const channels: Channels[] = [];
-    await this.kind.fetchChannels(channels);
-    // A load that timed out or was replaced by a retry must not reach the screen.
+    await this.kind.fetchChannels(channels, load.signal);
+    // A load that was replaced by a retry, or whose page closed, must not reach the screen.
     if (this.currentLoad !== load) return;
     this._channelList = channels;
 
     const categories: Chcategory[] = [];
-    await new Kcategory(categories).getKcategory();
+    await new Kcategory(categories).getKcategory(load.signal);
     if (this.currentLoad !== load) return;
     this._categoryList = categories;
 
@@ -149,18 +161,5 @@ export class ChannelBrowserState {
   private requestRebuild(): void {
     // A closed page's rebuild is dropped.
     if (!this.disposed) this.rebuild();
-  }
-}
-
-/** Settles as `work` does, or fails with a CatalogueTimeoutError after CATALOGUE_TIMEOUT_MS. */
-async function withTimeout(work: Promise<void>): Promise<void> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new CatalogueTimeoutError()), CATALOGUE_TIMEOUT_MS);
-  });
-  try {
-    await Promise.race([work, timeout]);
-  } finally {
-    clearTimeout(timer);
   }
 }

@@ -10,7 +10,7 @@ import type { ChannelBrowserKind } from './ChannelBrowserState';
 
 const homeKind: ChannelBrowserKind = {
   stream: DEFAULT_STREAM_URL,
-  fetchChannels: (items) => new Kchannels(items).getKchannels(),
+  fetchChannels: (items, signal) => new Kchannels(items).getKchannels(signal),
 };
 
 export function HomeScreen() {

@@ -30,7 +30,7 @@ export function Viewchannels({
   const onPlayingChange = useRecordWatched(watched);
   const [kind] = useState<ChannelBrowserKind>(() => ({
     stream: url,
-    fetchChannels: (items) => new Catchannels(items).getCatchannels(albumId),
+    fetchChannels: (items, signal) => new Catchannels(items).getCatchannels(albumId, signal),
   }));
   return (
     <ChannelBrowserScreen

@@ -1,8 +1,15 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CatalogueCache, FEATURED_CODE } from '../catalogue/CatalogueCache';
+import { CATALOGUE_TIMEOUT_MS } from '../catalogue/catalogueFetch';
 import { Channels } from '../catalogue/Channels';
 import { Chcategory } from '../catalogue/Chcategory';
-import { CatalogueSearch, type CatalogueFetches } from './CatalogueSearch';
+import { startReplyServer, type ReplyServer } from '../test-support/replyServer';
+import {
+  CatalogueSearch,
+  holderFetches,
+  type CatalogueFetches,
+  type SearchProgress,
+} from './CatalogueSearch';
 
 const channel = (code: string, n: number) =>
   new Channels(
@@ -51,7 +58,7 @@ describe('CatalogueSearch', () => {
     cache.recordChannels(FEATURED_CODE, [channel('a', 1)]);
     const network = deferredFetches(codes);
     const search = new CatalogueSearch(cache, network.fetches);
-    void search.start();
+    search.start();
     await vi.advanceTimersByTimeAsync(0);
     expect(network.requested).toEqual(['a', 'b', 'c', 'd']);
     expect(search.getSnapshot()).toMatchObject({ settled: 0, total: 6, searching: true });
@@ -59,7 +66,12 @@ describe('CatalogueSearch', () => {
     await network.answer('b', true);
     await network.answer('a');
     expect(network.requested).toEqual(['a', 'b', 'c', 'd', 'e', 'f']);
-    expect(search.getSnapshot()).toMatchObject({ settled: 2, failed: ['Title b'] });
+    // The failure is told at once, while others are still being fetched: Retry is offered.
+    expect(search.getSnapshot()).toMatchObject({
+      settled: 2,
+      searching: true,
+      failed: ['Title b'],
+    });
     for (const code of ['c', 'd', 'e', 'f']) await network.answer(code);
     expect(network.most()).toBe(4);
 
@@ -82,29 +94,83 @@ describe('CatalogueSearch', () => {
     cache.recordChannels('a', [channel('a', 1)]);
     const network = deferredFetches([]);
     const search = new CatalogueSearch(cache, network.fetches);
-    void search.start();
+    search.start();
     await vi.advanceTimersByTimeAsync(0);
-    expect(network.requested).toEqual([FEATURED_CODE]);
-    await network.answer(FEATURED_CODE, true);
     expect(network.requested).toEqual([FEATURED_CODE, 'b']);
+    await network.answer(FEATURED_CODE, true);
     await network.answer('b');
     expect(search.getSnapshot().failed).toEqual(['Featured channels']);
 
-    void search.start();
+    search.start();
     await vi.advanceTimersByTimeAsync(0);
     await network.answer(FEATURED_CODE);
     expect(network.requested).toEqual([FEATURED_CODE, 'b', FEATURED_CODE]);
     expect(search.getSnapshot()).toMatchObject({ failed: [], searching: false });
   });
 
-  it('counts a category that does not answer in time as failed', async () => {
+  it('asks again on Retry only for the failed lists, joining those still being fetched', async () => {
     vi.useFakeTimers();
-    const network = deferredFetches(['slow']);
     const cache = new CatalogueCache();
     cache.recordChannels(FEATURED_CODE, []);
-    const search = new CatalogueSearch(cache, network.fetches, 20_000);
-    void search.start();
-    await vi.advanceTimersByTimeAsync(20_000);
-    expect(search.getSnapshot()).toMatchObject({ searching: false, failed: ['Title slow'] });
+    const network = deferredFetches(['a', 'b', 'c']);
+    const search = new CatalogueSearch(cache, network.fetches);
+    search.start();
+    await vi.advanceTimersByTimeAsync(0);
+    await network.answer('a', true);
+    search.start();
+    search.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(network.requested).toEqual(['a', 'b', 'c', 'a']);
+    for (const code of ['b', 'c', 'a']) await network.answer(code);
+    expect(search.getSnapshot()).toMatchObject({ settled: 3, searching: false, failed: [] });
+  });
+});
+
+describe('CatalogueSearch over the network', () => {
+  let server: ReplyServer;
+  beforeAll(async () => {
+    server = await startReplyServer();
+    const json = (body: unknown) => ({
+      contentType: 'application/json',
+      body: JSON.stringify(body),
+    });
+    server.reply(
+      '/ipapi/',
+      json({ status: 'ok', caterogires: [new Chcategory('Stuck', 'stuck', '')] }),
+    );
+    server.reply('/ipapi/channels/action', json({ status: 'ok', channels: [] }));
+    server.hold('/ipapi/channels/stuck');
+  });
+  afterAll(() => server.close());
+
+  const until = (search: CatalogueSearch, done: (progress: SearchProgress) => boolean) =>
+    new Promise<void>((resolve) => {
+      const check = () => done(search.getSnapshot()) && resolve();
+      search.subscribe(check);
+      check();
+    });
+
+  it('closes the request of a category that never answers once its time has passed', async () => {
+    // Only the time limit's timer is faked: the HTTP client keeps its real ones.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const search = new CatalogueSearch(
+      new CatalogueCache(),
+      holderFetches(new CatalogueCache(), server.origin),
+    );
+    search.start();
+    await server.untilHeldOpen(1);
+    vi.advanceTimersByTime(CATALOGUE_TIMEOUT_MS);
+    await until(search, ({ searching }) => !searching);
+    expect(search.getSnapshot().failed).toEqual(['Stuck']);
+    await server.untilHeldOpen(0);
+  });
+
+  it('closes its open requests when the page closes', async () => {
+    const cache = new CatalogueCache();
+    const search = new CatalogueSearch(cache, holderFetches(cache, server.origin));
+    search.start();
+    await server.untilHeldOpen(1);
+    search.dispose();
+    await server.untilHeldOpen(0);
   });
 });

@@ -8,7 +8,6 @@ import type { Channels } from '../catalogue/Channels';
 import type { Chcategory } from '../catalogue/Chcategory';
 import { Kcategory } from '../catalogue/Kcategory';
 import { Kchannels } from '../catalogue/Kchannels';
-import { CATALOGUE_TIMEOUT_MS } from '../screens/ChannelBrowserState';
 import { SearchIndex } from './SearchIndex';
 
 export const MAX_CONCURRENT_FETCHES = 4;
@@ -25,39 +24,50 @@ export interface SearchProgress {
   readonly failed: readonly string[];
 }
 
-/** The fetches search makes; the catalogue holders unless a test gives others. */
+/**
+ * The fetches search makes; the catalogue holders unless a test gives others. Each is aborted
+ * through `signal` when the search closes, and fails on its own once its time limit passes.
+ */
 export interface CatalogueFetches {
-  categories(): Promise<Chcategory[]>;
-  channels(code: string): Promise<Channels[]>;
+  categories(signal: AbortSignal): Promise<Chcategory[]>;
+  channels(code: string, signal: AbortSignal): Promise<Channels[]>;
 }
 
-const holderFetches = (cache: CatalogueCache): CatalogueFetches => ({
-  categories: async () => {
+/** The fetches of the catalogue holders (of the build's catalogue unless `baseUrl` is given). */
+export const holderFetches = (cache: CatalogueCache, baseUrl?: string): CatalogueFetches => ({
+  categories: async (signal) => {
     const items: Chcategory[] = [];
-    await new Kcategory(items, undefined, cache).getKcategory();
+    await new Kcategory(items, baseUrl, cache).getKcategory(signal);
     return items;
   },
-  channels: async (code) => {
+  channels: async (code, signal) => {
     const items: Channels[] = [];
-    if (code === FEATURED_CODE) await new Kchannels(items, undefined, cache).getKchannels();
-    else await new Catchannels(items, undefined, cache).getCatchannels(code);
+    if (code === FEATURED_CODE) await new Kchannels(items, baseUrl, cache).getKchannels(signal);
+    else await new Catchannels(items, baseUrl, cache).getCatchannels(code, signal);
     return items;
   },
 });
 
+/** A list's state: 'waiting' while queued or being fetched, which a Retry leaves alone. */
 type Slot =
   | { readonly state: 'waiting' }
   | { readonly state: 'ready'; readonly channels: readonly Channels[] }
   | { readonly state: 'failed' };
+
+type ListState = 'waiting' | 'ready' | 'failed';
 
 export const FEATURED_NAME = 'Featured channels';
 export const CATEGORY_LIST_NAME = 'The category list';
 
 export class CatalogueSearch {
   private categories: readonly Chcategory[] | null = null;
-  private categoriesFailed = false;
-  private featured: Slot = { state: 'waiting' };
+  private categoryListState: ListState | 'idle' = 'idle';
+  private featured: Slot | null = null;
   private slots: Slot[] = [];
+  /** Categories (by position) still to be fetched, in catalogue order. */
+  private readonly queue: number[] = [];
+  /** Requests open: the featured channels and the category list count as well. */
+  private running = 0;
   private progress: SearchProgress = {
     index: new SearchIndex([]),
     settled: 0,
@@ -66,14 +76,13 @@ export class CatalogueSearch {
     failed: [],
   };
   private readonly listeners = new Set<() => void>();
-  private closed = false;
-  private run = 0;
+  /** Aborted when the page closes, and with it every request still open. */
+  private readonly closing = new AbortController();
   private indexedLists = 0;
 
   constructor(
     private readonly cache: CatalogueCache = appCatalogueCache,
     private readonly fetches: CatalogueFetches = holderFetches(cache),
-    private readonly timeoutMs: number = CATALOGUE_TIMEOUT_MS,
   ) {}
 
   subscribe = (listener: () => void): (() => void) => {
@@ -83,87 +92,111 @@ export class CatalogueSearch {
 
   getSnapshot = (): SearchProgress => this.progress;
 
-  /** Gathers every list: from the cache, else fetched. Again after a failure: the failed ones. */
-  async start(): Promise<void> {
-    const run = ++this.run;
-    const current = () => run === this.run && !this.closed;
-    this.categoriesFailed = false;
-    if (this.featured.state !== 'ready') this.featured = { state: 'waiting' };
-    this.slots = this.slots.map((slot) => (slot.state === 'ready' ? slot : { state: 'waiting' }));
-    this.publish();
-
-    // The featured channels and the category list come first, side by side.
-    const featured =
-      this.featured.state === 'ready'
-        ? Promise.resolve()
-        : this.fill('featured', FEATURED_CODE, run);
-    if (this.categories === null) {
-      try {
-        this.categories = this.cache.categories() ?? (await this.limit(this.fetches.categories()));
-      } catch {
-        this.categoriesFailed = true;
-      }
-      if (!current()) return;
-      this.slots = (this.categories ?? []).map(() => ({ state: 'waiting' }));
-      this.publish();
+  /**
+   * Gathers every list: from the cache, else fetched. Again (Retry): the lists that failed. A
+   * list still being fetched is never asked for a second time; the Retry waits for it.
+   */
+  start(): void {
+    if (this.closing.signal.aborted) return;
+    if (this.featured === null || this.featured.state === 'failed') this.fillFeatured();
+    if (this.categoryListState === 'idle' || this.categoryListState === 'failed') {
+      void this.fillCategoryList();
     }
-    await featured;
-    const categories = this.categories ?? [];
-    const queue = categories.map((_, i) => i).filter((i) => this.slots[i]?.state !== 'ready');
-    const worker = async () => {
-      for (let i = queue.shift(); i !== undefined && current(); i = queue.shift()) {
-        await this.fill(i, categories[i]?.catcode ?? '', run);
-      }
-    };
-    await Promise.all(Array.from({ length: MAX_CONCURRENT_FETCHES }, worker));
-  }
-
-  /** The page closed: no further fetches start. */
-  dispose(): void {
-    this.closed = true;
-    this.listeners.clear();
-  }
-
-  private async fill(slot: number | 'featured', code: string, run: number): Promise<void> {
-    let result: Slot;
-    const cached = this.cache.channels(code);
-    if (cached !== undefined) {
-      result = { state: 'ready', channels: cached };
-    } else {
-      try {
-        result = { state: 'ready', channels: await this.limit(this.fetches.channels(code)) };
-      } catch {
-        result = { state: 'failed' };
-      }
-    }
-    if (run !== this.run || this.closed) return;
-    if (slot === 'featured') this.featured = result;
-    else this.slots[slot] = result;
-    this.publish();
-  }
-
-  /** The fetch, or a failure once it has taken longer than the catalogue may. */
-  private limit<T>(fetching: Promise<T>): Promise<T> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new Error('no answer')), this.timeoutMs);
+    this.slots.forEach((slot, i) => {
+      if (slot.state !== 'failed') return;
+      this.slots[i] = { state: 'waiting' };
+      this.queue.push(i);
     });
-    return Promise.race([fetching, timeout]).finally(() => clearTimeout(timer));
+    this.queue.sort((a, b) => a - b);
+    this.publish();
+    this.pump();
+  }
+
+  /** The page closed: no further fetches start, and those under way are aborted. */
+  dispose(): void {
+    this.listeners.clear();
+    this.closing.abort();
+  }
+
+  private fillFeatured(): void {
+    this.featured = { state: 'waiting' };
+    this.running += 1;
+    void this.fetchList(FEATURED_CODE).then((result) => {
+      this.running -= 1;
+      this.featured = result;
+      this.publish();
+      this.pump();
+    });
+  }
+
+  private async fillCategoryList(): Promise<void> {
+    this.categoryListState = 'waiting';
+    this.publish();
+    let categories = this.cache.categories();
+    if (categories === null) {
+      this.running += 1;
+      try {
+        categories = await this.fetches.categories(this.closing.signal);
+      } catch {
+        categories = null;
+      }
+      this.running -= 1;
+    }
+    if (this.closing.signal.aborted) return;
+    if (categories === null) {
+      this.categoryListState = 'failed';
+    } else {
+      this.categoryListState = 'ready';
+      this.categories = categories;
+      this.slots = categories.map(() => ({ state: 'waiting' }));
+      this.queue.push(...categories.keys());
+    }
+    this.publish();
+    this.pump();
+  }
+
+  /** Starts queued fetches while fewer than MAX_CONCURRENT_FETCHES run. */
+  private pump(): void {
+    while (this.running < MAX_CONCURRENT_FETCHES && !this.closing.signal.aborted) {
+      const i = this.queue.shift();
+      if (i === undefined) return;
+      this.running += 1;
+      void this.fetchList(this.categories?.[i]?.catcode ?? '').then((result) => {
+        this.running -= 1;
+        this.slots[i] = result;
+        this.publish();
+        this.pump();
+      });
+    }
+  }
+
+  /** One list's channels, from the cache or fetched; never rejects. */
+  private async fetchList(code: string): Promise<Slot> {
+    const cached = this.cache.channels(code);
+    if (cached !== undefined) return { state: 'ready', channels: cached };
+    try {
+      return { state: 'ready', channels: await this.fetches.channels(code, this.closing.signal) };
+    } catch {
+      return { state: 'failed' };
+    }
   }
 
   private publish(): void {
+    if (this.closing.signal.aborted) return;
+    const featured = this.featured ?? { state: 'waiting' };
     const ready = (slot: Slot) => (slot.state === 'ready' ? [slot.channels] : []);
-    const lists = [...ready(this.featured), ...this.slots.flatMap(ready)];
+    const lists = [...ready(featured), ...this.slots.flatMap(ready)];
     const failed: string[] = [];
-    if (this.featured.state === 'failed') failed.push(FEATURED_NAME);
-    if (this.categoriesFailed) failed.push(CATEGORY_LIST_NAME);
+    if (featured.state === 'failed') failed.push(FEATURED_NAME);
+    if (this.categoryListState === 'failed') failed.push(CATEGORY_LIST_NAME);
     this.slots.forEach((slot, i) => {
       if (slot.state === 'failed') failed.push(nameOf(this.categories?.[i]));
     });
     const settled = this.slots.filter((slot) => slot.state !== 'waiting').length;
     const searching =
-      this.featured.state === 'waiting' ||
-      (this.categories === null && !this.categoriesFailed) ||
+      featured.state === 'waiting' ||
+      this.categoryListState === 'waiting' ||
+      this.categoryListState === 'idle' ||
       settled < this.slots.length;
     // Lists only ever join: as many as before are the same ones.
     let index = this.progress.index;

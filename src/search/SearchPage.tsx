@@ -20,7 +20,7 @@ export function SearchPage({
 }) {
   const [search] = useState(() => new CatalogueSearch(catalogueCache));
   useEffect(() => {
-    void search.start();
+    search.start();
     return () => search.dispose();
   }, [search]);
   const progress = useSyncExternalStore(search.subscribe, search.getSnapshot);
@@ -78,15 +78,11 @@ export function SearchPage({
         {progress.failed.length > 0 && (
           <p className="search-page__line search-page__line--failed">
             {failedLine(progress.failed)}
-            {!progress.searching && (
-              <button
-                type="button"
-                className="search-page__retry"
-                onClick={() => void search.start()}
-              >
-                Retry
-              </button>
-            )}
+            {/* Offered as soon as a list fails: it asks again only for the failed lists and
+                joins those still being fetched. */}
+            <button type="button" className="search-page__retry" onClick={() => search.start()}>
+              Retry
+            </button>
           </p>
         )}
         {!empty && results.length === 0 && !progress.searching && (

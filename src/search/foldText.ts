@@ -1,8 +1,22 @@
-// How search compares text: decomposed, without its marks (accents, other diacritics, vowel
-// signs), in lower case, with each run of white space as one space.
+// How search compares text: compatibility-decomposed (full-width, mathematical and ligature
+// letters become plain ones), without marks (accents, other diacritics, vowel signs) or the
+// Arabic stretching mark, fully case-folded (ß and ẞ as ss, ς as σ), with each run of white
+// space as one space.
+
+const MARKS = /[\p{M}\u0640]/gu;
 
 export function foldText(text: string): string {
-  return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase().replace(/\s+/gu, ' ');
+  // Decomposed first, so that the case mapping sees the plain letters behind decorated ones
+  // (mathematical bold has no case of its own). Lower, upper, lower: the upper-casing expands ß
+  // (and ẞ, lowered to ß first) to SS, as full case folding does.
+  return text
+    .normalize('NFKD')
+    .toLowerCase()
+    .toUpperCase()
+    .toLowerCase()
+    .replace(MARKS, '')
+    .replace(/ς/gu, 'σ')
+    .replace(/\s+/gu, ' ');
 }
 
 /** How well a folded title matches a folded query; lower is better. */
@@ -16,15 +30,19 @@ export const MatchRank = {
 } as const;
 export type MatchRank = (typeof MatchRank)[keyof typeof MatchRank];
 
-const WORD_CHARACTER = /[\p{L}\p{N}]/u;
+/** Ends with a letter or digit; the u flag reads a surrogate pair as the one letter it is. */
+const ENDS_IN_WORD_CHARACTER = /[\p{L}\p{N}]$/u;
 
-/** The rank of the match, or null when the title does not hold the query. */
+/** The rank of the best place the title holds the query at, or null when it holds it nowhere. */
 export function matchRank(title: string, query: string): MatchRank | null {
   let at = title.indexOf(query);
   if (at === -1) return null;
   if (at === 0) return MatchRank.Start;
+  // Every place counts, overlapping ones too: a later one may start a word.
   for (; at !== -1; at = title.indexOf(query, at + 1)) {
-    if (!WORD_CHARACTER.test(title[at - 1] ?? '')) return MatchRank.WordStart;
+    if (!ENDS_IN_WORD_CHARACTER.test(title.slice(Math.max(0, at - 2), at))) {
+      return MatchRank.WordStart;
+    }
   }
   return MatchRank.Inside;
 }

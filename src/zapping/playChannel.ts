@@ -8,6 +8,8 @@ import type { ChannelBrowserState } from '../screens/ChannelBrowserState';
 export function playChannel(state: ChannelBrowserState, channel: Channels, previous: Channels) {
   void state._playerController.setSource(networkSource(channel.url));
   if (channel.albumId !== previous.albumId) {
-    void state.changeChannelList((items) => new Catchannels(items).getCatchannels(channel.albumId));
+    void state.changeChannelList((items, signal) =>
+      new Catchannels(items).getCatchannels(channel.albumId, signal),
+    );
   }
 }
