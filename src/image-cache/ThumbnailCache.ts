@@ -16,7 +16,10 @@ export interface DiskCache {
   readonly ready: boolean;
   /** A URL of the stored bytes for the address, or null (also when it fails or is slow). */
   lookup(address: string): Promise<DiskHit | null>;
-  /** Keeps the bytes (typed as the raster image they are) for the address; resolves to whether they were kept. */
+  /**
+   * Keeps the bytes, a blob typed as the raster image they are, for the address; resolves to
+   * whether they were kept.
+   */
   store(address: string, bytes: Blob): Promise<boolean>;
   /** Resolves to true once the disk cache is ready, or to false once it is unavailable. */
   whenReady(): Promise<boolean>;
