@@ -148,10 +148,9 @@ test.describe('a thumbnail that is an SVG with a script in it', () => {
     );
     await openHome(page);
     await page.evaluate(() => navigator.serviceWorker.ready);
-    const picture = page.getByRole('button', { name: 'Morvane News 24' }).locator('img');
-
     /** Opens what the card shows as a page of its own, as "Open image in new tab" does. */
-    const openAsPage = async () => {
+    const openAsPage = async (card: string) => {
+      const picture = topPage(page).getByRole('button', { name: card }).locator('img');
       await expect
         .poll(() => picture.evaluate((image: HTMLImageElement) => image.naturalWidth > 0))
         .toBe(true);
@@ -168,19 +167,29 @@ test.describe('a thumbnail that is an SVG with a script in it', () => {
       };
     };
 
-    expect(await openAsPage()).toEqual({ contentType: 'image/png', marker: null });
+    expect(await openAsPage('Morvane News 24')).toEqual({ contentType: 'image/png', marker: null });
     await page.evaluate(() =>
       (
         globalThis as unknown as { morvaneThumbnailCache: { storesSettled(): Promise<void> } }
       ).morvaneThumbnailCache.storesSettled(),
     );
 
+    // From now on the image can come from the disk cache alone.
+    await page.unroute('**/thumbnails/news.png');
+    await page.route('**/thumbnails/news.png', (route) => route.abort());
     await page.reload();
     await expect(page.getByRole('button', { name: 'Morvane News 24' })).toBeVisible({
       timeout: 10_000,
     });
     await expect(page).toHaveTitle('MORVANE IP TV');
-    // Now from the disk cache, or downloaded again: either way an image and nothing more.
-    expect(await openAsPage()).toEqual({ contentType: 'image/png', marker: null });
+    const diskReady = await page.evaluate(() =>
+      (
+        globalThis as unknown as { morvaneThumbnailCache: { diskReady(): Promise<boolean> } }
+      ).morvaneThumbnailCache.diskReady(),
+    );
+    expect(diskReady).toBe(true);
+    // Cards drawn once the disk index is open take their thumbnails from it.
+    await page.getByRole('button', { name: 'News', exact: true }).click();
+    expect(await openAsPage('world report')).toEqual({ contentType: 'image/png', marker: null });
   });
 });
