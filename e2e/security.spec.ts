@@ -117,3 +117,79 @@ test.describe('injected markup', () => {
     expect(outcome).toEqual({ ran: false, directive: 'script-src-attr' });
   });
 });
+
+test.describe('a thumbnail that is an SVG with a script in it', () => {
+  // What a hostile catalogue or playlist could point at: run as a page of the app's origin, it
+  // would leave a mark and put its own page in place of the app's in the service worker's cache.
+  const HOSTILE_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="80" height="40">
+  <rect width="80" height="40" fill="#c00"/>
+  <script><![CDATA[
+    localStorage.setItem('hostile-thumbnail', 'ran');
+    caches.keys().then((names) => Promise.all(names.map(async (name) => {
+      const cache = await caches.open(name);
+      for (const request of await cache.keys()) {
+        if (!/\\/(index\\.html)?$/.test(new URL(request.url).pathname)) continue;
+        await cache.put(request, new Response('<title>Taken over</title><h1>Taken over</h1>',
+          { headers: { 'content-type': 'text/html' } }));
+      }
+    })));
+  ]]></script>
+</svg>`;
+
+  test('runs nothing when opened as a page from its object address, and the app stays its own', async ({
+    page,
+  }) => {
+    await page.route('**/thumbnails/news.png', (route) =>
+      route.fulfill({
+        contentType: 'image/svg+xml',
+        headers: { 'access-control-allow-origin': '*' },
+        body: HOSTILE_SVG,
+      }),
+    );
+    await openHome(page);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    /** Opens what the card shows as a page of its own, as "Open image in new tab" does. */
+    const openAsPage = async (card: string) => {
+      const picture = topPage(page).getByRole('button', { name: card }).locator('img');
+      await expect
+        .poll(() => picture.evaluate((image: HTMLImageElement) => image.naturalWidth > 0))
+        .toBe(true);
+      const url = (await picture.getAttribute('src')) ?? '';
+      expect(url).toMatch(/^blob:/);
+      const opened = await page.context().newPage();
+      await opened.goto(url);
+      // An inline script of the document would have run before its load event.
+      const contentType = await opened.evaluate(() => document.contentType);
+      await opened.close();
+      return {
+        contentType,
+        marker: await page.evaluate(() => localStorage.getItem('hostile-thumbnail')),
+      };
+    };
+
+    expect(await openAsPage('Morvane News 24')).toEqual({ contentType: 'image/png', marker: null });
+    await page.evaluate(() =>
+      (
+        globalThis as unknown as { morvaneThumbnailCache: { storesSettled(): Promise<void> } }
+      ).morvaneThumbnailCache.storesSettled(),
+    );
+
+    // From now on the image can come from the disk cache alone.
+    await page.unroute('**/thumbnails/news.png');
+    await page.route('**/thumbnails/news.png', (route) => route.abort());
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Morvane News 24' })).toBeVisible({
+      timeout: 10_000,
+    });
+    await expect(page).toHaveTitle('MORVANE IP TV');
+    const diskReady = await page.evaluate(() =>
+      (
+        globalThis as unknown as { morvaneThumbnailCache: { diskReady(): Promise<boolean> } }
+      ).morvaneThumbnailCache.diskReady(),
+    );
+    expect(diskReady).toBe(true);
+    // Cards drawn once the disk index is open take their thumbnails from it.
+    await page.getByRole('button', { name: 'News', exact: true }).click();
+    expect(await openAsPage('world report')).toEqual({ contentType: 'image/png', marker: null });
+  });
+});

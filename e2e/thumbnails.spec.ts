@@ -133,3 +133,82 @@ test.describe('a thumbnail host that sends no CORS header', () => {
       ]);
   });
 });
+
+test.describe('on a TV box', () => {
+  test.use({ viewport: { width: 960, height: 540 }, deviceScaleFactor: 2 });
+
+  test('shows and keeps PNG and JPEG thumbnails as they are, and an SVG drawn into a PNG', async ({
+    page,
+  }) => {
+    // A JPEG of the browser's own making, in place of the sports thumbnail.
+    await page.goto('/manifest.webmanifest');
+    const jpeg = await page.evaluate(async () => {
+      const canvas = new OffscreenCanvas(64, 32);
+      const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+      context.fillStyle = '#08c';
+      context.fillRect(0, 0, 64, 32);
+      const blob = await canvas.convertToBlob({ type: 'image/jpeg' });
+      return [...new Uint8Array(await blob.arrayBuffer())];
+    });
+    // The host's types are wrong on purpose: the cache goes by the bytes.
+    await page.route('**/thumbnails/sports.png', (route) =>
+      route.fulfill({ contentType: 'image/png', body: Buffer.from(jpeg) }),
+    );
+    await page.route('**/thumbnails/news.png', (route) =>
+      route.fulfill({
+        contentType: 'text/plain',
+        body: '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 8 4"><rect width="8" height="4" fill="#c00"/></svg>',
+      }),
+    );
+    await openHome(page);
+    const featured = await (await page.request.get('/ipapi/channels/action')).json();
+    const addressOf = (title: string) =>
+      featured.channels.find((channel: { title: string }) => channel.title === title).thumbnailUrl;
+    const cards = [
+      { title: 'Morvane News 24', type: 'image/png', size: [160, 80] },
+      { title: 'Morvane Sports', type: 'image/jpeg', size: [64, 32] },
+      { title: 'Canal Añejo', type: 'image/png', size: [240, 120] },
+    ];
+
+    for (const { title, type } of cards) {
+      const picture = page.getByRole('button', { name: title }).locator('img');
+      await expect
+        .poll(() => picture.evaluate((image: HTMLImageElement) => image.naturalWidth > 0))
+        .toBe(true);
+      // The type an object URL opened as a page of its own is shown as.
+      const opened = await page.context().newPage();
+      await opened.goto((await picture.getAttribute('src')) ?? '');
+      const handedOut = await opened.evaluate(() => document.contentType);
+      await opened.close();
+      expect(handedOut, title).toBe(type);
+    }
+
+    await page.evaluate(() =>
+      (
+        globalThis as unknown as { morvaneThumbnailCache: { storesSettled(): Promise<void> } }
+      ).morvaneThumbnailCache.storesSettled(),
+    );
+    const stored = await page.evaluate(
+      async (addresses: string[]) => {
+        const folder = await (
+          await navigator.storage.getDirectory()
+        ).getDirectoryHandle('thumbnails');
+        return Promise.all(
+          addresses.map(async (address) => {
+            const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(address));
+            const name = Array.from(new Uint8Array(digest), (byte) =>
+              byte.toString(16).padStart(2, '0'),
+            ).join('');
+            const file = await (await folder.getFileHandle(name)).getFile();
+            const bitmap = await createImageBitmap(file);
+            const head = new Uint8Array(await file.slice(0, 3).arrayBuffer());
+            const type = head[0] === 0x89 ? 'image/png' : head[0] === 0xff ? 'image/jpeg' : 'other';
+            return { type, size: [bitmap.width, bitmap.height] };
+          }),
+        );
+      },
+      cards.map((card) => addressOf(card.title)),
+    );
+    expect(stored).toEqual(cards.map(({ type, size }) => ({ type, size })));
+  });
+});

@@ -7,17 +7,6 @@ interface Snapshot {
   typed: { readonly contentType: string; readonly blob: Blob } | null;
 }
 
-const SNIFFED_IMAGE_TYPES = new Set([
-  'image/png',
-  'image/jpeg',
-  'image/gif',
-  'image/webp',
-  'image/avif',
-  'image/bmp',
-  'image/x-icon',
-  'image/vnd.microsoft.icon',
-]);
-
 // Enough requests in flight to keep the browser's file thread busy without flooding it.
 const PREPARE_CONCURRENCY = 16;
 
@@ -66,11 +55,10 @@ export class OpfsThumbnailFiles implements ThumbnailFiles {
         throw error;
       }
     }
-    // A File from OPFS has no type. An <img> tells these formats by their bytes and ignores the
-    // type, but an SVG needs its own; a typed slice of the file costs no copy, yet a blob
-    // registration (a few tenths of a millisecond), so it is kept and made only when needed.
+    // A File from OPFS has no type, and an object URL of an untyped blob opened as a page is
+    // sniffed, perhaps as HTML. A typed slice of the file costs no copy, yet a blob registration
+    // (a few tenths of a millisecond), so it is kept with the snapshot.
     const { file } = snapshot;
-    if (SNIFFED_IMAGE_TYPES.has(essence(contentType))) return file;
     if (snapshot.typed?.contentType !== contentType) {
       snapshot.typed = { contentType, blob: file.slice(0, file.size, contentType) };
     }
@@ -114,11 +102,6 @@ export class OpfsThumbnailFiles implements ThumbnailFiles {
     this.snapshots.set(name, snapshot);
     return snapshot;
   }
-}
-
-/** The type without its parameters, in lower case. */
-function essence(contentType: string): string {
-  return (contentType.split(';')[0] ?? '').trim().toLowerCase();
 }
 
 function isNotFound(error: unknown): boolean {

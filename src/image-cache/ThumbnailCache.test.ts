@@ -1,17 +1,36 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ImageBox } from './rasteriseSvg';
 import { ThumbnailCache, type DiskCache, type DiskHit, type ObjectUrls } from './ThumbnailCache';
+
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+/** Bytes any browser would take for a PNG: its signature, then the text. */
+const png = (text: string) => new Blob([new Uint8Array(PNG_SIGNATURE), text]);
+
+/** Ends the test's wait for something that was due within the turn and has not come. */
+const nextTurn = () => new Promise<void>((done) => setImmediate(done));
+
+/**
+ * The promise's outcome, or a failure naming it when it has not settled by the next turn: the
+ * fakes answer at once, so what has not settled by then never will.
+ */
+function settledNow<T>(promise: Promise<T>, what: string): Promise<T> {
+  const late = nextTurn().then(() => {
+    throw new Error(`${what} never settled`);
+  });
+  return Promise.race([promise, late]);
+}
 
 interface PendingRequest {
   readonly address: string;
   readonly signal: AbortSignal;
-  respond(status?: number, contentType?: string): void;
+  /** Answers with the body (a PNG of the address unless given) and the type the host claims. */
+  respond(status?: number, body?: Blob | string, contentType?: string): void;
   fail(error: Error): void;
 }
 
 /** A fetch whose replies the test gives, one request at a time. */
 class FakeNetwork {
   readonly requests: PendingRequest[] = [];
-  private waiters: (() => void)[] = [];
 
   readonly fetch = (address: string, init: { signal: AbortSignal }) =>
     new Promise<Response>((resolve, reject) => {
@@ -19,22 +38,20 @@ class FakeNetwork {
       this.requests.push({
         address,
         signal: init.signal,
-        respond: (status = 200, contentType = 'image/png') =>
-          resolve(
-            new Response(`bytes of ${address}`, {
-              status,
-              headers: { 'content-type': contentType },
-            }),
-          ),
+        respond: (status = 200, body = png(address), contentType = 'image/png') =>
+          resolve(new Response(body, { status, headers: { 'content-type': contentType } })),
         fail: reject,
       });
-      for (const wake of this.waiters.splice(0)) wake();
     });
 
-  /** The n-th request (from 0), once it has been made. */
+  /** The n-th request (from 0); the cache makes it within the turn it is asked, or never. */
   async request(n: number): Promise<PendingRequest> {
-    while (this.requests.length <= n) await new Promise<void>((wake) => this.waiters.push(wake));
-    return this.requests[n] as PendingRequest;
+    await nextTurn();
+    const request = this.requests[n];
+    if (request === undefined) {
+      throw new Error(`request ${n} was never made; ${this.requests.length} were`);
+    }
+    return request;
   }
 }
 
@@ -87,15 +104,23 @@ describe('ThumbnailCache', () => {
   let network: FakeNetwork;
   let urls: FakeObjectUrls;
   let disk: FakeDisk;
+  // Draws what it is given as a PNG naming the box.
+  let rasteriseSvg: ReturnType<typeof vi.fn<(svg: Blob, box: ImageBox) => Promise<Blob>>>;
 
   beforeEach(() => {
     network = new FakeNetwork();
     urls = new FakeObjectUrls();
     disk = new FakeDisk();
+    rasteriseSvg = vi.fn(async (_svg: Blob, box: ImageBox) => png(`${box.width}x${box.height}`));
   });
 
   function makeCache(keptUnused = 8) {
-    const cache = new ThumbnailCache({ fetch: network.fetch, objectUrls: urls, keptUnused });
+    const cache = new ThumbnailCache({
+      fetch: network.fetch,
+      objectUrls: urls,
+      keptUnused,
+      rasteriseSvg,
+    });
     cache.useDiskCache(disk);
     return cache;
   }
@@ -111,7 +136,7 @@ describe('ThumbnailCache', () => {
       expect(handles.every((h) => !h.fromCache)).toBe(true);
       await cache.storesSettled();
       expect(await disk.kept.get('https://img.example/a.png')?.text()).toBe(
-        'bytes of https://img.example/a.png',
+        await png('https://img.example/a.png').text(),
       );
     });
 
@@ -162,14 +187,74 @@ describe('ThumbnailCache', () => {
       (await network.request(1)).respond();
       expect((await again).fromCache).toBe(false);
     });
+  });
 
-    it('shows a reply that is not an image but does not keep it', async () => {
+  describe('what it hands out', () => {
+    const jpeg = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10])]);
+    const gif = new Blob(['GIF89a', new Uint8Array([1, 0, 1, 0])]);
+    const svg = '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>';
+
+    it.each([
+      { reply: 'a PNG sent as HTML', body: png('a'), claimed: 'text/html', type: 'image/png' },
+      { reply: 'a JPEG sent as SVG', body: jpeg, claimed: 'image/svg+xml', type: 'image/jpeg' },
+      { reply: 'a GIF sent untyped', body: gif, claimed: '', type: 'image/gif' },
+    ])('types $reply by its bytes, shown and kept', async ({ body, claimed, type }) => {
       const cache = makeCache();
       const load = cache.loadObjectUrl('a');
-      (await network.request(0)).respond(200, 'text/html; charset=utf-8');
-      expect(urls.live.has((await load).url)).toBe(true);
+      (await network.request(0)).respond(200, body, claimed);
+      const shown = urls.live.get((await load).url);
       await cache.storesSettled();
-      expect(disk.kept.size).toBe(0);
+      const kept = disk.kept.get('a');
+      expect([shown?.type, kept?.type]).toEqual([type, type]);
+      expect(await kept?.text()).toBe(await body.text());
+    });
+
+    it.each([
+      { reply: 'an HTML page sent as a PNG', body: '<!doctype html><script>1</script>' },
+      { reply: 'a BMP', body: 'BM\0\0\0\0' },
+      { reply: 'an empty reply', body: '' },
+    ])('shows and keeps nothing of $reply', async ({ body }) => {
+      const cache = makeCache();
+      const load = cache.loadObjectUrl('a');
+      (await network.request(0)).respond(200, body, 'image/png');
+      await expect(load).rejects.toThrow('no PNG, JPEG, GIF, WebP, AVIF or SVG image');
+      await cache.storesSettled();
+      expect([urls.created, disk.kept.size, rasteriseSvg.mock.calls.length]).toEqual([0, 0, 0]);
+    });
+
+    it('draws an SVG into a PNG of the box, and shows and keeps only that', async () => {
+      const cache = makeCache();
+      const load = cache.loadObjectUrl('logo.svg', undefined, { width: 120, height: 60 });
+      (await network.request(0)).respond(200, svg, 'image/svg+xml');
+      const shown = urls.live.get((await load).url);
+      await cache.storesSettled();
+      const kept = disk.kept.get('logo.svg');
+      expect(urls.created).toBe(1);
+      expect([shown?.type, kept?.type]).toEqual(['image/png', 'image/png']);
+      expect(await kept?.text()).toBe(await png('120x60').text());
+      const [drawn, box] = rasteriseSvg.mock.calls[0] ?? [];
+      expect([await drawn?.text(), box]).toEqual([svg, { width: 120, height: 60 }]);
+    });
+
+    it.each([
+      {
+        failure: 'does not decode',
+        draw: () => Promise.reject(new DOMException('bad SVG', 'EncodingError')),
+        error: 'bad SVG',
+      },
+      {
+        failure: 'draws no image',
+        draw: async () => new Blob(['<svg/>']),
+        error: 'not drawn into an image',
+      },
+    ])('shows and keeps nothing of an SVG that $failure', async ({ draw, error }) => {
+      rasteriseSvg.mockImplementation(draw);
+      const cache = makeCache();
+      const load = cache.loadObjectUrl('logo.svg');
+      (await network.request(0)).respond(200, svg, 'image/svg+xml');
+      await expect(load).rejects.toThrow(error);
+      await cache.storesSettled();
+      expect([urls.created, disk.kept.size]).toEqual([0, 0]);
     });
   });
 
@@ -236,10 +321,14 @@ describe('ThumbnailCache', () => {
       const loads = users.map((user) => cache.loadObjectUrl('a', user.signal));
       const request = await network.request(0);
       for (const user of users) user.abort();
-      for (const load of loads) await expect(load).rejects.toThrow();
-      if (!request.signal.aborted) {
-        await new Promise((aborted) => request.signal.addEventListener('abort', aborted));
+      for (const load of loads) {
+        await expect(settledNow(load, 'an abandoned load')).rejects.toHaveProperty(
+          'name',
+          'AbortError',
+        );
       }
+      await nextTurn();
+      expect(request.signal.aborted, 'the download was never aborted').toBe(true);
       await cache.storesSettled();
       expect(disk.kept.size).toBe(0);
       expect(urls.created).toBe(0);
@@ -252,7 +341,10 @@ describe('ThumbnailCache', () => {
       const staying = cache.loadObjectUrl('a');
       const request = await network.request(0);
       leaving.abort();
-      await expect(gone).rejects.toThrow();
+      await expect(settledNow(gone, 'the abandoned load')).rejects.toHaveProperty(
+        'name',
+        'AbortError',
+      );
       request.respond();
       expect(urls.live.has((await staying).url)).toBe(true);
       expect(request.signal.aborted).toBe(false);
@@ -266,7 +358,10 @@ describe('ThumbnailCache', () => {
       // What React's StrictMode does to an effect: clean up, then run it again at once.
       first.abort();
       const remounted = cache.loadObjectUrl('a');
-      await expect(abandoned).rejects.toThrow();
+      await expect(settledNow(abandoned, 'the abandoned load')).rejects.toHaveProperty(
+        'name',
+        'AbortError',
+      );
       request.respond();
       await remounted;
       expect(network.requests).toHaveLength(1);
@@ -280,7 +375,10 @@ describe('ThumbnailCache', () => {
       const user = new AbortController();
       const load = cache.loadObjectUrl('a', user.signal);
       user.abort();
-      await expect(load).rejects.toThrow();
+      await expect(settledNow(load, 'the abandoned load')).rejects.toHaveProperty(
+        'name',
+        'AbortError',
+      );
       answer(disk.hit(new Blob(['a'])));
       await new Promise((done) => setImmediate(done));
       expect(disk.urls.created).toBe(1);

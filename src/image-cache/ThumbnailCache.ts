@@ -1,5 +1,7 @@
 // The app-wide cache of channel thumbnails: bytes from the disk cache when it has them, else one
 // download per address; hands out object URLs and revokes them once nobody shows them.
+import { SNIFF_BYTES, looksLikeSvg, sniffRasterType } from './imageType';
+import { rasteriseSvgInBrowser, type ImageBox, type SvgRasteriser } from './rasteriseSvg';
 
 export interface DiskHit {
   /** An object URL of the stored bytes, valid until release(). */
@@ -14,7 +16,10 @@ export interface DiskCache {
   readonly ready: boolean;
   /** A URL of the stored bytes for the address, or null (also when it fails or is slow). */
   lookup(address: string): Promise<DiskHit | null>;
-  /** Keeps the bytes for the address; resolves to whether they were kept. */
+  /**
+   * Keeps the bytes, a blob typed as the raster image they are, for the address; resolves to
+   * whether they were kept.
+   */
   store(address: string, bytes: Blob): Promise<boolean>;
   /** Resolves to true once the disk cache is ready, or to false once it is unavailable. */
   whenReady(): Promise<boolean>;
@@ -36,6 +41,7 @@ export interface ObjectUrls {
 export interface ThumbnailCacheOptions {
   readonly fetch?: (address: string, init: { signal: AbortSignal }) => Promise<Response>;
   readonly objectUrls?: ObjectUrls;
+  readonly rasteriseSvg?: SvgRasteriser;
   /**
    * How many released images keep their object URL, newest first, so that a card coming back
    * into view gets the same URL, which the browser has decoded already and shows at once.
@@ -59,6 +65,9 @@ interface Entry {
   abandoned: boolean;
 }
 
+// A channel card's thumbnail box.
+const CARD_BOX: ImageBox = { width: 80, height: 40 };
+
 const browserObjectUrls: ObjectUrls = {
   create: (bytes) => URL.createObjectURL(bytes),
   revoke: (url) => URL.revokeObjectURL(url),
@@ -74,11 +83,13 @@ export class ThumbnailCache {
   private readonly pendingStores = new Set<Promise<unknown>>();
   private readonly fetch: NonNullable<ThumbnailCacheOptions['fetch']>;
   private readonly urls: ObjectUrls;
+  private readonly rasteriseSvg: SvgRasteriser;
   private readonly keptUnused: number;
 
   constructor(options: ThumbnailCacheOptions = {}) {
     this.fetch = options.fetch ?? ((address, init) => fetch(address, init));
     this.urls = options.objectUrls ?? browserObjectUrls;
+    this.rasteriseSvg = options.rasteriseSvg ?? rasteriseSvgInBrowser;
     this.keptUnused = options.keptUnused ?? 64;
   }
 
@@ -101,13 +112,19 @@ export class ThumbnailCache {
   }
 
   /**
-   * An object URL of the thumbnail at the address. Loads of one address share one download and
-   * one URL. Rejects when the download fails (a network error or a non-2xx status) or when the
-   * signal aborts; a download nobody waits for any more is aborted.
+   * An object URL of the thumbnail at the address, always of a raster image: an SVG is drawn
+   * into a PNG the size of the box (the first load's box, for all loads of the address). Loads
+   * of one address share one download and one URL. Rejects when the download fails (a network
+   * error or a non-2xx status), when the reply is no image it recognises or when the signal
+   * aborts; a download nobody waits for any more is aborted.
    */
-  loadObjectUrl(address: string, signal?: AbortSignal): Promise<ThumbnailHandle> {
+  loadObjectUrl(
+    address: string,
+    signal?: AbortSignal,
+    box: ImageBox = CARD_BOX,
+  ): Promise<ThumbnailHandle> {
     if (signal?.aborted) return Promise.reject(signal.reason);
-    const entry = this.take(address);
+    const entry = this.take(address, box);
     return new Promise((resolve, reject) => {
       let settled = false;
       const abandon = () => {
@@ -140,10 +157,10 @@ export class ThumbnailCache {
     while (this.pendingStores.size > 0) await Promise.all(this.pendingStores);
   }
 
-  private take(address: string): Entry {
+  private take(address: string, box: ImageBox): Entry {
     let entry = this.entries.get(address);
     if (entry === undefined) {
-      entry = this.begin(address);
+      entry = this.begin(address, box);
       this.entries.set(address, entry);
     }
     this.unused.delete(address);
@@ -151,7 +168,7 @@ export class ThumbnailCache {
     return entry;
   }
 
-  private begin(address: string): Entry {
+  private begin(address: string, box: ImageBox): Entry {
     const entry: Entry = {
       address,
       controller: new AbortController(),
@@ -160,7 +177,7 @@ export class ThumbnailCache {
       users: 0,
       abandoned: false,
     };
-    entry.loaded = this.produce(address, entry.controller.signal).then(
+    entry.loaded = this.produce(address, box, entry.controller.signal).then(
       (loaded) => {
         if (entry.abandoned) {
           loaded.unload();
@@ -180,7 +197,7 @@ export class ThumbnailCache {
     return entry;
   }
 
-  private async produce(address: string, signal: AbortSignal): Promise<Loaded> {
+  private async produce(address: string, box: ImageBox, signal: AbortSignal): Promise<Loaded> {
     const disk = this.disk;
     if (disk?.ready) {
       const hit = await disk.lookup(address).catch(() => null);
@@ -192,12 +209,29 @@ export class ThumbnailCache {
     if (!response.ok) throw new Error(`thumbnail download failed with HTTP ${response.status}`);
     const bytes = await response.blob();
     signal.throwIfAborted();
-    // Anything else (an HTML error page behind a 200, say) is shown if it decodes, never kept.
-    if (bytes.size > 0 && /^image\//i.test(response.headers.get('content-type')?.trim() ?? '')) {
-      this.keep(address, bytes);
-    }
-    const url = this.urls.create(bytes);
+    const picture = await this.pictureOf(bytes, box, signal);
+    this.keep(address, picture);
+    const url = this.urls.create(picture);
     return { url, fromCache: false, unload: () => this.urls.revoke(url) };
+  }
+
+  /**
+   * The downloaded bytes as a blob of the raster type they are, whatever the reply said: an
+   * object URL opened as a page shows what its blob's type says, and an SVG or HTML one would
+   * run its scripts with the app's origin.
+   */
+  private async pictureOf(bytes: Blob, box: ImageBox, signal: AbortSignal): Promise<Blob> {
+    const head = await headOf(bytes);
+    const type = sniffRasterType(head);
+    if (type !== null) return bytes.slice(0, bytes.size, type);
+    if (!looksLikeSvg(head)) {
+      throw new Error('the thumbnail is no PNG, JPEG, GIF, WebP, AVIF or SVG image');
+    }
+    const drawn = await this.rasteriseSvg(bytes, box, signal);
+    signal.throwIfAborted();
+    const drawnType = sniffRasterType(await headOf(drawn));
+    if (drawnType === null) throw new Error('the SVG thumbnail was not drawn into an image');
+    return drawn.slice(0, drawn.size, drawnType);
   }
 
   private keep(address: string, bytes: Blob): void {
@@ -258,4 +292,8 @@ export class ThumbnailCache {
   private forget(entry: Entry): void {
     if (this.entries.get(entry.address) === entry) this.entries.delete(entry.address);
   }
+}
+
+async function headOf(bytes: Blob): Promise<Uint8Array> {
+  return new Uint8Array(await bytes.slice(0, SNIFF_BYTES).arrayBuffer());
 }

@@ -113,6 +113,15 @@ export class ThumbnailIndex {
     return evicted;
   }
 
+  /** Drops the entries of any other type; their files stay, for the caller to delete. */
+  forgetTypesOtherThan(types: readonly string[]): void {
+    // SQLite takes an empty list, and then drops every entry.
+    this.db.exec({
+      sql: `DELETE FROM thumbnails WHERE content_type NOT IN (${types.map(() => '?').join(', ')})`,
+      bind: [...types],
+    });
+  }
+
   forget(address: string): void {
     this.pendingUses.delete(address);
     this.db.exec({ sql: 'DELETE FROM thumbnails WHERE address = ?', bind: [address] });

@@ -5,7 +5,7 @@ import { FilePins } from './FilePins';
 import { HitUrls, type ObjectUrlMaker } from './HitUrls';
 import { MemoryLocks } from './MemoryLocks';
 import { MemoryThumbnailFiles } from './MemoryThumbnailFiles';
-import type { IndexDatabase } from './ThumbnailIndex';
+import { ThumbnailIndex, type IndexDatabase } from './ThumbnailIndex';
 import { ThumbnailStore, type IndexDatabaseSource } from './ThumbnailStore';
 
 const sqlite3 = await sqlite3InitModule();
@@ -135,6 +135,38 @@ describe('ThumbnailStore', () => {
     expect(shown?.size).toBe(12);
     expect([...files.files.keys()]).toEqual([expect.stringMatching(/^[0-9a-f]{64}$/)]);
     expect(await store.lookup('https://img.example/other.png')).toBeNull();
+  });
+
+  it.each(['image/svg+xml', 'text/html', 'image/png; charset=utf-8', ''])(
+    'keeps nothing typed %j, whose URL could be opened as a page',
+    async (type) => {
+      const { store, files } = await openStore();
+      expect(await store.store('a', png(10), type)).toBe(false);
+      expect(await store.lookup('a')).toBeNull();
+      expect(files.files.size).toBe(0);
+    },
+  );
+
+  it('drops the entries an earlier version kept of other types, rows and files, when it opens', async () => {
+    const db = lastingDatabase();
+    const files = new MemoryThumbnailFiles();
+    const old = new ThumbnailIndex(db, LIMITS);
+    old.prepare();
+    for (const [address, contentType] of [
+      ['logo.svg', 'image/svg+xml'],
+      ['page', 'text/html'],
+      ['icon', 'image/x-icon'],
+      ['photo', 'image/jpeg'],
+    ] as const) {
+      const fileName = await addressFileName(address);
+      old.record({ address, fileName, contentType, byteSize: 10 }, now());
+      files.files.set(fileName, new ArrayBuffer(10));
+    }
+    const { store, urls } = await openStore(new FakeDatabaseFile(() => db), files);
+    expect(await store.lookup('logo.svg')).toBeNull();
+    expect([...files.files.keys()]).toEqual([await addressFileName('photo')]);
+    const photo = await store.lookup('photo');
+    expect(urls.live.get(photo?.url ?? '')?.type).toBe('image/jpeg');
   });
 
   it('deletes the files of evicted entries along with their rows', async () => {

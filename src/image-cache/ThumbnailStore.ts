@@ -2,6 +2,7 @@
 import { addressFileName } from './addressFileName';
 import { FilePins } from './FilePins';
 import { HitUrls } from './HitUrls';
+import { RASTER_TYPES, isRasterType } from './imageType';
 import { isDamagedDatabase } from './sqliteFailure';
 import { ThumbnailIndex, type IndexDatabase, type IndexLimits } from './ThumbnailIndex';
 import type { ThumbnailFiles } from './thumbnailFiles';
@@ -67,8 +68,10 @@ export class ThumbnailStore {
 
   /**
    * Opens the index, rebuilding it empty (and deleting every file) when the database is damaged,
-   * then deletes the files it does not list (those a crash, an earlier rebuild or a pin left
-   * behind) and makes the URLs of the most recently used files ready for their hits.
+   * drops the entries of anything but a raster image (kept by earlier versions, an SVG among
+   * them), then deletes the files it does not list (those, and those a crash, an earlier rebuild
+   * or a pin left behind) and makes the URLs of the most recently used files ready for their
+   * hits.
    */
   open(): Promise<void> {
     return this.serially(async () => {
@@ -80,6 +83,7 @@ export class ThumbnailStore {
       }
       const index = this.index;
       if (index === null) throw new Error('the thumbnail index could not be opened');
+      index.forgetTypesOtherThan(RASTER_TYPES);
       const listed = index.fileNames();
       for (const name of await this.files.names()) {
         if (!listed.has(name)) await this.discard(name);
@@ -137,11 +141,15 @@ export class ThumbnailStore {
     });
   }
 
-  /** Keeps the bytes for the address, evicting what no longer fits; false when not kept. */
+  /**
+   * Keeps the bytes for the address, evicting what no longer fits; false when not kept. Only a
+   * raster image is kept: its hits are handed out as object URLs of that type.
+   */
   store(address: string, bytes: Blob, contentType: string): Promise<boolean> {
     return this.serially(async () => {
       const index = this.index;
       if (index === null || bytes.size > this.options.limits.maxBytes) return false;
+      if (!isRasterType(contentType)) return false;
       const fileName = await addressFileName(address);
       try {
         // A file still shown from a snapshot keeps its old bytes, and this download goes unkept.

@@ -1,5 +1,6 @@
 // Decides how a thumbnail appears: at once when the browser has it decoded already, else with a
 // fade when its first frame is ready, and never when it cannot be loaded or decoded.
+import type { ImageBox } from './rasteriseSvg';
 import type { ThumbnailCache } from './ThumbnailCache';
 
 export interface ProbedImage {
@@ -23,8 +24,9 @@ export async function revealThumbnail(
   cache: Pick<ThumbnailCache, 'loadObjectUrl'>,
   probe: ImageProbe,
   signal: AbortSignal,
+  box?: ImageBox,
 ): Promise<RevealedThumbnail> {
-  const handle = await cache.loadObjectUrl(address, signal);
+  const handle = await cache.loadObjectUrl(address, signal, box);
   try {
     const image = probe(handle.url);
     if (!image.readyAtOnce) await image.decoded;

@@ -24,7 +24,8 @@ export function CachedImage({ src, width, height, className }: CachedImageProps)
   useEffect(() => {
     const controller = new AbortController();
     let release: (() => void) | null = null;
-    revealThumbnail(src, thumbnailCache, probeInBrowser, controller.signal).then(
+    // An SVG is drawn for the box it first shows in.
+    revealThumbnail(src, thumbnailCache, probeInBrowser, controller.signal, { width, height }).then(
       (revealed) => {
         if (controller.signal.aborted) {
           revealed.release();
@@ -54,7 +55,7 @@ export function CachedImage({ src, width, height, className }: CachedImageProps)
       // Its URL may be revoked now; coming back to this src must not show it again.
       setShown(null);
     };
-  }, [src]);
+  }, [src, width, height]);
 
   // What was shown for an earlier src is gone the moment src changes.
   const current = shown !== null && shown.src === src ? shown : null;
