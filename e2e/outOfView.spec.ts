@@ -62,7 +62,7 @@ async function recordMedia(page: Page, { hiddenFromStart = false } = {}) {
 }
 
 /** What the video of `layer` did since it got ready for the `readiness`-th time (1 = first). */
-function sinceReady(layer: Locator, stream: string, readiness: number) {
+function sinceReady(layer: Locator, stream: string[], readiness: number) {
   return panelVideo(layer).evaluate(
     (video: HTMLVideoElement, [path, nth]) => {
       const log = (window as unknown as { mediaLog: MediaLog }).mediaLog;
@@ -75,7 +75,7 @@ function sinceReady(layer: Locator, stream: string, readiness: number) {
           .map((request) => new URL(request.url).pathname)
           // The engine's files; the subtitle area fetches the few cue files near the position
           // by itself.
-          .filter((file) => file.startsWith(path) && !file.startsWith(`${path}subs/`)),
+          .filter((file) => path.some((dir) => file.startsWith(dir)) && !file.includes('/subs/')),
         plays: log.events.filter((e) => e.media === video && e.type === 'play' && e.at > at).length,
         paused: video.paused,
       };
@@ -153,8 +153,8 @@ async function openDocumentaries(page: Page) {
 interface OutOfView {
   /** The page layer of the player. */
   layer: Locator;
-  /** The path of its stream's files. */
-  stream: string;
+  /** The folders of its stream's files. */
+  stream: string[];
   /** The readiness that happens out of view: 1 for the first, 2 for the one of a retry. */
   readiness: number;
   /** Where it plays from once seen, in seconds. */
@@ -168,15 +168,16 @@ type Start = (
   fault: () => Promise<string>,
 ) => Promise<OutOfView>;
 
-const NEWS = '/media/news/';
-const LONG = '/media/long/';
+const NEWS = ['/media/news/'];
+// Its playlist lists the plain stream's segments.
+const LONG = ['/media/long/', '/media/plain/'];
 
 const cases: [string, Start][] = [
   [
     'a background tab',
     async (page) => {
       await recordMedia(page, { hiddenFromStart: true });
-      const release = await hold(page, `**${NEWS}master.m3u8`);
+      const release = await hold(page, '**/media/news/master.m3u8');
       await openHome(page);
       await panelStarted(topPage(page));
       release();
@@ -193,7 +194,7 @@ const cases: [string, Start][] = [
     'the app sent to the background while the stream starts',
     async (page) => {
       await recordMedia(page);
-      const release = await hold(page, `**${NEWS}master.m3u8`);
+      const release = await hold(page, '**/media/news/master.m3u8');
       await openHome(page);
       await panelStarted(topPage(page));
       await setPageHidden(page, true);
@@ -212,7 +213,7 @@ const cases: [string, Start][] = [
     async (page) => {
       await recordMedia(page);
       await openDocumentaries(page);
-      const release = await hold(page, `**${LONG}index.m3u8`);
+      const release = await hold(page, '**/media/long/index.m3u8');
       await topPage(page).getByRole('button', { name: 'Long Documentary' }).click();
       const layer = page.locator('.nav-page').nth(2);
       await panelStarted(layer);
