@@ -123,14 +123,16 @@ test('play, pause, skip, mute and the progress bar act on the video', async ({ p
     .poll(() => video.evaluate((element: HTMLVideoElement) => [element.muted, element.volume]))
     .toEqual([false, 1]);
 
+  // Paused, the video stays at the seek's target, which the check can then wait for.
+  await showControls(controls);
+  await bar.getByRole('button', { name: 'Pause' }).click();
+  await expect.poll(() => video.evaluate((element: HTMLVideoElement) => element.paused)).toBe(true);
   const slider = controls.getByRole('slider', { name: 'Playback position' });
   const box = await slider.boundingBox();
   if (box === null) throw new Error('the progress bar has no box');
-  await showControls(controls);
   await slider.click({ position: { x: box.width / 2, y: box.height / 2 } });
   const duration = await video.evaluate((element: HTMLVideoElement) => element.duration);
-  await expect.poll(() => currentTime(video)).toBeGreaterThan(duration / 2 - 0.5);
-  expect(await currentTime(video)).toBeLessThan(duration / 2 + 1.5);
+  await expect.poll(() => currentTime(video)).toBeCloseTo(duration / 2, 0);
   await expect(slider).toHaveAttribute('aria-valuetext', /^00:1\d of 00:3\d$/);
 });
 

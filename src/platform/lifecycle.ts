@@ -18,6 +18,8 @@ export function subscribeLifecycle(listener: (state: LifecycleState) => void): (
   window.addEventListener('focus', onFocus);
   window.addEventListener('pagehide', onPageHide);
   window.addEventListener('pageshow', onPageShow);
+  // A page opened in a background tab gets no visibilitychange until it is shown: say so now.
+  if (document.visibilityState === 'hidden') listener('background');
   return () => {
     document.removeEventListener('visibilitychange', onVisibility);
     window.removeEventListener('blur', onBlur);

@@ -158,34 +158,66 @@ describe('errors of the operations', () => {
 });
 
 describe('automatic pause and resume', () => {
-  // Each step: a lifecycle state or a visible fraction; then whether the last play/pause sent
-  // to the engine is a play.
-  type Step = LifecycleState | number;
-  it.each<[string, Step[], boolean]>([
-    ['background then foreground while playing resumes', ['background', 'foreground'], true],
-    ['hidden then shown while playing resumes', [0, 1], true],
+  // Each step: a lifecycle state or a visible fraction, and the last of play and pause that the
+  // engine has been sent once the step is done.
+  type Step = [LifecycleState | number, 'play' | 'pause'];
+  it.each<[string, Step[]]>([
     [
-      'hidden, background, foreground, shown resumes once',
-      [0, 'background', 'foreground', 0.5],
-      true,
+      'background then foreground while playing resumes',
+      [
+        ['background', 'pause'],
+        ['foreground', 'play'],
+      ],
+    ],
+    [
+      'hidden then shown while playing resumes',
+      [
+        [0, 'pause'],
+        [1, 'play'],
+      ],
+    ],
+    [
+      'hidden, background, foreground, shown resumes once shown',
+      [
+        [0, 'pause'],
+        ['background', 'pause'],
+        ['foreground', 'pause'],
+        [0.5, 'play'],
+      ],
     ],
     [
       'background then foreground with the panel hidden stays paused',
-      [0, 'background', 'foreground'],
-      false,
+      [
+        [0, 'pause'],
+        ['background', 'pause'],
+        ['foreground', 'pause'],
+      ],
     ],
-    ['inactive changes nothing', ['inactive'], true],
-  ])('%s', async (_case, steps, playsAtEnd) => {
+    ['inactive changes nothing', [['inactive', 'play']]],
+  ])('%s', async (_case, steps) => {
     const { controller, player } = await setup();
     reportPlaying(player);
-    for (const step of steps) {
+    for (const [step, sent] of steps) {
       if (typeof step === 'number') controller.onVisibilityChanged(step);
       else controller.onLifecycleChanged(step);
       // The engine answers a pause with a paused report, as hls.js does.
       if (player.playPause.at(-1) === 'pause' && controller.getState().playing)
         player.report({ type: 'paused' });
+      expect(player.playPause.at(-1), `after ${step}`).toBe(sent);
     }
-    expect(player.playPause.at(-1)).toBe(playsAtEnd ? 'play' : 'pause');
+  });
+
+  it('lets a preparation covered before ready get ready, then holds loading until shown', async () => {
+    const { controller, player } = await setup({ ready: false });
+    controller.onVisibilityChanged(0);
+    // Held back now, the engine would never load the first segments that ready needs.
+    expect(player.names).not.toContain('suspendLoading');
+    player.report({ type: 'ready', durationMs: 60_000, width: 0, height: 0, live: false });
+    await flush();
+    expect(player.names).toContain('suspendLoading');
+    expect(player.playPause).not.toContain('play');
+    controller.onVisibilityChanged(1);
+    expect(player.playPause.at(-1)).toBe('play');
   });
 
   it.each<[string, (controller: PlayerController) => void, boolean]>([
@@ -434,6 +466,47 @@ describe('losing the connection', () => {
     network.set(true);
     await flush();
     expect(sources()).toBe(2);
+  });
+
+  it.each<[string, (controller: PlayerController) => void, (controller: PlayerController) => void]>(
+    [
+      ['covered', (c) => c.onVisibilityChanged(0), (c) => c.onVisibilityChanged(1)],
+      [
+        'in the background',
+        (c) => c.onLifecycleChanged('background'),
+        (c) => c.onLifecycleChanged('foreground'),
+      ],
+    ],
+  )('a retry run while %s waits paused at the error position until seen', async (_, hide, show) => {
+    const network = networkSwitch();
+    const engine = new FakeEngine();
+    const controller = new PlayerController(engine, undefined, network.status);
+    void controller.setSource(networkSource('https://tv.example/a.m3u8'));
+    await flush();
+    const player = engine.player;
+    player.report({ type: 'ready', durationMs: 60_000, width: 0, height: 0, live: false });
+    await flush();
+    reportPlaying(player);
+    player.positionMs = 42_000;
+    await vi.advanceTimersByTimeAsync(300);
+    player.report({ type: 'error', message: 'network gone' });
+    hide(controller);
+
+    network.set(false);
+    network.set(true);
+    await flush();
+    const retried = player.operations.length;
+    player.report({ type: 'ready', durationMs: 60_000, width: 0, height: 0, live: false });
+    await flush();
+    const sinceReady = player.names.slice(retried);
+    expect(player.operations.slice(retried)).toContainEqual(['seekTo', 42_000]);
+    expect(sinceReady).toContain('suspendLoading');
+    expect(sinceReady).not.toContain('play');
+    expect(controller.getState()).toMatchObject({ playing: false, position: 42_000 });
+
+    show(controller);
+    expect(player.playPause.at(-1)).toBe('play');
+    expect(controller.getState().errorText).toBeNull();
   });
 
   it('says "no connection" after the engine reports 10 s of failing requests', async () => {

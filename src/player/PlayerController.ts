@@ -191,7 +191,7 @@ export class PlayerController {
     }
     if (this.released || this.run !== run) return false;
     void player.setLooping(this.settings.looping);
-    if (this.lifecycle === 'foreground' && this.panelVisible) this.startPlayback();
+    if (this.inSight()) this.startPlayback();
     else {
       this.resumePending = 'yes';
       // Ready out of sight: nothing more is fetched until it plays.
@@ -287,7 +287,9 @@ export class PlayerController {
     if (remembered === null) return;
     run.rememberedAtError = null;
     await this.seekPlayback(remembered.position);
-    this.startPlayback();
+    // Out of sight it waits at that position, loading held back, until it is seen again.
+    if (this.inSight()) this.startPlayback();
+    else this.resumePending = 'yes';
   }
 
   /** Back online after the error view came up: the same as a press of its Retry. */
@@ -342,7 +344,14 @@ export class PlayerController {
   private pauseOutOfSight(): void {
     const player = this.requirePlayer();
     this.pausePlayback();
-    void player.suspendLoading();
+    // A preparation under way goes on to ready, which needs the first segments, and holds
+    // loading back from there; held back now, it would never get ready.
+    if (this.state.duration !== null) void player.suspendLoading();
+  }
+
+  /** Whether someone can watch: the app in the foreground and the panel on screen. */
+  private inSight(): boolean {
+    return this.lifecycle === 'foreground' && this.panelVisible;
   }
 
   private markResumeFromPlaying(): void {
