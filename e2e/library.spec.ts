@@ -354,9 +354,14 @@ test('a library pool file overwritten whole, header and all, is kept aside and t
         for (let at = 0; at < garbage.length; at += 65_536) {
           crypto.getRandomValues(garbage.subarray(at, at + 65_536));
         }
-        const stream = await (handle as FileSystemFileHandle).createWritable();
-        await stream.write(garbage);
-        await stream.close();
+        try {
+          const stream = await (handle as FileSystemFileHandle).createWritable();
+          await stream.write(garbage);
+          await stream.close();
+        } catch (error) {
+          if ((error as DOMException).name === 'NoModificationAllowedError') break;
+          throw error;
+        }
         const digest = await crypto.subtle.digest('SHA-256', garbage);
         return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
       }
