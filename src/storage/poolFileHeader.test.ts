@@ -44,6 +44,7 @@ describe('poolFileState', () => {
     ['a free slot', new Uint8Array(POOL_HEADER_READ_SIZE), 4096, { kind: 'free' }],
     ['an empty file', new Uint8Array(), 0, { kind: 'free' }],
     ['zeroes cut short', new Uint8Array(100), 100, { kind: 'free' }],
+    ['zeroes over a header, data after it', new Uint8Array(524), 61_440, { kind: 'unreadable' }],
     ['random bytes', garbage(POOL_HEADER_READ_SIZE, 1), 61_440, { kind: 'unreadable' }],
     ['bytes that look like a path', pathLike, 61_440, { kind: 'unreadable' }],
     ['a path with one bit flipped', flipped(LIBRARY, 3), 61_440, { kind: 'unreadable' }],

@@ -35,7 +35,10 @@ export type PoolFileState =
  */
 export function poolFileState(header: Uint8Array, size: number): PoolFileState {
   const bytes = header.subarray(0, Math.min(size, POOL_HEADER_READ_SIZE));
-  if (bytes.every((byte) => byte === 0)) return { kind: 'free' };
+  // The pool cuts its free slots to the header: zeroes with bytes after them are a header wiped.
+  if (bytes.every((byte) => byte === 0)) {
+    return size > POOL_HEADER_SIZE ? { kind: 'unreadable' } : { kind: 'free' };
+  }
   if (bytes.length < POOL_HEADER_READ_SIZE) return { kind: 'unreadable' };
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const flags = view.getUint32(FLAGS_OFFSET);
