@@ -141,17 +141,8 @@ test('without OPFS, favourites last the session and the app says so once, blocki
   await expect(topPage(page).getByRole('button', { name: 'world report' })).toBeVisible();
 });
 
-const FAVOURITE_COUNT = 150;
-const POOL_FOLDER = '.morvane-thumbnail-pool';
-// The opfs-sahpool VFS keeps each file in an opaque file of its folder: a header of this size
-// naming the file, then the file's bytes.
-const POOL_HEADER_SIZE = 4096;
-
-test('a damaged library on OPFS is kept aside, read back around the damage, and the viewer is told what was lost', async ({
-  page,
-}) => {
-  test.slow();
-  // Hands the storage worker to the test: the seeding below speaks its library protocol.
+/** Hands the storage worker to the test: the seeding below speaks its library protocol. */
+async function handStorageWorkerToTest(page: Page) {
   await page.addInitScript(() => {
     const NativeWorker = globalThis.Worker;
     globalThis.Worker = class extends NativeWorker {
@@ -161,9 +152,10 @@ test('a damaged library on OPFS is kept aside, read back around the damage, and 
       }
     };
   });
-  await openHome(page);
+}
 
-  // 150 favourites, kept by the worker one by one as the star would keep them.
+/** Favourites "Kept 001 International" and on, kept by the worker as the star would keep them. */
+async function seedFavourites(page: Page, count: number) {
   await page.evaluate(async (count) => {
     const worker = await new Promise<Worker>((resolve) => {
       const look = () => {
@@ -201,7 +193,39 @@ test('a damaged library on OPFS is kept aside, read back around the damage, and 
         });
       }
     });
-  }, FAVOURITE_COUNT);
+  }, count);
+}
+
+/** The files of the folder of damaged copies, with the SHA-256 of each. */
+async function keptAside(page: Page): Promise<{ name: string; hash: string }[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const folder = await root.getDirectoryHandle('library-kept-aside');
+    const files: { name: string; hash: string }[] = [];
+    for await (const [name, handle] of folder.entries()) {
+      if (handle.kind !== 'file') continue;
+      const bytes = await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer();
+      const digest = await crypto.subtle.digest('SHA-256', bytes);
+      const hash = [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
+      files.push({ name, hash });
+    }
+    return files;
+  });
+}
+
+const FAVOURITE_COUNT = 150;
+const POOL_FOLDER = '.morvane-thumbnail-pool';
+// The opfs-sahpool VFS keeps each file in an opaque file of its folder: a header of this size
+// naming the file, then the file's bytes.
+const POOL_HEADER_SIZE = 4096;
+
+test('a damaged library on OPFS is kept aside, read back around the damage, and the viewer is told what was lost', async ({
+  page,
+}) => {
+  test.slow();
+  await handStorageWorkerToTest(page);
+  await openHome(page);
+  await seedFavourites(page, FAVOURITE_COUNT);
 
   // The storage goes away, as when the app closes; then one page of the favourites table in the
   // middle of the file is overwritten.
@@ -291,17 +315,79 @@ test('a damaged library on OPFS is kept aside, read back around the damage, and 
   await expect(titles.last()).toHaveText('KEPT 001 INTERNATIONAL');
 
   // The copy kept aside holds the damaged file's bytes.
-  const keptHashes = await page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const folder = await root.getDirectoryHandle('library-kept-aside');
-    const hashes: string[] = [];
-    for await (const [name, handle] of folder.entries()) {
-      if (!name.endsWith('-library.sqlite3') || handle.kind !== 'file') continue;
-      const bytes = await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer();
-      const digest = await crypto.subtle.digest('SHA-256', bytes);
-      hashes.push([...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join(''));
-    }
-    return hashes;
-  });
+  const kept = await keptAside(page);
+  const keptHashes = kept
+    .filter(({ name }) => name.endsWith('-library.sqlite3'))
+    .map(({ hash }) => hash);
   expect(keptHashes).toEqual([damagedHash]);
+});
+
+test('a library pool file overwritten whole, header and all, is kept aside and the viewer told', async ({
+  page,
+}) => {
+  test.slow();
+  await handStorageWorkerToTest(page);
+  await openHome(page);
+  await seedFavourites(page, 5);
+
+  // The storage goes away; then the library's pool file is overwritten from its first byte, so
+  // that not even its header names it any more.
+  const garbageHash = await page.evaluate(async (poolFolder) => {
+    (globalThis as unknown as { storageWorker: Worker }).storageWorker.terminate();
+    const root = await navigator.storage.getDirectory();
+    const opaque = await (await root.getDirectoryHandle(poolFolder)).getDirectoryHandle('.opaque');
+    const decoder = new TextDecoder();
+    for (;;) {
+      for await (const handle of opaque.values()) {
+        if (handle.kind !== 'file') continue;
+        let file: File;
+        try {
+          file = await (handle as FileSystemFileHandle).getFile();
+        } catch (error) {
+          // The terminated worker's access handles are let go a little after it ends.
+          if ((error as DOMException).name === 'NoModificationAllowedError') break;
+          throw error;
+        }
+        const header = new Uint8Array(await file.slice(0, 512).arrayBuffer());
+        if (decoder.decode(header.subarray(0, header.indexOf(0))) !== '/library.sqlite3') continue;
+        const garbage = new Uint8Array(file.size);
+        for (let at = 0; at < garbage.length; at += 65_536) {
+          crypto.getRandomValues(garbage.subarray(at, at + 65_536));
+        }
+        try {
+          const stream = await (handle as FileSystemFileHandle).createWritable();
+          await stream.write(garbage);
+          await stream.close();
+        } catch (error) {
+          if ((error as DOMException).name === 'NoModificationAllowedError') break;
+          throw error;
+        }
+        const digest = await crypto.subtle.digest('SHA-256', garbage);
+        return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
+      }
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+  }, POOL_FOLDER);
+
+  await page.goto('/');
+  await expect(
+    page
+      .getByRole('status')
+      .getByText(
+        'Some favourites or recent channels could not be read from the damaged library; a copy was kept aside.',
+        { exact: true },
+      ),
+  ).toBeVisible({ timeout: 15_000 });
+  // Nothing of the library could be read: no favourites to list.
+  await expect(page.getByRole('button', { name: 'Morvane News 24' })).toBeVisible();
+  await expect(tile(page, 'Favourites')).toHaveCount(0);
+  expect((await keptAside(page)).map(({ hash }) => hash)).toEqual([garbageHash]);
+
+  // The new library works: a favourite is kept again.
+  await tile(page, 'News').click();
+  await openChannel(page, 'world report');
+  await topPage(page).getByRole('button', { name: 'Add to favourites' }).click();
+  await page.goBack();
+  await page.goBack();
+  await expect(tile(page, 'Favourites')).toBeVisible();
 });

@@ -155,4 +155,27 @@ describe('LibraryStore', () => {
     await expect(new LibraryStore(file).open()).rejects.toThrow('quota is full');
     expect(file.bytes).toEqual(garbage);
   });
+
+  it('records an unknown loss, once, for a file lost before the open (its pool file unreadable)', async () => {
+    const file = new FakeFile();
+    file.lostUnreadable = true;
+    const store = new LibraryStore(file);
+    expect(await store.open()).toEqual({ favourites: [], recent: [] });
+    const untold = await store.untoldLoss();
+    expect(untold?.loss).toEqual({ favourites: null, recent: null });
+    await store.close();
+    // Still untold, it is told again on the next open, but not recorded twice.
+    const reopened = new LibraryStore(file);
+    await reopened.open();
+    expect(await reopened.untoldLoss()).toEqual(untold);
+  });
+
+  it('says the library holds entries only once it does, before the change is reported kept', async () => {
+    const file = new FakeFile();
+    const store = new LibraryStore(file);
+    await store.open();
+    expect(file.heldEntries).toBe(false);
+    await store.apply({ kind: 'favourite', channel: channel(1), at: 1 });
+    expect(file.heldEntries).toBe(true);
+  });
 });

@@ -10,7 +10,7 @@ import {
   type UntoldLoss,
 } from './LibraryDatabase';
 import type { LibraryLoss } from './libraryProtocol';
-import type { LibraryChange, LibrarySnapshot } from './libraryTypes';
+import { EMPTY_LIBRARY, type LibraryChange, type LibrarySnapshot } from './libraryTypes';
 
 /** The library's database file: in the OPFS pool in the worker, in memory in tests. */
 export interface LibraryFile {
@@ -22,12 +22,22 @@ export interface LibraryFile {
    * the file where it was, when the copy cannot be made.
    */
   keepAside(): Promise<void>;
+  /**
+   * True when the file was missing from the pool because its bytes could not be read at all (they
+   * were kept aside before the pool took the file back): the open starts a new file and records
+   * an unknown loss, then calls lossRecorded().
+   */
+  lostBeforeOpen(): boolean;
+  lossRecorded(): void;
+  /** The library holds an entry: a later start may then tell that something was lost. */
+  holdsEntries(): Promise<void>;
 }
 
 export class LibraryStore {
   private database: LibraryDatabase | null = null;
   // One operation at a time: a change must not run into a recovery halfway.
   private tail: Promise<unknown> = Promise.resolve();
+  private toldHoldsEntries = false;
 
   constructor(
     private readonly file: LibraryFile,
@@ -38,28 +48,39 @@ export class LibraryStore {
   /** Opens the database, recovering from a damaged file; rejects when it cannot be had. */
   open(): Promise<LibrarySnapshot> {
     return this.serially(async () => {
+      let library: LibrarySnapshot;
       try {
+        const lost = this.file.lostBeforeOpen();
         this.attach();
-        return this.current().snapshot();
+        if (lost) {
+          this.current().restore(EMPTY_LIBRARY, { favourites: null, recent: null });
+          this.file.lossRecorded();
+        }
+        library = this.current().snapshot();
       } catch (error) {
         if (!isDamagedDatabase(error)) throw error;
-        return this.recover();
+        library = await this.recover();
       }
+      await this.noteEntries(library);
+      return library;
     });
   }
 
   /** Applies the change and resolves to the library as it now is. */
   apply(change: LibraryChange): Promise<LibrarySnapshot> {
     return this.serially(async () => {
+      let library: LibrarySnapshot;
       try {
         this.current().apply(change);
-        return this.current().snapshot();
+        library = this.current().snapshot();
       } catch (error) {
         if (!isDamagedDatabase(error)) throw error;
         await this.recover();
         this.current().apply(change);
-        return this.current().snapshot();
+        library = this.current().snapshot();
       }
+      await this.noteEntries(library);
+      return library;
     });
   }
 
@@ -87,6 +108,19 @@ export class LibraryStore {
 
   close(): Promise<void> {
     return this.serially(async () => this.detach());
+  }
+
+  // Awaited, so that a change the page hears is kept is known to a later start as well.
+  private async noteEntries(library: LibrarySnapshot): Promise<void> {
+    if (this.toldHoldsEntries || (library.favourites.length === 0 && library.recent.length === 0)) {
+      return;
+    }
+    try {
+      await this.file.holdsEntries();
+      this.toldHoldsEntries = true;
+    } catch {
+      // Tried again with the next change.
+    }
   }
 
   private current(): LibraryDatabase {

@@ -10,6 +10,10 @@ export class MemoryLibraryFile implements LibraryFile {
   failKeepingAside = false;
   /** Databases opened on the file and not closed yet: a holder must close its own. */
   openDatabases = 0;
+  /** Set by a test: the file's bytes were unreadable and kept aside before this open. */
+  lostUnreadable = false;
+  /** Whether the library has been said to hold an entry. */
+  heldEntries = false;
 
   constructor(private readonly sqlite3: Sqlite3Static) {}
 
@@ -52,5 +56,17 @@ export class MemoryLibraryFile implements LibraryFile {
     if (this.failKeepingAside) throw new DOMException('the quota is full', 'QuotaExceededError');
     this.keptAside.push(this.bytes);
     this.bytes = new Uint8Array();
+  }
+
+  lostBeforeOpen(): boolean {
+    return this.lostUnreadable;
+  }
+
+  lossRecorded(): void {
+    this.lostUnreadable = false;
+  }
+
+  async holdsEntries(): Promise<void> {
+    this.heldEntries = true;
   }
 }

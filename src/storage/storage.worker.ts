@@ -4,16 +4,18 @@
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { ThumbnailArea } from '../image-cache/ThumbnailArea';
 import { isLibraryPeerMessage, LibraryArea } from '../library/LibraryArea';
-import { OpfsLibraryFile } from '../library/OpfsLibraryFile';
+import { OpfsLibraryFile, UnreadablePoolFiles } from '../library/OpfsLibraryFile';
+import { readPoolFiles } from './poolFiles';
 import { StorageHost, type PoolProvider } from './StorageHost';
 import { STORAGE_LOCK_NAME, StorageLease, type LeaseEvents } from './StorageLease';
 import type { AreaMessages, AreaName, StorageReply, StorageRequest } from './storageProtocol';
 
 // Its own pool folder (named from when it held the thumbnail index alone), so that any other
 // SQLite database of the origin keeps the default one.
+const POOL_DIRECTORY = '.morvane-thumbnail-pool';
 const POOL_OPTIONS = {
   name: 'morvane-thumbnail-pool',
-  directory: '.morvane-thumbnail-pool',
+  directory: POOL_DIRECTORY,
   // By default a failed install deletes the pool, which would wipe every database whenever
   // another context still had its access handles.
   preserveOnInitFailure: true,
@@ -34,9 +36,10 @@ const thumbnails = new ThumbnailArea((reply) => post('thumbnails', reply));
 // tab without the pool ask the one that holds it.
 const channel =
   typeof BroadcastChannel === 'undefined' ? null : new BroadcastChannel(STORAGE_LOCK_NAME);
+const unreadable = new UnreadablePoolFiles();
 const library = new LibraryArea(
   (reply) => post('library', reply),
-  (opened) => new OpfsLibraryFile(opened),
+  (opened) => new OpfsLibraryFile(opened, unreadable),
   { peers: channel, tabId: crypto.randomUUID() },
 );
 const areas = [thumbnails, library];
@@ -62,10 +65,13 @@ const provider: PoolProvider = {
     const initialised = performance.now();
     const sqlite = sqlite3;
     const current = pool;
+    // Installing and unpausing alike make a file whose header the pool rejects a free slot.
+    await withRetries(async () => unreadable.beforeInstall(await readPoolFiles(POOL_DIRECTORY)));
     const opened = await withRetries(() =>
       current === null ? sqlite.installOpfsSAHPoolVfs(POOL_OPTIONS) : current.unpauseVfs(),
     );
     pool = opened;
+    unreadable.afterInstall(opened);
     await opened.reserveMinimumCapacity(POOL_CAPACITY);
     return {
       pool: opened,
