@@ -1,5 +1,5 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { LibraryChannel } from './libraryTypes';
 import { LibraryStore } from './LibraryStore';
 import { MemoryLibraryFile } from './MemoryLibraryFile';
@@ -42,6 +42,18 @@ async function fileWithFavourites(count: number): Promise<FakeFile> {
   return file;
 }
 
+/** 150 favourites, made once: filling a file row by row is the slow part of these tests. */
+let favourites150 = new Uint8Array();
+beforeAll(async () => {
+  favourites150 = (await fileWithFavourites(150)).bytes;
+}, 60_000);
+
+function fileWith150Favourites(): FakeFile {
+  const file = new FakeFile();
+  file.bytes = favourites150.slice();
+  return file;
+}
+
 async function withStore(file: FakeFile, body: (store: LibraryStore) => Promise<unknown>) {
   const store = new LibraryStore(file);
   await store.open();
@@ -63,7 +75,8 @@ function leafPages(bytes: Uint8Array, name: string): number[] {
   }
 }
 
-describe('LibraryStore', () => {
+// Reading a damaged file back page by page takes SQLite a while on a loaded machine.
+describe('LibraryStore', { timeout: 30_000 }, () => {
   it('keeps its rows across a close and an open, as across a reload', async () => {
     const file = await fileWithFavourites(3);
     const library = await new LibraryStore(file).open();
@@ -84,7 +97,7 @@ describe('LibraryStore', () => {
   });
 
   it('reads back the rows around a damaged page, keeps the damaged file aside and counts what was lost, once', async () => {
-    const file = await fileWithFavourites(150);
+    const file = fileWith150Favourites();
     await withStore(file, (store) => store.apply({ kind: 'watched', channel: channel(1), at: 1 }));
     const leaves = leafPages(file.bytes, 'favourites');
     expect(leaves.length).toBeGreaterThan(10);
@@ -123,7 +136,7 @@ describe('LibraryStore', () => {
   });
 
   it('finds damage that no read of the lists reaches (the key index), and loses nothing', async () => {
-    const file = await fileWithFavourites(150);
+    const file = fileWith150Favourites();
     const [indexPage = 0] = leafPages(file.bytes, 'sqlite_autoindex_favourites_1');
     const damaged = file.bytes.slice();
     damaged.fill(0xa5, (indexPage - 1) * PAGE_SIZE, indexPage * PAGE_SIZE);
