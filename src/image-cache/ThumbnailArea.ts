@@ -2,11 +2,11 @@
 // OPFS, answering the page's lookups and stores while this tab holds the pool, and missing
 // otherwise.
 import type { SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
-import type { PoolTimings, StorageArea } from '../storage/StorageArea';
+import type { PoolTimings, StorageArea, StorageAreaDefinition } from '../storage/StorageArea';
 import { reasonOf } from '../storage/StorageArea';
 import { FilePins } from './FilePins';
 import { HitUrls } from './HitUrls';
-import type { IndexReply, IndexRequest } from './indexProtocol';
+import { THUMBNAIL_AREA, type IndexReply, type IndexRequest } from './indexProtocol';
 import { OpfsThumbnailFiles } from './OpfsThumbnailFiles';
 import { ThumbnailStore } from './ThumbnailStore';
 
@@ -18,7 +18,7 @@ const LIMITS = { maxBytes: 50 * 1024 * 1024, maxFiles: 2000 };
 // URL, a millisecond or so more.
 const PREPARED_FILES = 500;
 
-export class ThumbnailArea implements StorageArea {
+export class ThumbnailArea implements StorageArea<IndexRequest> {
   private store: ThumbnailStore | null = null;
   // Outlive each store: the page goes on showing files after this tab has handed the pool over.
   private readonly pins = new FilePins(
@@ -110,3 +110,9 @@ export class ThumbnailArea implements StorageArea {
     this.post({ kind: 'store', id, stored });
   }
 }
+
+/** The thumbnail index as the storage worker hosts it. */
+export const thumbnailArea: StorageAreaDefinition<IndexRequest, IndexReply> = {
+  name: THUMBNAIL_AREA,
+  create: ({ post }) => new ThumbnailArea(post),
+};

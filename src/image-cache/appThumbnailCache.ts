@@ -1,6 +1,9 @@
 // The app's one thumbnail cache; the storage worker gives it its disk index after the first
-// paint (storage/appStorage.ts).
+// paint.
 import { appFetch } from '../relay/appRelay';
+import { connectToStorage } from '../storage/appStorage';
+import { THUMBNAIL_AREA, type IndexReply, type IndexRequest } from './indexProtocol';
+import { IndexWorkerClient } from './IndexWorkerClient';
 import { ThumbnailCache } from './ThumbnailCache';
 
 /**
@@ -8,6 +11,10 @@ import { ThumbnailCache } from './ThumbnailCache';
  * that refuses the app a read (no CORS headers) is read through the relay.
  */
 export const thumbnailCache = new ThumbnailCache({ fetch: appFetch });
+
+connectToStorage<IndexRequest, IndexReply>(THUMBNAIL_AREA, (port) =>
+  thumbnailCache.useDiskCache(port === null ? null : new IndexWorkerClient(port)),
+);
 
 // A handle for diagnostics, browser tests and benchmarks: they wait for stores and time hits.
 Object.assign(globalThis, { morvaneThumbnailCache: thumbnailCache });

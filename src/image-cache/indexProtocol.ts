@@ -1,6 +1,9 @@
 // The messages between the page and the thumbnail area of the storage worker.
 import type { PoolTimings } from '../storage/StorageArea';
 
+/** The name the thumbnail index's messages carry between the page and the storage worker. */
+export const THUMBNAIL_AREA = 'thumbnails';
+
 /** How long each step of bringing up the index took, in milliseconds. */
 export interface IndexTimings extends PoolTimings {
   /** Opening the database, checking its table and sweeping stray files. */

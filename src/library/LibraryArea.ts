@@ -3,9 +3,16 @@
 // it is after each. A tab without the pool asks the one that holds it, over the lease's
 // BroadcastChannel, and keeps asking until some holder has kept the change.
 import type { SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
-import type { StorageArea } from '../storage/StorageArea';
-import type { LibraryReply, LibraryRequest, LibraryStatus } from './libraryProtocol';
+import type { PoolFile } from '../storage/poolFiles';
+import type { StorageArea, StorageAreaDefinition } from '../storage/StorageArea';
+import {
+  LIBRARY_AREA,
+  type LibraryReply,
+  type LibraryRequest,
+  type LibraryStatus,
+} from './libraryProtocol';
 import { LibraryStore, type LibraryFile } from './LibraryStore';
+import { OpfsLibraryFile, UnreadablePoolFiles } from './OpfsLibraryFile';
 import type { LibraryChange, LibrarySnapshot } from './libraryTypes';
 
 /** What the library areas of the tabs tell each other. */
@@ -32,7 +39,7 @@ export type LibraryPeerMessage =
   /** A tab has just taken the pool: what was asked of the one before may have gone unanswered. */
   | { readonly type: 'library-holder' };
 
-export function isLibraryPeerMessage(message: unknown): message is LibraryPeerMessage {
+function isLibraryPeerMessage(message: unknown): message is LibraryPeerMessage {
   return (
     typeof message === 'object' &&
     message !== null &&
@@ -49,6 +56,8 @@ export interface LibraryAreaOptions {
   readonly tabId: string;
   /** How long a change may wait for the holder before the page hears it is not kept yet. */
   readonly askTimeoutMs?: number;
+  /** Keeps aside the pool files the pool would drop unread, which may have held the library. */
+  readonly unreadable?: Pick<UnreadablePoolFiles, 'beforeInstall' | 'afterInstall'>;
 }
 
 interface Pending {
@@ -60,7 +69,7 @@ interface Pending {
 // The id of the question "what is the library?", apart from the page's ids of its changes.
 const LOAD_ID = 0;
 
-export class LibraryArea implements StorageArea {
+export class LibraryArea implements StorageArea<LibraryRequest> {
   private store: LibraryStore | null = null;
   private status: LibraryStatus = 'starting';
   // Changes not kept yet: applied here once this tab holds the pool, else asked of the holder.
@@ -73,6 +82,14 @@ export class LibraryArea implements StorageArea {
     private readonly options: LibraryAreaOptions,
   ) {
     post({ kind: 'status', status: 'starting' });
+  }
+
+  async beforePoolInstall(files: readonly PoolFile[]): Promise<void> {
+    await this.options.unreadable?.beforeInstall(files);
+  }
+
+  afterPoolInstall(pool: SAHPoolUtil): void {
+    this.options.unreadable?.afterInstall(pool);
   }
 
   async open(pool: SAHPoolUtil): Promise<void> {
@@ -136,7 +153,8 @@ export class LibraryArea implements StorageArea {
     }
   }
 
-  fromPeer(message: LibraryPeerMessage): void {
+  fromPeer(message: unknown): void {
+    if (!isLibraryPeerMessage(message)) return;
     switch (message.type) {
       case 'library-ask':
         if (this.store !== null) void this.answer(this.store, message);
@@ -240,3 +258,16 @@ export class LibraryArea implements StorageArea {
     this.post({ kind: 'status', status });
   }
 }
+
+/** The library as the storage worker hosts it: its database in the pool, damaged files kept aside in OPFS. */
+export const libraryArea: StorageAreaDefinition<LibraryRequest, LibraryReply> = {
+  name: LIBRARY_AREA,
+  create: ({ post, peers, tabId }) => {
+    const unreadable = new UnreadablePoolFiles();
+    return new LibraryArea(post, (pool) => new OpfsLibraryFile(pool, unreadable), {
+      peers,
+      tabId,
+      unreadable,
+    });
+  },
+};

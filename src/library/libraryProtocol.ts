@@ -1,6 +1,9 @@
 // The messages between the page and the library area of the storage worker.
 import type { LibraryChange, LibrarySnapshot } from './libraryTypes';
 
+/** The name the library's messages carry between the page and the storage worker. */
+export const LIBRARY_AREA = 'library';
+
 /**
  * Where this tab's changes go: "starting" until the worker knows; "local" while this tab holds
  * the database; "remote" while another tab holds it and keeps the changes; "unavailable" where

@@ -1,43 +1,57 @@
-// The app's storage worker, started after the first paint, and the areas' clients over it.
-import { thumbnailCache } from '../image-cache/appThumbnailCache';
-import { IndexWorkerClient } from '../image-cache/IndexWorkerClient';
-import { appLibrary } from '../library/appLibrary';
-import { StorageConnection } from './StorageConnection';
+// The app's storage worker, started after the first paint, and the areas' clients over it: each
+// client asks for its area's channel by name.
+import { StorageConnection, type AreaPort } from './StorageConnection';
 
-export interface AppStorage {
-  readonly connection: StorageConnection;
-  readonly thumbnails: IndexWorkerClient;
+interface AreaClient {
+  readonly area: string;
+  connect(port: AreaPort<never, never> | null): void;
 }
 
-let started: AppStorage | null | undefined;
+// What startStorage() came to: not yet, a connection, or no worker to be had.
+let started: StorageConnection | null | undefined;
+const waitingClients: AreaClient[] = [];
 
 /**
- * Starts the storage worker (which alone loads SQLite's wasm) and hands each area's client to
- * its user. Calling it again returns the same; null where workers cannot be made.
+ * Hands `connect` the channel to the storage area of this name once the storage worker is
+ * started (at once if it is), or null where workers cannot be made.
  */
-export function startStorage(): AppStorage | null {
+export function connectToStorage<Request, Reply>(
+  area: string,
+  connect: (port: AreaPort<Request, Reply> | null) => void,
+): void {
+  const client: AreaClient = { area, connect };
+  if (started === undefined) waitingClients.push(client);
+  else connectClient(started, client);
+}
+
+function connectClient(connection: StorageConnection | null, client: AreaClient): void {
+  client.connect(connection === null ? null : connection.port(client.area));
+}
+
+/**
+ * Starts the storage worker (which alone loads SQLite's wasm) and connects each area's client to
+ * it. Calling it again returns the same; null where workers cannot be made.
+ */
+export function startStorage(): StorageConnection | null {
   if (started !== undefined) return started;
-  let worker: Worker;
+  let worker: Worker | null = null;
   try {
     worker = new Worker(new URL('./storage.worker.ts', import.meta.url), {
       type: 'module',
       name: 'storage',
     });
   } catch {
-    thumbnailCache.useDiskCache(null);
-    appLibrary.connect(null);
-    started = null;
-    return null;
+    // Each client goes on without its area.
   }
-  const connection = new StorageConnection(worker);
-  const thumbnails = new IndexWorkerClient(connection.port('thumbnails'));
-  thumbnailCache.useDiskCache(thumbnails);
-  appLibrary.connect(connection.port('library'));
-  const tellVisibility = () => connection.setVisible(document.visibilityState === 'visible');
-  document.addEventListener('visibilitychange', tellVisibility);
-  tellVisibility();
-  started = { connection, thumbnails };
-  return started;
+  const connection = worker === null ? null : new StorageConnection(worker);
+  started = connection;
+  for (const client of waitingClients.splice(0)) connectClient(connection, client);
+  if (connection !== null) {
+    const tellVisibility = () => connection.setVisible(document.visibilityState === 'visible');
+    document.addEventListener('visibilitychange', tellVisibility);
+    tellVisibility();
+  }
+  return connection;
 }
 
 /** Calls startStorage() once the page has painted its first frame and is idle. */

@@ -1,14 +1,17 @@
 // The storage worker: SQLite on the opfs-sahpool VFS, held by one tab at a time through the
-// lease, with each area (the thumbnail index, the user's library) keeping its own database in the pool. The page
-// talks to it through StorageConnection.
+// lease, with each area it hosts keeping its own database in the pool. The page talks to it
+// through StorageConnection.
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { ThumbnailArea } from '../image-cache/ThumbnailArea';
-import { isLibraryPeerMessage, LibraryArea } from '../library/LibraryArea';
-import { OpfsLibraryFile, UnreadablePoolFiles } from '../library/OpfsLibraryFile';
+import { thumbnailArea } from '../image-cache/ThumbnailArea';
+import { libraryArea } from '../library/LibraryArea';
 import { readPoolFiles } from './poolFiles';
+import type { StorageAreaDefinition } from './StorageArea';
 import { StorageHost, type PoolProvider } from './StorageHost';
 import { STORAGE_LOCK_NAME, StorageLease, type LeaseEvents } from './StorageLease';
-import type { AreaMessages, AreaName, StorageReply, StorageRequest } from './storageProtocol';
+import { isHostRequest, type StorageReply, type StorageRequest } from './storageProtocol';
+
+/** The areas this worker hosts, each reached by its name. */
+const AREAS: readonly StorageAreaDefinition[] = [thumbnailArea, libraryArea];
 
 // Its own pool folder (named from when it held the thumbnail index alone), so that any other
 // SQLite database of the origin keeps the default one.
@@ -27,22 +30,10 @@ const POOL_CAPACITY = 8;
 // The handles of a tab that just closed are released a little after its lock.
 const HANDLE_RETRY_DELAYS_MS = [50, 200, 800];
 
-function post<Name extends AreaName>(area: Name, message: AreaMessages[Name]['reply']): void {
-  self.postMessage({ area, message } as StorageReply);
-}
-
-const thumbnails = new ThumbnailArea((reply) => post('thumbnails', reply));
-// The lease's channel to the other tabs: "want" asks for the pool; the library's messages let a
+// The lease's channel to the other tabs: "want" asks for the pool; the areas' own messages let a
 // tab without the pool ask the one that holds it.
 const channel =
   typeof BroadcastChannel === 'undefined' ? null : new BroadcastChannel(STORAGE_LOCK_NAME);
-const unreadable = new UnreadablePoolFiles();
-const library = new LibraryArea(
-  (reply) => post('library', reply),
-  (opened) => new OpfsLibraryFile(opened, unreadable),
-  { peers: channel, tabId: crypto.randomUUID() },
-);
-const areas = [thumbnails, library];
 
 async function withRetries<T>(attempt: () => Promise<T>): Promise<T> {
   for (const delay of HANDLE_RETRY_DELAYS_MS) {
@@ -59,19 +50,19 @@ let sqlite3: Sqlite3Static | null = null;
 let pool: SAHPoolUtil | null = null;
 
 const provider: PoolProvider = {
-  async open() {
+  async open(hooks) {
     const started = performance.now();
     sqlite3 ??= await sqlite3InitModule();
     const initialised = performance.now();
     const sqlite = sqlite3;
     const current = pool;
     // Installing and unpausing alike make a file whose header the pool rejects a free slot.
-    await withRetries(async () => unreadable.beforeInstall(await readPoolFiles(POOL_DIRECTORY)));
+    await withRetries(async () => hooks.beforeInstall(await readPoolFiles(POOL_DIRECTORY)));
     const opened = await withRetries(() =>
       current === null ? sqlite.installOpfsSAHPoolVfs(POOL_OPTIONS) : current.unpauseVfs(),
     );
     pool = opened;
-    unreadable.afterInstall(opened);
+    hooks.afterInstall(opened);
     await opened.reserveMinimumCapacity(POOL_CAPACITY);
     return {
       pool: opened,
@@ -83,7 +74,12 @@ const provider: PoolProvider = {
   },
 };
 
-const host = new StorageHost(areas, provider);
+const host = new StorageHost(AREAS, {
+  provider,
+  post: (reply: StorageReply) => self.postMessage(reply),
+  peers: channel,
+  tabId: crypto.randomUUID(),
+});
 let lease: StorageLease | null = null;
 let leaseStarted = false;
 
@@ -113,7 +109,7 @@ function startLease(visible: boolean): void {
   if (channel !== null) {
     channel.onmessage = (event: MessageEvent<unknown>) => {
       if (event.data === 'want') current.otherTabWants();
-      else if (isLibraryPeerMessage(event.data)) library.fromPeer(event.data);
+      else host.fromPeer(event.data);
     };
   }
   lease = current;
@@ -122,16 +118,7 @@ function startLease(visible: boolean): void {
 
 self.onmessage = (event: MessageEvent<StorageRequest>) => {
   const request = event.data;
-  switch (request.area) {
-    case 'host':
-      if (!leaseStarted) startLease(request.visible);
-      else lease?.setVisible(request.visible);
-      break;
-    case 'thumbnails':
-      thumbnails.handle(request.message);
-      break;
-    case 'library':
-      library.handle(request.message);
-      break;
-  }
+  if (!isHostRequest(request)) host.receive(request);
+  else if (!leaseStarted) startLease(request.visible);
+  else lease?.setVisible(request.visible);
 };

@@ -1,22 +1,27 @@
-// The messages between the page and its storage worker: each names the area it is for.
-import type { IndexReply, IndexRequest } from '../image-cache/indexProtocol';
-import type { LibraryReply, LibraryRequest } from '../library/libraryProtocol';
+// The messages between the page and its storage worker: each names the area it is for, and the
+// area's own protocol says what its messages hold.
 
-/** What each area takes from the page and gives back. */
-export interface AreaMessages {
-  readonly thumbnails: { readonly request: IndexRequest; readonly reply: IndexReply };
-  readonly library: { readonly request: LibraryRequest; readonly reply: LibraryReply };
+/** The name of the host's own messages; no area may take it. */
+export const HOST_AREA = 'host';
+
+/** Whether the page is in view: a tab out of view hands the pool to one in view that asks. */
+export interface HostRequest {
+  readonly area: typeof HOST_AREA;
+  readonly visible: boolean;
 }
 
-export type AreaName = keyof AreaMessages;
+export interface AreaRequest {
+  readonly area: string;
+  readonly message: unknown;
+}
 
-export type StorageRequest =
-  /** Whether the page is in view: a tab out of view hands the pool to one in view that asks. */
-  | { readonly area: 'host'; readonly visible: boolean }
-  | {
-      [Name in AreaName]: { readonly area: Name; readonly message: AreaMessages[Name]['request'] };
-    }[AreaName];
+export type StorageRequest = HostRequest | AreaRequest;
 
-export type StorageReply = {
-  [Name in AreaName]: { readonly area: Name; readonly message: AreaMessages[Name]['reply'] };
-}[AreaName];
+export type StorageReply =
+  | { readonly area: string; readonly message: unknown }
+  /** The worker hosts no area of this name: nothing will answer what was sent to it. */
+  | { readonly area: string; readonly error: string };
+
+export function isHostRequest(request: StorageRequest): request is HostRequest {
+  return request.area === HOST_AREA;
+}
