@@ -1,13 +1,12 @@
 // The star of a channel page's app bar: keeps the channel as a favourite or drops it.
 import star from '@material-symbols/svg-400/outlined/star.svg?raw';
 import starFilled from '@material-symbols/svg-400/outlined/star-fill.svg?raw';
+import { sameChannel, type Channel } from '../catalogue/Channel';
 import { AppBarAction } from '../screens/AppBar';
 import { appLibrary } from './appLibrary';
-import type { LibraryChannel } from './libraryTypes';
-import { sameChannel } from './libraryTypes';
 import { useLibrary } from './useLibrary';
 
-export function FavouriteButton({ channel }: { channel: LibraryChannel }) {
+export function FavouriteButton({ channel }: { channel: Channel }) {
   const { library } = useLibrary();
   const favourite = library.favourites.some((entry) => sameChannel(entry.channel, channel));
   return (

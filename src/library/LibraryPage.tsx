@@ -2,7 +2,6 @@
 // first, as they change.
 import { useMemo, useState } from 'react';
 import { DEFAULT_STREAM_URL } from '../app/config';
-import { Channels } from '../catalogue/Channels';
 import { ChannelBrowserScreen } from '../screens/ChannelBrowserScreen';
 import type { ChannelBrowserKind } from '../screens/ChannelBrowserState';
 import type { LibraryList } from './LibraryTiles';
@@ -12,22 +11,9 @@ export function LibraryPage({ list }: { list: LibraryList }) {
   // Nothing to fetch: the list is the library's, the categories the page fetches as any does.
   const [kind] = useState<ChannelBrowserKind>(() => ({
     stream: DEFAULT_STREAM_URL,
-    fetchChannels: async () => undefined,
+    channels: async () => [],
   }));
   const entries = useLibrary().library[list];
-  const channels = useMemo(
-    () =>
-      entries.map(
-        ({ channel }) =>
-          new Channels(
-            channel.albumId,
-            channel.id,
-            channel.title,
-            channel.url,
-            channel.thumbnailUrl,
-          ),
-      ),
-    [entries],
-  );
+  const channels = useMemo(() => entries.map(({ channel }) => channel), [entries]);
   return <ChannelBrowserScreen kind={kind} channels={channels} />;
 }

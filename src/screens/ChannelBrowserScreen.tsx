@@ -4,13 +4,11 @@
 // stylesheet places the parts, so a change of layout never remounts the panel.
 import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { useNavigator } from '../app/Navigator';
-import type { Channels } from '../catalogue/Channels';
-import { channelOfCard } from '../library/libraryTypes';
+import type { Channel } from '../catalogue/Channel';
 import type { PanelOverlay } from '../player/panel/PanelLayers';
 import { PlayerPanel } from '../player/panel/PlayerPanel';
 import { SearchButton } from '../search/SearchButton';
 import type { HorizontalListItemProps } from '../widgets/HorizontalListItem';
-import type { VerticalListItemProps } from '../widgets/VerticalListItem';
 import { useZapOpening } from '../zapping/useZapOpening';
 import { AppBar } from './AppBar';
 import { ChannelBrowserState, type ChannelBrowserKind } from './ChannelBrowserState';
@@ -29,7 +27,7 @@ export interface ChannelBrowserScreenProps {
   /** Tiles before the categories in the strip. */
   stripStart?: ReactNode;
   /** A list the page keeps up to date itself, shown instead of the fetched one. */
-  channels?: Channels[];
+  channels?: readonly Channel[];
   /** What the page draws over its panel's picture (a channel page's zapping). */
   panelOverlay?: ((state: ChannelBrowserState) => PanelOverlay) | undefined;
   /** Told whether the page's player is playing, from the start and on each change. */
@@ -77,14 +75,7 @@ export function ChannelBrowserScreen({
 
   const navigator = useNavigator();
   // A result of the search page opened from here opens its channel's page.
-  const openChannel = (card: VerticalListItemProps) =>
-    navigator.push(
-      <Viewchannels
-        albumId={card.albumCode}
-        url={card.streamAddress}
-        channel={channelOfCard(card)}
-      />,
-    );
+  const openChannel = (channel: Channel) => navigator.push(<Viewchannels channel={channel} />);
   const ready = { state, stripStart, channels, panelOverlay };
   return (
     <div className="channel-browser">
@@ -106,7 +97,7 @@ export function ChannelBrowserScreen({
 interface ReadyProps {
   state: ChannelBrowserState;
   stripStart: ReactNode;
-  channels: Channels[] | undefined;
+  channels: readonly Channel[] | undefined;
   panelOverlay: ChannelBrowserScreenProps['panelOverlay'];
 }
 
@@ -129,15 +120,8 @@ function ReadyColumn({ state, stripStart, channels, panelOverlay }: ReadyProps) 
   // A tile opens its category's page, a card its channel's page, which can zap along this list.
   const openCategory = ({ code }: HorizontalListItemProps) =>
     navigator.push(<Categorywise code={code} />);
-  const channelOpening = useZapOpening(shownChannels, (card, zapList) =>
-    navigator.push(
-      <Viewchannels
-        albumId={card.albumCode}
-        url={card.streamAddress}
-        channel={channelOfCard(card)}
-        zapList={zapList}
-      />,
-    ),
+  const channelOpening = useZapOpening(shownChannels, (channel, zapList) =>
+    navigator.push(<Viewchannels channel={channel} zapList={zapList} />),
   );
   return (
     <div ref={setColumn} className="channel-browser__column">

@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Catchannels } from '../catalogue/Catchannels';
-import type { Channels } from '../catalogue/Channels';
-import { Kchannels } from '../catalogue/Kchannels';
+import { JsonApiSource } from '../catalogue/JsonApiSource';
 import { FakeEngine } from '../player/engine/FakeEngine';
 import { PlayerController } from '../player/PlayerController';
 import { CATALOGUE_TIMEOUT_MS, ChannelBrowserState } from './ChannelBrowserState';
@@ -64,7 +62,7 @@ function setup() {
   const state = new ChannelBrowserState(
     {
       stream: 'https://tv.example/default.m3u8',
-      fetchChannels: (items, signal) => new Kchannels(items).getKchannels(signal),
+      channels: (signal) => new JsonApiSource().channels('action', signal),
     },
     rebuild,
     () => controller,
@@ -94,7 +92,7 @@ describe('a channel browser screen', () => {
     network.pending[1]?.answer(categoriesReply);
     await settle();
     expect(state._loading).toBe(false);
-    expect(state._categoryList?.map((c) => c.cattitle)).toEqual(['News']);
+    expect(state._categoryList?.map((c) => c.title)).toEqual(['News']);
     expect(rebuild).toHaveBeenCalledOnce();
   });
 
@@ -180,8 +178,8 @@ describe('a channel browser screen', () => {
       status: 'ok',
       channels: [{ albumId: 'sports', id: '2', title, url: 'u', thumbnailUrl: 't' }],
     });
-    const fetchAlbum = (code: string) => (items: Channels[], signal: AbortSignal) =>
-      new Catchannels(items).getCatchannels(code, signal);
+    const fetchAlbum = (code: string) => (signal: AbortSignal) =>
+      new JsonApiSource().channels(code, signal);
 
     it('shows only the latest list, staying Ready; the stream is not touched', async () => {
       const { state, rebuild, setSource } = await ready();

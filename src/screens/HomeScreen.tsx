@@ -2,7 +2,7 @@
 // after the tiles of the user's favourites and recently watched channels.
 import { DEFAULT_STREAM_URL } from '../app/config';
 import { useNavigator } from '../app/Navigator';
-import { Kchannels } from '../catalogue/Kchannels';
+import { appCatalogue } from '../catalogue/appCatalogue';
 import { LibraryPage } from '../library/LibraryPage';
 import { LibraryTiles } from '../library/LibraryTiles';
 import { ChannelBrowserScreen } from './ChannelBrowserScreen';
@@ -10,7 +10,7 @@ import type { ChannelBrowserKind } from './ChannelBrowserState';
 
 const homeKind: ChannelBrowserKind = {
   stream: DEFAULT_STREAM_URL,
-  fetchChannels: (items, signal) => new Kchannels(items).getKchannels(signal),
+  channels: (signal) => appCatalogue.channels(appCatalogue.featuredListId, signal),
 };
 
 export function HomeScreen() {

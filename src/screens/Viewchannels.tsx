@@ -2,9 +2,9 @@
 // watched as watched and offers to keep it as a favourite. Opened from a list, it zaps along that
 // list, and the star and the record follow the channel zapped to.
 import { useState } from 'react';
-import { Catchannels } from '../catalogue/Catchannels';
+import { appCatalogue } from '../catalogue/appCatalogue';
+import type { Channel } from '../catalogue/Channel';
 import { FavouriteButton } from '../library/FavouriteButton';
-import type { LibraryChannel } from '../library/libraryTypes';
 import { useRecordWatched } from '../library/useRecordWatched';
 import { useZapping } from '../zapping/useZapping';
 import type { ZapList } from '../zapping/ZapList';
@@ -12,30 +12,24 @@ import { ChannelBrowserScreen } from './ChannelBrowserScreen';
 import type { ChannelBrowserKind } from './ChannelBrowserState';
 
 export function Viewchannels({
-  albumId,
-  url,
   channel,
   zapList,
 }: {
-  albumId: string;
-  url: string;
-  /** The channel's record, for the library; without it the page keeps nothing. */
-  channel?: LibraryChannel;
+  channel: Channel;
   /** The list the channel was opened from. */
   zapList?: ZapList;
 }) {
   const zapping = useZapping(zapList);
-  // The page keeps nothing of a channel it was given no record of.
-  const watched = channel && (zapping.channel ?? channel);
+  const watched = zapping.channel ?? channel;
   const onPlayingChange = useRecordWatched(watched);
   const [kind] = useState<ChannelBrowserKind>(() => ({
-    stream: url,
-    fetchChannels: (items, signal) => new Catchannels(items).getCatchannels(albumId, signal),
+    stream: channel.url,
+    channels: (signal) => appCatalogue.channels(channel.listId, signal),
   }));
   return (
     <ChannelBrowserScreen
       kind={kind}
-      actions={watched && <FavouriteButton channel={watched} />}
+      actions={<FavouriteButton channel={watched} />}
       panelOverlay={zapping.panelOverlay}
       onPlayingChange={onPlayingChange}
     />

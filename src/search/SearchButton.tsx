@@ -2,14 +2,14 @@
 import searchIcon from '@material-symbols/svg-400/outlined/search.svg?raw';
 import { useNavigator } from '../app/Navigator';
 import { AppBarAction } from '../screens/AppBar';
-import type { VerticalListItemProps } from '../widgets/VerticalListItem';
+import type { Channel } from '../catalogue/Channel';
 import { SearchPage } from './SearchPage';
 
 export function SearchButton({
   onOpenChannel,
 }: {
   /** What opening a result means, as the screen that opens the search decides. */
-  onOpenChannel(card: VerticalListItemProps): void;
+  onOpenChannel(channel: Channel): void;
 }) {
   const navigator = useNavigator();
   return (

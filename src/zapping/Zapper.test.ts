@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Channels } from '../catalogue/Channels';
+import { jsonApiChannel } from '../catalogue/jsonApiChannel';
 import { BANNER_MS, Zapper } from './Zapper';
 import { ZapList } from './ZapList';
 
-const channel = (id: string) => new Channels('news', id, `Channel ${id}`, `${id}.m3u8`, '');
+const channel = (id: string) =>
+  jsonApiChannel(new Channels('news', id, `Channel ${id}`, `${id}.m3u8`, ''));
 const list = (count: number, index = 0) =>
   new ZapList(
     Array.from({ length: count }, (_, i) => channel(String(i + 1))),

@@ -1,21 +1,21 @@
 // Zapping on one channel page: moves along the page's zap list and keeps the banner that names
 // the new channel for three seconds. Playing it is the page's part (see playChannel).
-import type { Channels } from '../catalogue/Channels';
+import type { Channel } from '../catalogue/Channel';
 import type { ZapList } from './ZapList';
 
 /** How long the banner shows after a zap. */
 export const BANNER_MS = 3000;
 
 export interface ZapBannerState {
-  channel: Channels;
+  channel: Channel;
   /** For example "4 / 36". */
   place: string;
 }
 
 export interface Zap {
-  channel: Channels;
+  channel: Channel;
   /** The channel watched before. */
-  previous: Channels;
+  previous: Channel;
 }
 
 export class Zapper {
@@ -28,7 +28,7 @@ export class Zapper {
   getBanner = (): ZapBannerState | null => this.banner;
 
   /** The channel being watched: the one the page opened, then each one zapped to. */
-  getChannel = (): Channels => this.list.current;
+  getChannel = (): Channel => this.list.current;
 
   /** Told after each zap and when the banner goes. */
   subscribe = (listener: () => void): (() => void) => {

@@ -1,15 +1,13 @@
 // What a zap does to its channel page: the page's controller plays the new channel's stream and,
 // when the channel belongs to another album, the page lists that album's channels.
-import { Catchannels } from '../catalogue/Catchannels';
-import type { Channels } from '../catalogue/Channels';
+import { appCatalogue } from '../catalogue/appCatalogue';
+import type { Channel } from '../catalogue/Channel';
 import { networkSource } from '../player/playerSettings';
 import type { ChannelBrowserState } from '../screens/ChannelBrowserState';
 
-export function playChannel(state: ChannelBrowserState, channel: Channels, previous: Channels) {
+export function playChannel(state: ChannelBrowserState, channel: Channel, previous: Channel) {
   void state._playerController.setSource(networkSource(channel.url));
-  if (channel.albumId !== previous.albumId) {
-    void state.changeChannelList((items, signal) =>
-      new Catchannels(items).getCatchannels(channel.albumId, signal),
-    );
+  if (channel.listId !== previous.listId) {
+    void state.changeChannelList((signal) => appCatalogue.channels(channel.listId, signal));
   }
 }

@@ -2,7 +2,7 @@
 // over the panel, in both views; for the page itself, the channel being watched. Nothing
 // without a zap list.
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import type { Channels } from '../catalogue/Channels';
+import type { Channel } from '../catalogue/Channel';
 import type { PanelOverlay } from '../player/panel/PanelLayers';
 import type { ChannelBrowserState } from '../screens/ChannelBrowserState';
 import { ZapOverlay } from './ZapOverlay';
@@ -12,7 +12,7 @@ import type { ZapList } from './ZapList';
 export interface Zapping {
   panelOverlay: ((state: ChannelBrowserState) => PanelOverlay) | undefined;
   /** The channel zapped to last, else the one opened; undefined without a zap list. */
-  channel: Channels | undefined;
+  channel: Channel | undefined;
 }
 
 const noSubscription = () => () => undefined;

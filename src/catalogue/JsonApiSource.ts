@@ -1,0 +1,69 @@
+// The JSON API catalogue as a CatalogueSource: its holders fetch and judge the replies, and the
+// records they give become Channel and Category records.
+import { CATALOGUE_BASE_URL } from '../app/config';
+import { catalogueCache, FEATURED_CODE, type CatalogueCache } from './CatalogueCache';
+import { Catchannels } from './Catchannels';
+import type { Category, Channel } from './Channel';
+import type { Channels } from './Channels';
+import type { CatalogueSource } from './CatalogueSource';
+import type { Chcategory } from './Chcategory';
+import { JSON_API_KIND, jsonApiChannel } from './jsonApiChannel';
+import { Kcategory } from './Kcategory';
+import { Kchannels } from './Kchannels';
+
+const categoryOf = (record: Chcategory): Category =>
+  Object.freeze({ id: record.catcode, title: record.cattitle });
+
+export class JsonApiSource implements CatalogueSource {
+  readonly kind = JSON_API_KIND;
+  readonly featuredListId = FEATURED_CODE;
+  // The cache keeps each list read as one frozen array until the next read of it: the same
+  // array gives the same records, so that what search has folded of a list stays folded.
+  private readonly channelLists = new WeakMap<readonly Channels[], readonly Channel[]>();
+  private readonly categoryLists = new WeakMap<readonly Chcategory[], readonly Category[]>();
+
+  constructor(
+    readonly name: string = 'Catalogue',
+    private readonly baseUrl: string = CATALOGUE_BASE_URL,
+    /** This run's lists, which every fetch of this source fills. */
+    private readonly cache: CatalogueCache = catalogueCache,
+  ) {}
+
+  async categories(signal?: AbortSignal): Promise<readonly Category[]> {
+    const items: Chcategory[] = [];
+    await new Kcategory(items, this.baseUrl, this.cache).getKcategory(signal);
+    return items.map(categoryOf);
+  }
+
+  async channels(listId: string, signal?: AbortSignal): Promise<readonly Channel[]> {
+    const items: Channels[] = [];
+    if (listId === FEATURED_CODE) {
+      await new Kchannels(items, this.baseUrl, this.cache).getKchannels(signal);
+    } else {
+      await new Catchannels(items, this.baseUrl, this.cache).getCatchannels(listId, signal);
+    }
+    return items.map(jsonApiChannel);
+  }
+
+  cachedCategories(): readonly Category[] | null {
+    const records = this.cache.categories();
+    if (records === null) return null;
+    let categories = this.categoryLists.get(records);
+    if (categories === undefined) {
+      categories = Object.freeze(records.map(categoryOf));
+      this.categoryLists.set(records, categories);
+    }
+    return categories;
+  }
+
+  cachedChannels(listId: string): readonly Channel[] | undefined {
+    const records = this.cache.channels(listId);
+    if (records === undefined) return undefined;
+    let channels = this.channelLists.get(records);
+    if (channels === undefined) {
+      channels = Object.freeze(records.map(jsonApiChannel));
+      this.channelLists.set(records, channels);
+    }
+    return channels;
+  }
+}
