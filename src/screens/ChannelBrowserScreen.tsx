@@ -9,6 +9,7 @@ import type { PanelOverlay } from '../player/panel/PanelLayers';
 import { PlayerPanel } from '../player/panel/PlayerPanel';
 import { SearchButton } from '../search/SearchButton';
 import type { HorizontalListItemProps } from '../widgets/HorizontalListItem';
+import type { WatchedChannel } from '../watching/WatchedChannel';
 import { useZapOpening } from '../zapping/useZapOpening';
 import { AppBar } from './AppBar';
 import { ChannelBrowserState, type ChannelBrowserKind } from './ChannelBrowserState';
@@ -29,7 +30,9 @@ export interface ChannelBrowserScreenProps {
   /** A list the page keeps up to date itself, shown instead of the fetched one. */
   channels?: readonly Channel[];
   /** What the page draws over its panel's picture (a channel page's zapping). */
-  panelOverlay?: ((state: ChannelBrowserState) => PanelOverlay) | undefined;
+  panelOverlay?: PanelOverlay | undefined;
+  /** A channel page's watched channel: the player plays each channel it moves to. */
+  watched?: WatchedChannel;
   /** Told whether the page's player is playing, from the start and on each change. */
   onPlayingChange?: (playing: boolean) => void;
 }
@@ -40,6 +43,7 @@ export function ChannelBrowserScreen({
   stripStart,
   channels,
   panelOverlay,
+  watched,
   onPlayingChange,
 }: ChannelBrowserScreenProps) {
   const [, rebuild] = useReducer((generation: number) => generation + 1, 0);
@@ -51,6 +55,12 @@ export function ChannelBrowserScreen({
     rebuild();
     return () => state.dispose();
   }, [state]);
+
+  // After the state has started: its controller plays the channel the page is moved to.
+  useEffect(
+    () => watched?.subscribe(({ channel, previous }) => state.watchChannel(channel, previous)),
+    [state, watched],
+  );
 
   const onPlayingRef = useRef(onPlayingChange);
   useLayoutEffect(() => {
@@ -128,7 +138,7 @@ function ReadyColumn({ state, stripStart, channels, panelOverlay }: ReadyProps) 
       {/* Two focus groups, the player and the lists: the arrows leave one for the other only
           when it has no control further that way. */}
       <div className="channel-browser__panel" data-focus-group="player">
-        <PlayerPanel controller={state._playerController} overlay={panelOverlay?.(state)} />
+        <PlayerPanel controller={state._playerController} overlay={panelOverlay} />
       </div>
       <div className="channel-browser__gap channel-browser__gap--strip" />
       <div className="channel-browser__strip" data-focus-group="lists">

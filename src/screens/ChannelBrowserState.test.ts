@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { jsonApiChannel } from '../catalogue/jsonApiChannel';
 import { JsonApiSource } from '../catalogue/JsonApiSource';
 import { FakeEngine } from '../player/engine/FakeEngine';
 import { PlayerController } from '../player/PlayerController';
@@ -195,6 +196,35 @@ describe('a channel browser screen', () => {
       expect(state._loading).toBe(false);
       expect(rebuild).toHaveBeenCalledOnce();
       expect(setSource).toHaveBeenCalledOnce();
+    });
+
+    it('plays the channel a channel page moves to, listing its list when that is another', async () => {
+      const { state, setSource } = await ready();
+      const from = jsonApiChannel({
+        albumId: 'news',
+        id: '1',
+        title: 'One',
+        url: 'one.m3u8',
+        thumbnailUrl: 't',
+      });
+      const sameList = { ...from, key: 'two', url: 'two.m3u8' };
+      state.watchChannel(sameList, from);
+      expect(setSource).toHaveBeenLastCalledWith(
+        expect.objectContaining({ kind: 'network', address: 'two.m3u8' }),
+      );
+      expect(network.paths()).toHaveLength(2);
+
+      state.watchChannel(
+        { ...sameList, key: 'three', url: 'three.m3u8', listId: 'sports' },
+        sameList,
+      );
+      expect(setSource).toHaveBeenLastCalledWith(
+        expect.objectContaining({ address: 'three.m3u8' }),
+      );
+      network.pending[2]?.answer(albumReply('Sports'));
+      await settle();
+      expect(network.paths().at(-1)).toBe('/ipapi/channels/sports');
+      expect(state._channelList?.map((c) => c.title)).toEqual(['Sports']);
     });
 
     it('keeps a failure for the page to show, and its retry fetches the same list again', async () => {

@@ -115,6 +115,17 @@ export class ChannelBrowserState {
     this.requestRebuild();
   }
 
+  /**
+   * A channel page moved on to another channel (a zap): the controller plays it, and a channel
+   * of another list brings that list's channels into the page.
+   */
+  watchChannel(channel: Channel, previous: Channel): void {
+    void this._playerController.setSource(networkSource(channel.url));
+    if (channel.listId !== previous.listId) {
+      void this.changeChannelList((signal) => this.source.channels(channel.listId, signal));
+    }
+  }
+
   /** Tries the failed change of the channel list again. */
   retryChannelList(): void {
     if (this._channelListError !== null) this.currentListChange?.retry();

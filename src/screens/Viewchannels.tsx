@@ -1,13 +1,14 @@
-// One channel playing, with the other channels of its album; the page records the channel being
+// One channel playing, with the other channels of its list; the page records the channel being
 // watched as watched and offers to keep it as a favourite. Opened from a list, it zaps along that
-// list, and the star and the record follow the channel zapped to.
+// list, and the player, the star and the record follow the channel zapped to.
 import { useState } from 'react';
 import { appCatalogue } from '../catalogue/appCatalogue';
 import type { Channel } from '../catalogue/Channel';
 import { FavouriteButton } from '../library/FavouriteButton';
 import { useRecordWatched } from '../library/useRecordWatched';
+import { WatchedChannel } from '../watching/WatchedChannel';
+import type { ZapList } from '../watching/ZapList';
 import { useZapping } from '../zapping/useZapping';
-import type { ZapList } from '../zapping/ZapList';
 import { ChannelBrowserScreen } from './ChannelBrowserScreen';
 import type { ChannelBrowserKind } from './ChannelBrowserState';
 
@@ -16,11 +17,11 @@ export function Viewchannels({
   zapList,
 }: {
   channel: Channel;
-  /** The list the channel was opened from. */
+  /** The list the channel was opened from, at the channel's place. */
   zapList?: ZapList;
 }) {
-  const zapping = useZapping(zapList);
-  const watched = zapping.channel ?? channel;
+  const [watched] = useState(() => new WatchedChannel(channel, zapList));
+  const panelOverlay = useZapping(watched);
   const onPlayingChange = useRecordWatched(watched);
   const [kind] = useState<ChannelBrowserKind>(() => ({
     stream: channel.url,
@@ -29,8 +30,9 @@ export function Viewchannels({
   return (
     <ChannelBrowserScreen
       kind={kind}
-      actions={<FavouriteButton channel={watched} />}
-      panelOverlay={zapping.panelOverlay}
+      watched={watched}
+      actions={<FavouriteButton watched={watched} />}
+      panelOverlay={panelOverlay}
       onPlayingChange={onPlayingChange}
     />
   );

@@ -2,7 +2,7 @@
 // the user comes back, the list's focus goes to the card of the channel last watched there.
 import { useRef } from 'react';
 import type { Channel } from '../catalogue/Channel';
-import { ZapList } from './ZapList';
+import { ZapList } from '../watching/ZapList';
 
 export function useZapOpening(
   channels: readonly Channel[],
