@@ -1,6 +1,6 @@
 // The JSON API catalogue as a CatalogueSource: its holders fetch and judge the replies, and the
 // records they give become Channel and Category records.
-import { CATALOGUE_BASE_URL } from '../app/config';
+import { CATALOGUE_BASE_URL } from '../platform/config';
 import { catalogueCache, FEATURED_CODE, type CatalogueCache } from './CatalogueCache';
 import { Catchannels } from './Catchannels';
 import type { Category, Channel } from './Channel';

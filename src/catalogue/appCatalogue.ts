@@ -1,6 +1,6 @@
 // The app's catalogue sources. A new kind of source is a new CatalogueSource implementation and
 // one line here.
-import { CATALOGUE_BASE_URL } from '../app/config';
+import { CATALOGUE_BASE_URL } from '../platform/config';
 import type { CatalogueSource } from './CatalogueSource';
 import { JsonApiSource } from './JsonApiSource';
 

@@ -3,7 +3,6 @@
 // otherwise.
 import type { SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import type { PoolTimings, StorageArea } from '../storage/StorageArea';
-import { reasonOf } from '../storage/StorageArea';
 import { FilePins } from './FilePins';
 import { HitUrls } from './HitUrls';
 import type { IndexReply, IndexRequest } from './indexProtocol';
@@ -109,4 +108,10 @@ export class ThumbnailArea implements StorageArea {
     const stored = this.store === null ? false : await this.store.store(address, bytes, type);
     this.post({ kind: 'store', id, stored });
   }
+}
+
+// As the storage host words it. Kept here: the area implements the storage worker's interface but
+// runs none of its code, so the worker entry can import the area and not the other way round.
+function reasonOf(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }

@@ -2,7 +2,7 @@
 import star from '@material-symbols/svg-400/outlined/star.svg?raw';
 import starFilled from '@material-symbols/svg-400/outlined/star-fill.svg?raw';
 import { sameChannel } from '../catalogue/Channel';
-import { AppBarAction } from '../screens/AppBar';
+import { AppBarAction } from '../widgets/AppBar';
 import { appLibrary } from './appLibrary';
 import { useWatching, type WatchedChannel } from '../watching/WatchedChannel';
 import { useLibrary } from './useLibrary';

@@ -1,7 +1,7 @@
 // Zapping on a channel page's panel: ChannelUp and ChannelDown (and PageUp, PageDown) on the
 // page and its full screen, a vertical swipe on the full-screen picture, and the banner in both.
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import { usePageCommands } from '../app/Navigator';
+import { usePageCommands } from '../navigation/Navigator';
 import type { PanelView } from '../player/panel/PanelLayers';
 import { followVerticalSwipes } from './verticalSwipe';
 import { ZapBanner } from './ZapBanner';

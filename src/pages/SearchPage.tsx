@@ -3,15 +3,19 @@
 import { useEffect, useMemo, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
 import type { Channel } from '../catalogue/Channel';
 import { useLibrary } from '../library/useLibrary';
-import { AppBar } from '../screens/AppBar';
-import { ChannelList } from '../screens/ChannelList';
-import { CatalogueSearch } from './CatalogueSearch';
+import { usePageOpeners } from '../navigation/pageOpeners';
+import { AppBar } from '../widgets/AppBar';
+import { ChannelList } from '../widgets/ChannelList';
+import { CatalogueSearch } from '../search/CatalogueSearch';
 import './SearchPage.css';
 
 const failedLine = (names: readonly string[]) =>
   `${new Intl.ListFormat('en', { type: 'conjunction' }).format(names)} could not be searched.`;
 
-export function SearchPage({ onOpenChannel }: { onOpenChannel(channel: Channel): void }) {
+export function SearchPage() {
+  // A result opens its channel's page.
+  const { openChannel } = usePageOpeners();
+  const onOpenChannel = (channel: Channel) => openChannel(channel);
   const [search] = useState(() => new CatalogueSearch());
   useEffect(() => {
     search.start();

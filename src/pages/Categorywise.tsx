@@ -1,6 +1,6 @@
 // The channels of one category, under the default stream.
 import { useState } from 'react';
-import { DEFAULT_STREAM_URL } from '../app/config';
+import { DEFAULT_STREAM_URL } from '../platform/config';
 import { appCatalogue } from '../catalogue/appCatalogue';
 import { ChannelBrowserScreen } from './ChannelBrowserScreen';
 import type { ChannelBrowserKind } from './ChannelBrowserState';

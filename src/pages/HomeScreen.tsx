@@ -1,9 +1,8 @@
 // The first page after the splash: the default stream, the featured channels and the categories,
 // after the tiles of the user's favourites and recently watched channels.
-import { DEFAULT_STREAM_URL } from '../app/config';
-import { useNavigator } from '../app/Navigator';
+import { DEFAULT_STREAM_URL } from '../platform/config';
+import { usePageOpeners } from '../navigation/pageOpeners';
 import { appCatalogue } from '../catalogue/appCatalogue';
-import { LibraryPage } from '../library/LibraryPage';
 import { LibraryTiles } from '../library/LibraryTiles';
 import { ChannelBrowserScreen } from './ChannelBrowserScreen';
 import type { ChannelBrowserKind } from './ChannelBrowserState';
@@ -14,11 +13,11 @@ const homeKind: ChannelBrowserKind = {
 };
 
 export function HomeScreen() {
-  const navigator = useNavigator();
+  const openers = usePageOpeners();
   return (
     <ChannelBrowserScreen
       kind={homeKind}
-      stripStart={<LibraryTiles onOpen={(list) => navigator.push(<LibraryPage list={list} />)} />}
+      stripStart={<LibraryTiles onOpen={openers.openLibraryList} />}
     />
   );
 }

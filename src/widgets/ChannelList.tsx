@@ -9,10 +9,10 @@ import {
   type Range,
 } from '@tanstack/react-virtual';
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
-import { appInputModality } from '../app/inputModality';
-import { usePage } from '../app/Navigator';
+import { appInputModality } from '../navigation/inputModality';
+import { usePage } from '../navigation/Navigator';
 import type { Channel } from '../catalogue/Channel';
-import { VerticalListItem } from '../widgets/VerticalListItem';
+import { VerticalListItem } from './VerticalListItem';
 import './ChannelList.css';
 
 /** A card (60) and the gap below it (10). */

@@ -1,7 +1,7 @@
 // The 70-high band of category tiles, scrolling sideways.
 import type { ReactNode } from 'react';
 import type { Category } from '../catalogue/Channel';
-import { HorizontalListItem, type HorizontalListItemProps } from '../widgets/HorizontalListItem';
+import { HorizontalListItem, type HorizontalListItemProps } from './HorizontalListItem';
 import './CategoryStrip.css';
 
 export function CategoryStrip({

@@ -3,7 +3,7 @@
 // scrolling column. The Ready page is one element tree whatever the window's shape: its
 // stylesheet places the parts, so a change of layout never remounts the panel.
 import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
-import { useNavigator } from '../app/Navigator';
+import { usePageOpeners } from '../navigation/pageOpeners';
 import type { Channel } from '../catalogue/Channel';
 import type { PanelOverlay } from '../player/panel/PanelLayers';
 import { PlayerPanel } from '../player/panel/PlayerPanel';
@@ -11,14 +11,12 @@ import { SearchButton } from '../search/SearchButton';
 import type { HorizontalListItemProps } from '../widgets/HorizontalListItem';
 import type { WatchedChannel } from '../watching/WatchedChannel';
 import { useZapOpening } from '../zapping/useZapOpening';
-import { AppBar } from './AppBar';
+import { AppBar } from '../widgets/AppBar';
 import { ChannelBrowserState, type ChannelBrowserKind } from './ChannelBrowserState';
-import { CategoryStrip } from './CategoryStrip';
-import { Categorywise } from './Categorywise';
-import { ChannelList } from './ChannelList';
-import { LoadFailure } from './LoadFailure';
-import { ShimmerList } from './ShimmerList';
-import { Viewchannels } from './Viewchannels';
+import { CategoryStrip } from '../widgets/CategoryStrip';
+import { ChannelList } from '../widgets/ChannelList';
+import { LoadFailure } from '../widgets/LoadFailure';
+import { ShimmerList } from '../widgets/ShimmerList';
 import './ChannelBrowserScreen.css';
 
 export interface ChannelBrowserScreenProps {
@@ -83,9 +81,6 @@ export function ChannelBrowserScreen({
     };
   }, [state]);
 
-  const navigator = useNavigator();
-  // A result of the search page opened from here opens its channel's page.
-  const openChannel = (channel: Channel) => navigator.push(<Viewchannels channel={channel} />);
   const ready = { state, stripStart, channels, panelOverlay };
   return (
     <div className="channel-browser">
@@ -93,7 +88,7 @@ export function ChannelBrowserScreen({
         trailing={
           <>
             {actions}
-            <SearchButton onOpenChannel={openChannel} />
+            <SearchButton />
           </>
         }
       />
@@ -125,14 +120,11 @@ function ChannelBrowserBody(props: ReadyProps) {
 
 function ReadyColumn({ state, stripStart, channels, panelOverlay }: ReadyProps) {
   const [column, setColumn] = useState<HTMLDivElement | null>(null);
-  const navigator = useNavigator();
+  const openers = usePageOpeners();
   const shownChannels = channels ?? state._channelList ?? [];
   // A tile opens its category's page, a card its channel's page, which can zap along this list.
-  const openCategory = ({ code }: HorizontalListItemProps) =>
-    navigator.push(<Categorywise code={code} />);
-  const channelOpening = useZapOpening(shownChannels, (channel, zapList) =>
-    navigator.push(<Viewchannels channel={channel} zapList={zapList} />),
-  );
+  const openCategory = ({ code }: HorizontalListItemProps) => openers.openCategory(code);
+  const channelOpening = useZapOpening(shownChannels, openers.openChannel);
   return (
     <div ref={setColumn} className="channel-browser__column">
       {/* Two focus groups, the player and the lists: the arrows leave one for the other only
