@@ -47,23 +47,24 @@ export class JsonApiSource implements CatalogueSource {
 
   cachedCategories(): readonly Category[] | null {
     const records = this.cache.categories();
-    if (records === null) return null;
-    let categories = this.categoryLists.get(records);
-    if (categories === undefined) {
-      categories = Object.freeze(records.map(categoryOf));
-      this.categoryLists.set(records, categories);
-    }
-    return categories;
+    return records === null ? null : convertOnce(this.categoryLists, records, categoryOf);
   }
 
   cachedChannels(listId: string): readonly Channel[] | undefined {
     const records = this.cache.channels(listId);
-    if (records === undefined) return undefined;
-    let channels = this.channelLists.get(records);
-    if (channels === undefined) {
-      channels = Object.freeze(records.map(jsonApiChannel));
-      this.channelLists.set(records, channels);
-    }
-    return channels;
+    return records && convertOnce(this.channelLists, records, jsonApiChannel);
   }
+}
+
+function convertOnce<R extends object, T>(
+  converted: WeakMap<readonly R[], readonly T[]>,
+  records: readonly R[],
+  convert: (record: R) => T,
+): readonly T[] {
+  let list = converted.get(records);
+  if (list === undefined) {
+    list = Object.freeze(records.map((record) => convert(record)));
+    converted.set(records, list);
+  }
+  return list;
 }
