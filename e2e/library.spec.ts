@@ -180,12 +180,15 @@ async function seedFavourites(page: Page, count: number) {
       });
       for (let i = 1; i <= count; i++) {
         const name = String(i).padStart(3, '0');
+        const id = `e2e-${name}`;
+        const url = `/media/broken/streams-example-e2e-${name}/master.m3u8`;
         const channel = {
-          albumId: 'e2e',
-          id: `e2e-${name}`,
+          key: `json-api ${JSON.stringify([url, id])}`,
+          id,
           title: `Kept ${name} International`,
-          url: `/media/broken/streams-example-e2e-${name}/master.m3u8`,
+          url,
           thumbnailUrl: `/media/broken/thumbnails-example-e2e-${name}.png`,
+          listId: 'e2e',
         };
         worker.postMessage({
           area: 'library',

@@ -3,11 +3,12 @@
 import { useEffect } from 'react';
 import { LibraryNotice } from '../library/LibraryNotice';
 import { startStorageAfterFirstPaint } from '../storage/appStorage';
-import { SplashScreen } from '../screens/SplashScreen';
+import { PageOpenersContext } from '../navigation/pageOpeners';
+import { firstPage, pageOpeners } from '../pages/openPages';
 import { appCommandHandler } from './appCommands';
-import { appInputModality } from './inputModality';
-import { appKeyCommands } from './keyCommands';
-import { Navigator } from './Navigator';
+import { appInputModality } from '../navigation/inputModality';
+import { appKeyCommands } from '../navigation/keyCommands';
+import { Navigator } from '../navigation/Navigator';
 import { registerServiceWorker } from './serviceWorker';
 import './theme.css';
 
@@ -20,7 +21,9 @@ export function MyApp() {
   useEffect(() => registerServiceWorker(), []);
   return (
     <div className="app-frame">
-      <Navigator firstPage={<SplashScreen />} />
+      <PageOpenersContext.Provider value={pageOpeners}>
+        <Navigator firstPage={firstPage()} />
+      </PageOpenersContext.Provider>
       <LibraryNotice />
     </div>
   );

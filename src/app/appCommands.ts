@@ -1,7 +1,7 @@
 // What the app does with the commands no page takes: select activates the control that has
 // keyboard focus, as a tap on it would; the moves take the focus to the nearest control.
-import type { CommandHandler } from './keyCommands';
-import { moveDirection, moveFocus } from './spatialNavigation';
+import type { CommandHandler } from '../navigation/keyCommands';
+import { moveDirection, moveFocus } from '../navigation/spatialNavigation';
 
 export function appCommandHandler(doc: Document): CommandHandler {
   return (command) => {

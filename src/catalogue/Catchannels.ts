@@ -1,5 +1,5 @@
 // Holder of the channels of one category or album, filled by its fetch.
-import { CATALOGUE_BASE_URL } from '../app/config';
+import { CATALOGUE_BASE_URL } from '../platform/config';
 import type { Channels } from './Channels';
 import { CatalogueError } from './CatalogueError';
 import { catalogueCache, type CatalogueCache } from './CatalogueCache';

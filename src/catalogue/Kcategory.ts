@@ -1,5 +1,5 @@
 // Holder of the category list, filled by its fetch.
-import { CATALOGUE_BASE_URL } from '../app/config';
+import { CATALOGUE_BASE_URL } from '../platform/config';
 import type { Chcategory } from './Chcategory';
 import { catalogueCache, type CatalogueCache } from './CatalogueCache';
 import { fetchCatalogueList } from './catalogueFetch';

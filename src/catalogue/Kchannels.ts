@@ -1,5 +1,5 @@
 // Holder of the featured channels, filled by its fetch.
-import { CATALOGUE_BASE_URL } from '../app/config';
+import { CATALOGUE_BASE_URL } from '../platform/config';
 import type { Channels } from './Channels';
 import { catalogueCache, type CatalogueCache, FEATURED_CODE } from './CatalogueCache';
 import { fetchCatalogueList } from './catalogueFetch';

@@ -5,7 +5,10 @@ import { CatalogueError } from './CatalogueError';
 import { CATALOGUE_TIMEOUT_MS, CatalogueTimeoutError } from './catalogueFetch';
 import { Catchannels } from './Catchannels';
 import { Channels } from './Channels';
+import { sameChannel } from './Channel';
 import { Chcategory } from './Chcategory';
+import { jsonApiChannel, jsonApiChannelKey } from './jsonApiChannel';
+import { JsonApiSource } from './JsonApiSource';
 import { Kcategory } from './Kcategory';
 import { Kchannels } from './Kchannels';
 
@@ -285,6 +288,58 @@ describe('the catalogue cache', () => {
     expect(cache.categories()).toBeNull();
     await new Kcategory([], server.origin, cache).getKcategory();
     expect(cache.categories()?.map((c) => c.catcode)).toEqual(['news']);
+  });
+});
+
+describe('the JSON API as a catalogue source', () => {
+  const source = () => new JsonApiSource('Test', server.origin, new CatalogueCache());
+
+  it('gives Channel and Category records, the featured channels as one of its lists', async () => {
+    server.reply('/ipapi/', {
+      contentType: json,
+      body: JSON.stringify({ status: 'ok', caterogires: [category('News')] }),
+    });
+    serveChannels({ status: 'ok', channels: [channel('one', { albumId: 'sports' })] });
+    const api = source();
+    expect(await api.categories()).toEqual([{ id: 'news', title: 'News' }]);
+    const [one] = await api.channels(api.featuredListId);
+    expect(one).toEqual({
+      key: jsonApiChannelKey('https://streams.example/one.m3u8', 'id-one'),
+      id: 'id-one',
+      title: 'one',
+      url: 'https://streams.example/one.m3u8',
+      thumbnailUrl: 'https://img.example/one.png',
+      listId: 'sports',
+    });
+    expect(Object.isFrozen(one)).toBe(true);
+    // What the run has read is offered again as the same records, so search folds it once.
+    expect(api.cachedChannels(api.featuredListId)).toBe(api.cachedChannels(api.featuredListId));
+    expect(api.cachedChannels(api.featuredListId)).toEqual([one]);
+    expect(api.cachedCategories()).toEqual([{ id: 'news', title: 'News' }]);
+    expect(api.cachedChannels('news')).toBeUndefined();
+  });
+
+  it('knows a channel by its stream and id alone, whichever list it came from', () => {
+    const fields = {
+      albumId: 'news',
+      id: '7',
+      title: 'A',
+      url: 'https://s/7.m3u8',
+      thumbnailUrl: '',
+    };
+    const again = { ...fields, albumId: 'sports', title: 'A renamed' };
+    expect(sameChannel(jsonApiChannel(fields), jsonApiChannel(again))).toBe(true);
+    expect(sameChannel(jsonApiChannel(fields), jsonApiChannel({ ...fields, id: '8' }))).toBe(false);
+  });
+
+  it('aborts a list request when its asker goes away', async () => {
+    server.hold('/ipapi/channels/held');
+    const asker = new AbortController();
+    const fetching = source().channels('held', asker.signal);
+    await server.untilHeldOpen(1);
+    asker.abort();
+    await expect(fetching).rejects.toMatchObject({ name: 'AbortError' });
+    await server.untilHeldOpen(0);
   });
 });
 

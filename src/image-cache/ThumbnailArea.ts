@@ -3,7 +3,6 @@
 // otherwise.
 import type { SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import type { PoolTimings, StorageArea, StorageAreaDefinition } from '../storage/StorageArea';
-import { reasonOf } from '../storage/StorageArea';
 import { FilePins } from './FilePins';
 import { HitUrls } from './HitUrls';
 import { THUMBNAIL_AREA, type IndexReply, type IndexRequest } from './indexProtocol';
@@ -116,3 +115,9 @@ export const thumbnailArea: StorageAreaDefinition<IndexRequest, IndexReply> = {
   name: THUMBNAIL_AREA,
   create: ({ post }) => new ThumbnailArea(post),
 };
+
+// As the storage host words it. Kept here: the area implements the storage worker's interface but
+// runs none of its code, so the worker entry can import the area and not the other way round.
+function reasonOf(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}

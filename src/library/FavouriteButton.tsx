@@ -1,13 +1,15 @@
 // The star of a channel page's app bar: keeps the channel as a favourite or drops it.
 import star from '@material-symbols/svg-400/outlined/star.svg?raw';
 import starFilled from '@material-symbols/svg-400/outlined/star-fill.svg?raw';
-import { AppBarAction } from '../screens/AppBar';
+import { sameChannel } from '../catalogue/Channel';
+import { AppBarAction } from '../widgets/AppBar';
 import { appLibrary } from './appLibrary';
-import type { LibraryChannel } from './libraryTypes';
-import { sameChannel } from './libraryTypes';
+import { useWatching, type WatchedChannel } from '../watching/WatchedChannel';
 import { useLibrary } from './useLibrary';
 
-export function FavouriteButton({ channel }: { channel: LibraryChannel }) {
+/** The star of the channel being watched: after a zap, the new channel's. */
+export function FavouriteButton({ watched }: { watched: WatchedChannel }) {
+  const { channel } = useWatching(watched);
   const { library } = useLibrary();
   const favourite = library.favourites.some((entry) => sameChannel(entry.channel, channel));
   return (

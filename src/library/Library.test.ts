@@ -1,7 +1,9 @@
+import type { Channel } from '../catalogue/Channel';
+import { jsonApiChannel } from '../catalogue/jsonApiChannel';
 import { describe, expect, it } from 'vitest';
 import { Library, type LibraryPort } from './Library';
 import type { LibraryReply, LibraryRequest } from './libraryProtocol';
-import type { LibraryChannel, LibrarySnapshot } from './libraryTypes';
+import type { LibrarySnapshot } from './libraryTypes';
 
 class FakePort implements LibraryPort {
   readonly posted: Extract<LibraryRequest, { kind: 'apply' }>[] = [];
@@ -19,13 +21,14 @@ class FakePort implements LibraryPort {
   }
 }
 
-const channel = (title: string): LibraryChannel => ({
-  albumId: 'news',
-  id: title,
-  title,
-  url: `https://tv.example/${title}.m3u8`,
-  thumbnailUrl: '',
-});
+const channel = (title: string): Channel =>
+  jsonApiChannel({
+    albumId: 'news',
+    id: title,
+    title,
+    url: `https://tv.example/${title}.m3u8`,
+    thumbnailUrl: '',
+  });
 const stored = (favourites: string[]): LibrarySnapshot => ({
   favourites: favourites.map((title, i) => ({ channel: channel(title), at: 100 - i })),
   recent: [],

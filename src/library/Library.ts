@@ -3,11 +3,10 @@
 // keep them, the changes live here for the rest of the session.
 import { applyChange } from './applyChange';
 import type { LibraryLoss, LibraryReply, LibraryRequest, LibraryStatus } from './libraryProtocol';
+import { sameChannel, type Channel } from '../catalogue/Channel';
 import {
   EMPTY_LIBRARY,
-  sameChannel,
   type LibraryChange,
-  type LibraryChannel,
   type LibraryEntry,
   type LibrarySnapshot,
 } from './libraryTypes';
@@ -64,20 +63,20 @@ export class Library {
 
   getSnapshot = (): LibraryView => this.view;
 
-  isFavourite(channel: LibraryChannel): boolean {
+  isFavourite(channel: Channel): boolean {
     return this.view.library.favourites.some((entry) => sameChannel(entry.channel, channel));
   }
 
-  toggleFavourite(channel: LibraryChannel): void {
+  toggleFavourite(channel: Channel): void {
     this.change(
       this.isFavourite(channel)
-        ? { kind: 'unfavourite', url: channel.url, id: channel.id }
-        : { kind: 'favourite', channel: copyOf(channel), at: this.now() },
+        ? { kind: 'unfavourite', channel }
+        : { kind: 'favourite', channel, at: this.now() },
     );
   }
 
-  recordWatched(channel: LibraryChannel): void {
-    this.change({ kind: 'watched', channel: copyOf(channel), at: this.now() });
+  recordWatched(channel: Channel): void {
+    this.change({ kind: 'watched', channel, at: this.now() });
   }
 
   private change(change: LibraryChange): void {
@@ -119,7 +118,7 @@ export class Library {
   }
 
   private restoreMissing(shown: LibrarySnapshot): void {
-    const has = (list: readonly LibraryEntry[], channel: LibraryChannel) =>
+    const has = (list: readonly LibraryEntry[], channel: Channel) =>
       list.some((entry) => sameChannel(entry.channel, channel));
     const now = this.view.library;
     for (const { channel, at } of [...shown.favourites].reverse()) {
@@ -140,10 +139,4 @@ export class Library {
     };
     for (const listener of [...this.listeners]) listener();
   }
-}
-
-/** Only the record's own fields: what a page hands over may carry more (a card's props). */
-function copyOf(channel: LibraryChannel): LibraryChannel {
-  const { albumId, id, title, url, thumbnailUrl } = channel;
-  return { albumId, id, title, url, thumbnailUrl };
 }

@@ -1,3 +1,4 @@
+import { jsonApiChannel } from '../catalogue/jsonApiChannel';
 import sqlite3InitModule, { type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LibraryArea, type LibraryPeerMessage } from './LibraryArea';
@@ -47,7 +48,13 @@ function tab(name: string, broadcast: FakeBroadcast, file: MemoryLibraryFile) {
 
 const favourite = (title: string, at: number): LibraryChange => ({
   kind: 'favourite',
-  channel: { albumId: 'a', id: title, title, url: `https://tv.example/${title}`, thumbnailUrl: '' },
+  channel: jsonApiChannel({
+    albumId: 'a',
+    id: title,
+    title,
+    url: `https://tv.example/${title}`,
+    thumbnailUrl: '',
+  }),
   at,
 });
 

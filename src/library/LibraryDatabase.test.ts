@@ -1,3 +1,5 @@
+import type { Channel } from '../catalogue/Channel';
+import { jsonApiChannel, type JsonApiChannelFields } from '../catalogue/jsonApiChannel';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { describe, expect, it } from 'vitest';
 import { applyChange } from './applyChange';
@@ -6,33 +8,35 @@ import {
   EMPTY_LIBRARY,
   RECENT_LIMIT,
   type LibraryChange,
-  type LibraryChannel,
   type LibrarySnapshot,
 } from './libraryTypes';
 
 const sqlite3 = await sqlite3InitModule();
 
-function channel(name: string, extra: Partial<LibraryChannel> = {}): LibraryChannel {
-  return {
+function channel(name: string, extra: Partial<JsonApiChannelFields> = {}): Channel {
+  return jsonApiChannel({
     albumId: 'news',
     id: `id-${name}`,
     title: name,
     url: `https://tv.example/${name}.m3u8`,
     thumbnailUrl: `https://img.example/${name}.png`,
     ...extra,
-  };
+  });
 }
-const fav = (name: string, at: number, extra?: Partial<LibraryChannel>): LibraryChange => ({
+const fav = (name: string, at: number, extra?: Partial<JsonApiChannelFields>): LibraryChange => ({
   kind: 'favourite',
   channel: channel(name, extra),
   at,
 });
 const unfav = (name: string): LibraryChange => ({
   kind: 'unfavourite',
-  url: channel(name).url,
-  id: channel(name).id,
+  channel: channel(name),
 });
-const watched = (name: string, at: number, extra?: Partial<LibraryChannel>): LibraryChange => ({
+const watched = (
+  name: string,
+  at: number,
+  extra?: Partial<JsonApiChannelFields>,
+): LibraryChange => ({
   kind: 'watched',
   channel: channel(name, extra),
   at,
@@ -137,5 +141,22 @@ describe('LibraryDatabase migrations', () => {
     database.apply(fav('b', 2));
     expect(titles(database.snapshot()).favourites).toEqual(['b', 'a']);
     expect(db.selectValue("SELECT count(*) FROM sqlite_master WHERE name = 'later'")).toBe(1);
+  });
+});
+
+describe('rows kept before channels had keys', () => {
+  it('read back as the catalogue lists the channel, so the star and search still find them', () => {
+    const db = new sqlite3.oo1.DB(':memory:');
+    const database = new LibraryDatabase(db);
+    database.prepare();
+    db.exec(`INSERT INTO favourites (url, id, album_id, title, thumbnail_url, added_at)
+             VALUES ('https://tv.example/a.m3u8', 'id-a', 'news', 'a', 'https://img.example/a.png', 1)`);
+    const [kept] = database.snapshot().favourites;
+    expect(kept?.channel).toEqual(channel('a'));
+    expect(kept?.channel.listId).toBe('news');
+
+    // Dropping the catalogue's own record of it drops the old row.
+    database.apply(unfav('a'));
+    expect(database.snapshot().favourites).toEqual([]);
   });
 });

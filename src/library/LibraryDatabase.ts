@@ -1,11 +1,12 @@
 // The SQL side of the user's library: its own database file, migrated by PRAGMA user_version and
 // never dropped. Every value reaches SQL as a bound parameter.
 import type { Database, SqlValue } from '@sqlite.org/sqlite-wasm';
+import type { Channel } from '../catalogue/Channel';
+import { jsonApiChannel } from '../catalogue/jsonApiChannel';
 import type { LibraryLoss } from './libraryProtocol';
 import {
   RECENT_LIMIT,
   type LibraryChange,
-  type LibraryChannel,
   type LibraryEntry,
   type LibrarySnapshot,
 } from './libraryTypes';
@@ -182,7 +183,7 @@ export class LibraryDatabase {
       case 'unfavourite':
         this.db.exec({
           sql: 'DELETE FROM favourites WHERE url = ? AND id = ?',
-          bind: [change.url, change.id],
+          bind: [change.channel.url, change.channel.id],
         });
         break;
       case 'watched':
@@ -314,8 +315,8 @@ function isCorrupt(error: unknown): boolean {
   return typeof code === 'number' && (code & 0xff) === SQLITE_CORRUPT;
 }
 
-function channelValues(channel: LibraryChannel): string[] {
-  return [channel.url, channel.id, channel.albumId, channel.title, channel.thumbnailUrl];
+function channelValues(channel: Channel): string[] {
+  return [channel.url, channel.id, channel.listId, channel.title, channel.thumbnailUrl];
 }
 
 function toEntry(row: Record<string, SqlValue>): LibraryEntry {
@@ -327,14 +328,15 @@ function toEntry(row: Record<string, SqlValue>): LibraryEntry {
         ? ''
         : String(value);
   };
+  // Every row so far is a channel of the JSON API, kept with its fields.
   return {
-    channel: {
+    channel: jsonApiChannel({
       url: text('url'),
       id: text('id'),
       albumId: text('album_id'),
       title: text('title'),
       thumbnailUrl: text('thumbnail_url'),
-    },
+    }),
     at: Number(row['at'] ?? 0),
   };
 }

@@ -1,6 +1,7 @@
+import type { Channel } from '../catalogue/Channel';
+import { jsonApiChannel } from '../catalogue/jsonApiChannel';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { LibraryChannel } from './libraryTypes';
 import { LibraryStore } from './LibraryStore';
 import { MemoryLibraryFile } from './MemoryLibraryFile';
 
@@ -18,13 +19,14 @@ class FakeFile extends MemoryLibraryFile {
 }
 const fromBytes = (bytes: Uint8Array) => new FakeFile().load(bytes);
 
-const channel = (i: number): LibraryChannel => ({
-  albumId: 'news',
-  id: `id-${i}`,
-  title: `Channel ${i} ${'x'.repeat(60)}`,
-  url: `https://tv.example/${i}.m3u8`,
-  thumbnailUrl: `https://img.example/${i}.png`,
-});
+const channel = (i: number): Channel =>
+  jsonApiChannel({
+    albumId: 'news',
+    id: `id-${i}`,
+    title: `Channel ${i} ${'x'.repeat(60)}`,
+    url: `https://tv.example/${i}.m3u8`,
+    thumbnailUrl: `https://img.example/${i}.png`,
+  });
 
 /** A file with `count` favourites spread over many small pages. */
 async function fileWithFavourites(count: number): Promise<FakeFile> {

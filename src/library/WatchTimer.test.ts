@@ -1,14 +1,16 @@
+import type { Channel } from '../catalogue/Channel';
+import { jsonApiChannel } from '../catalogue/jsonApiChannel';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { LibraryChannel } from './libraryTypes';
 import { WATCHED_AFTER_MS, WatchTimer } from './WatchTimer';
 
-const channel = (id: string): LibraryChannel => ({
-  albumId: 'news',
-  id,
-  title: `Channel ${id}`,
-  url: `/media/${id}.m3u8`,
-  thumbnailUrl: '',
-});
+const channel = (id: string): Channel =>
+  jsonApiChannel({
+    albumId: 'news',
+    id,
+    title: `Channel ${id}`,
+    url: `/media/${id}.m3u8`,
+    thumbnailUrl: '',
+  });
 
 function setup() {
   const recorded: string[] = [];

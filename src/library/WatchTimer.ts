@@ -1,22 +1,21 @@
 // When a channel counts as watched: after it has played for 10 s on end as the channel being
 // watched, so that zapping through a list does not fill Recently watched.
-import type { LibraryChannel } from './libraryTypes';
-import { sameChannel } from './libraryTypes';
+import { sameChannel, type Channel } from '../catalogue/Channel';
 
 /** How long a channel plays, without a stop or a change of channel, before it is recorded. */
 export const WATCHED_AFTER_MS = 10_000;
 
 export class WatchTimer {
-  private channel: LibraryChannel | undefined;
+  private channel: Channel | undefined;
   private playing = false;
   // Recorded once per stretch on a channel: a pause and a resume do not record it again.
   private recorded = false;
   private timer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(private readonly record: (channel: LibraryChannel) => void) {}
+  constructor(private readonly record: (channel: Channel) => void) {}
 
   /** The channel being watched, or none; another channel starts the count again. */
-  watch(channel: LibraryChannel | undefined): void {
+  watch(channel: Channel | undefined): void {
     const same =
       channel !== undefined && this.channel !== undefined && sameChannel(channel, this.channel);
     if (same) return;

@@ -1,8 +1,8 @@
 // What a change does to the library, on lists in memory: the page shows its changes this way
 // before storage has them, and keeps them this way where there is no storage.
+import { sameChannel } from '../catalogue/Channel';
 import {
   RECENT_LIMIT,
-  sameChannel,
   type LibraryChange,
   type LibraryEntry,
   type LibrarySnapshot,
@@ -24,7 +24,9 @@ export function applyChange(library: LibrarySnapshot, change: LibraryChange): Li
     case 'unfavourite':
       return {
         ...library,
-        favourites: library.favourites.filter((entry) => !sameChannel(entry.channel, change)),
+        favourites: library.favourites.filter(
+          (entry) => !sameChannel(entry.channel, change.channel),
+        ),
       };
     case 'watched': {
       const known = library.recent.find((entry) => sameChannel(entry.channel, change.channel));

@@ -1,5 +1,7 @@
-// The app's lifecycle as the player understands it, from the page's visibility and focus.
-import type { LifecycleState } from '../player/PlayerController';
+// The app's lifecycle, from the page's visibility and focus: the states the player pauses and
+// resumes by (its LifecycleState).
+
+export type LifecycleState = 'foreground' | 'inactive' | 'background' | 'detached';
 
 /** Calls `listener` with each lifecycle change of the page; returns the function that stops it. */
 export function subscribeLifecycle(listener: (state: LifecycleState) => void): () => void {

@@ -2,14 +2,33 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { CatalogueCache, FEATURED_CODE } from '../catalogue/CatalogueCache';
 import { CATALOGUE_TIMEOUT_MS } from '../catalogue/catalogueFetch';
 import { Channels } from '../catalogue/Channels';
+import type { Category, Channel } from '../catalogue/Channel';
 import { Chcategory } from '../catalogue/Chcategory';
+import { jsonApiChannel } from '../catalogue/jsonApiChannel';
+import { JsonApiSource } from '../catalogue/JsonApiSource';
 import { startReplyServer, type ReplyServer } from '../test-support/replyServer';
-import {
-  CatalogueSearch,
-  holderFetches,
-  type CatalogueFetches,
-  type SearchProgress,
-} from './CatalogueSearch';
+import { CatalogueSearch, type SearchProgress } from './CatalogueSearch';
+
+interface Fetches {
+  categories(signal: AbortSignal): Promise<readonly Category[]>;
+  channels(code: string, signal: AbortSignal): Promise<readonly Channel[]>;
+}
+
+/** The JSON API's source over `cache`, whose requests are the test's own. */
+class TestSource extends JsonApiSource {
+  constructor(
+    cache: CatalogueCache,
+    private readonly fetches: Fetches,
+  ) {
+    super('Test', '', cache);
+  }
+  override categories(signal: AbortSignal) {
+    return this.fetches.categories(signal);
+  }
+  override channels(code: string, signal: AbortSignal) {
+    return this.fetches.channels(code, signal);
+  }
+}
 
 const channel = (code: string, n: number) =>
   new Channels(
@@ -22,17 +41,20 @@ const channel = (code: string, n: number) =>
 
 /** Fetches the test answers one by one, recording how many run at once. */
 function deferredFetches(codes: string[]) {
-  const waiting = new Map<string, { resolve(list: Channels[]): void; reject(e: Error): void }>();
+  const waiting = new Map<
+    string,
+    { resolve(list: readonly Channel[]): void; reject(e: Error): void }
+  >();
   let running = 0;
   let most = 0;
   const requested: string[] = [];
-  const fetches: CatalogueFetches = {
-    categories: async () => codes.map((code) => new Chcategory(`Title ${code}`, code, '')),
+  const fetches: Fetches = {
+    categories: async () => codes.map((code) => ({ id: code, title: `Title ${code}` })),
     channels: (code) => {
       requested.push(code);
       running += 1;
       most = Math.max(most, running);
-      return new Promise<Channels[]>((resolve, reject) => {
+      return new Promise<readonly Channel[]>((resolve, reject) => {
         waiting.set(code, { resolve, reject });
       }).finally(() => (running -= 1));
     },
@@ -42,7 +64,7 @@ function deferredFetches(codes: string[]) {
     if (pending === undefined) throw new Error(`${code} was not requested`);
     waiting.delete(code);
     if (fail) pending.reject(new Error('HTTP 500'));
-    else pending.resolve([channel(code, 1), channel(code, 2)]);
+    else pending.resolve([channel(code, 1), channel(code, 2)].map(jsonApiChannel));
     await vi.advanceTimersByTimeAsync(0);
   };
   return { fetches, answer, requested, most: () => most, waiting };
@@ -57,7 +79,7 @@ describe('CatalogueSearch', () => {
     const cache = new CatalogueCache();
     cache.recordChannels(FEATURED_CODE, [channel('a', 1)]);
     const network = deferredFetches(codes);
-    const search = new CatalogueSearch(cache, network.fetches);
+    const search = new CatalogueSearch(new TestSource(cache, network.fetches));
     search.start();
     await vi.advanceTimersByTimeAsync(0);
     expect(network.requested).toEqual(['a', 'b', 'c', 'd']);
@@ -93,7 +115,7 @@ describe('CatalogueSearch', () => {
     cache.recordCategories([new Chcategory('A', 'a', ''), new Chcategory('B', 'b', '')]);
     cache.recordChannels('a', [channel('a', 1)]);
     const network = deferredFetches([]);
-    const search = new CatalogueSearch(cache, network.fetches);
+    const search = new CatalogueSearch(new TestSource(cache, network.fetches));
     search.start();
     await vi.advanceTimersByTimeAsync(0);
     expect(network.requested).toEqual([FEATURED_CODE, 'b']);
@@ -113,7 +135,7 @@ describe('CatalogueSearch', () => {
     const cache = new CatalogueCache();
     cache.recordChannels(FEATURED_CODE, []);
     const network = deferredFetches(['a', 'b', 'c']);
-    const search = new CatalogueSearch(cache, network.fetches);
+    const search = new CatalogueSearch(new TestSource(cache, network.fetches));
     search.start();
     await vi.advanceTimersByTimeAsync(0);
     await network.answer('a', true);
@@ -154,8 +176,7 @@ describe('CatalogueSearch over the network', () => {
     // Only the time limit's timer is faked: the HTTP client keeps its real ones.
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const search = new CatalogueSearch(
-      new CatalogueCache(),
-      holderFetches(new CatalogueCache(), server.origin),
+      new JsonApiSource('Test', server.origin, new CatalogueCache()),
     );
     search.start();
     await server.untilHeldOpen(1);
@@ -167,7 +188,7 @@ describe('CatalogueSearch over the network', () => {
 
   it('closes its open requests when the page closes', async () => {
     const cache = new CatalogueCache();
-    const search = new CatalogueSearch(cache, holderFetches(cache, server.origin));
+    const search = new CatalogueSearch(new JsonApiSource('Test', server.origin, cache));
     search.start();
     await server.untilHeldOpen(1);
     search.dispose();

@@ -1,13 +1,9 @@
 // What the Search page searches: the featured channels and the channels of every category,
 // read from the catalogue cache where this run has them and fetched otherwise, at most four
 // at a time. A list that cannot be had is named; the others are searched all the same.
-import { catalogueCache as appCatalogueCache, FEATURED_CODE } from '../catalogue/CatalogueCache';
-import type { CatalogueCache } from '../catalogue/CatalogueCache';
-import { Catchannels } from '../catalogue/Catchannels';
-import type { Channels } from '../catalogue/Channels';
-import type { Chcategory } from '../catalogue/Chcategory';
-import { Kcategory } from '../catalogue/Kcategory';
-import { Kchannels } from '../catalogue/Kchannels';
+import { appCatalogue } from '../catalogue/appCatalogue';
+import type { CatalogueSource } from '../catalogue/CatalogueSource';
+import type { Category, Channel } from '../catalogue/Channel';
 import { SearchIndex } from './SearchIndex';
 
 export const MAX_CONCURRENT_FETCHES = 4;
@@ -24,34 +20,10 @@ export interface SearchProgress {
   readonly failed: readonly string[];
 }
 
-/**
- * The fetches search makes; the catalogue holders unless a test gives others. Each is aborted
- * through `signal` when the search closes, and fails on its own once its time limit passes.
- */
-export interface CatalogueFetches {
-  categories(signal: AbortSignal): Promise<Chcategory[]>;
-  channels(code: string, signal: AbortSignal): Promise<Channels[]>;
-}
-
-/** The fetches of the catalogue holders (of the build's catalogue unless `baseUrl` is given). */
-export const holderFetches = (cache: CatalogueCache, baseUrl?: string): CatalogueFetches => ({
-  categories: async (signal) => {
-    const items: Chcategory[] = [];
-    await new Kcategory(items, baseUrl, cache).getKcategory(signal);
-    return items;
-  },
-  channels: async (code, signal) => {
-    const items: Channels[] = [];
-    if (code === FEATURED_CODE) await new Kchannels(items, baseUrl, cache).getKchannels(signal);
-    else await new Catchannels(items, baseUrl, cache).getCatchannels(code, signal);
-    return items;
-  },
-});
-
 /** A list's state: 'waiting' while queued or being fetched, which a Retry leaves alone. */
 type Slot =
   | { readonly state: 'waiting' }
-  | { readonly state: 'ready'; readonly channels: readonly Channels[] }
+  | { readonly state: 'ready'; readonly channels: readonly Channel[] }
   | { readonly state: 'failed' };
 
 type ListState = 'waiting' | 'ready' | 'failed';
@@ -60,7 +32,7 @@ export const FEATURED_NAME = 'Featured channels';
 export const CATEGORY_LIST_NAME = 'The category list';
 
 export class CatalogueSearch {
-  private categories: readonly Chcategory[] | null = null;
+  private categories: readonly Category[] | null = null;
   private categoryListState: ListState | 'idle' = 'idle';
   private featured: Slot | null = null;
   private slots: Slot[] = [];
@@ -80,10 +52,8 @@ export class CatalogueSearch {
   private readonly closing = new AbortController();
   private indexedLists = 0;
 
-  constructor(
-    private readonly cache: CatalogueCache = appCatalogueCache,
-    private readonly fetches: CatalogueFetches = holderFetches(cache),
-  ) {}
+  /** Each request is aborted when the search closes, and fails on its own after its time limit. */
+  constructor(private readonly source: CatalogueSource = appCatalogue) {}
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -121,7 +91,7 @@ export class CatalogueSearch {
   private fillFeatured(): void {
     this.featured = { state: 'waiting' };
     this.running += 1;
-    void this.fetchList(FEATURED_CODE).then((result) => {
+    void this.fetchList(this.source.featuredListId).then((result) => {
       this.running -= 1;
       this.featured = result;
       this.publish();
@@ -132,11 +102,11 @@ export class CatalogueSearch {
   private async fillCategoryList(): Promise<void> {
     this.categoryListState = 'waiting';
     this.publish();
-    let categories = this.cache.categories();
+    let categories = this.source.cachedCategories();
     if (categories === null) {
       this.running += 1;
       try {
-        categories = await this.fetches.categories(this.closing.signal);
+        categories = await this.source.categories(this.closing.signal);
       } catch {
         categories = null;
       }
@@ -161,7 +131,7 @@ export class CatalogueSearch {
       const i = this.queue.shift();
       if (i === undefined) return;
       this.running += 1;
-      void this.fetchList(this.categories?.[i]?.catcode ?? '').then((result) => {
+      void this.fetchList(this.categories?.[i]?.id ?? '').then((result) => {
         this.running -= 1;
         this.slots[i] = result;
         this.publish();
@@ -172,10 +142,10 @@ export class CatalogueSearch {
 
   /** One list's channels, from the cache or fetched; never rejects. */
   private async fetchList(code: string): Promise<Slot> {
-    const cached = this.cache.channels(code);
+    const cached = this.source.cachedChannels(code);
     if (cached !== undefined) return { state: 'ready', channels: cached };
     try {
-      return { state: 'ready', channels: await this.fetches.channels(code, this.closing.signal) };
+      return { state: 'ready', channels: await this.source.channels(code, this.closing.signal) };
     } catch {
       return { state: 'failed' };
     }
@@ -209,7 +179,7 @@ export class CatalogueSearch {
   }
 }
 
-function nameOf(category: Chcategory | undefined): string {
-  const title = category?.cattitle.trim();
-  return title || category?.catcode || 'A category without a name';
+function nameOf(category: Category | undefined): string {
+  const title = category?.title.trim();
+  return title || category?.id || 'A category without a name';
 }

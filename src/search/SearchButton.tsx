@@ -1,22 +1,9 @@
 // The magnifier of the channel browser screens' app bar: opens the Search page.
 import searchIcon from '@material-symbols/svg-400/outlined/search.svg?raw';
-import { useNavigator } from '../app/Navigator';
-import { AppBarAction } from '../screens/AppBar';
-import type { VerticalListItemProps } from '../widgets/VerticalListItem';
-import { SearchPage } from './SearchPage';
+import { usePageOpeners } from '../navigation/pageOpeners';
+import { AppBarAction } from '../widgets/AppBar';
 
-export function SearchButton({
-  onOpenChannel,
-}: {
-  /** What opening a result means, as the screen that opens the search decides. */
-  onOpenChannel(card: VerticalListItemProps): void;
-}) {
-  const navigator = useNavigator();
-  return (
-    <AppBarAction
-      label="Search"
-      icon={searchIcon}
-      onClick={() => navigator.push(<SearchPage onOpenChannel={onOpenChannel} />)}
-    />
-  );
+export function SearchButton() {
+  const { openSearch } = usePageOpeners();
+  return <AppBarAction label="Search" icon={searchIcon} onClick={openSearch} />;
 }

@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest';
+import type { Channel } from '../catalogue/Channel';
 import { Channels } from '../catalogue/Channels';
+import { jsonApiChannel } from '../catalogue/jsonApiChannel';
 import { foldText, MatchRank, matchRank } from './foldText';
 import { SearchIndex } from './SearchIndex';
 
 const channel = (title: string, id = title, url = `https://tv.example/${id}.m3u8`) =>
-  new Channels('album', id, title, url, 'https://img.example/t.png');
+  jsonApiChannel(new Channels('album', id, title, url, 'https://img.example/t.png'));
 
-const titles = (found: Channels[]) => found.map((c) => c.title);
+const titles = (found: Channel[]) => found.map((c) => c.title);
 
 describe('search matching and order', () => {
   const catalogue = new SearchIndex([
@@ -113,8 +115,8 @@ describe('search matching and order', () => {
     const odd = [
       channel(''),
       channel('x'.repeat(100_000) + ' needle'),
-      new Channels('album', 'n', null as unknown as string, 'u', 't'),
-      new Channels('album', 'm', 42 as unknown as string, 'v', 't'),
+      jsonApiChannel(new Channels('album', 'n', null as unknown as string, 'u', 't')),
+      jsonApiChannel(new Channels('album', 'm', 42 as unknown as string, 'v', 't')),
     ];
     const index = new SearchIndex([odd]);
     expect(index.search('needle')).toHaveLength(1);

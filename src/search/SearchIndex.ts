@@ -1,25 +1,25 @@
 // The channels search looks through, in catalogue order (the featured channels, then each
 // category in the category list's order), each channel once.
-import type { Channels } from '../catalogue/Channels';
+import type { Channel } from '../catalogue/Channel';
 import { foldText, matchRank } from './foldText';
 
 interface Entry {
-  readonly channel: Channels;
+  readonly channel: Channel;
   readonly folded: string;
-  /** The channel's identity: its stream address and id. */
+  /** The channel's identity. */
   readonly key: string;
 }
 
 // Folded once per list: the index is built again as each category arrives.
-const foldedLists = new WeakMap<readonly Channels[], readonly Entry[]>();
+const foldedLists = new WeakMap<readonly Channel[], readonly Entry[]>();
 
-function entriesOf(list: readonly Channels[]): readonly Entry[] {
+function entriesOf(list: readonly Channel[]): readonly Entry[] {
   let entries = foldedLists.get(list);
   if (entries === undefined) {
     entries = list.map((channel) => ({
       channel,
       folded: foldText(titleOf(channel)).trim(),
-      key: JSON.stringify([channel.url, channel.id]),
+      key: channel.key,
     }));
     foldedLists.set(list, entries);
   }
@@ -27,15 +27,15 @@ function entriesOf(list: readonly Channels[]): readonly Entry[] {
 }
 
 // The catalogue promises text, but a title is shown and searched whatever it is.
-function titleOf(channel: Channels): string {
+function titleOf(channel: Channel): string {
   return typeof channel.title === 'string' ? channel.title : String(channel.title ?? '');
 }
 
 export class SearchIndex {
   private readonly entries: readonly Entry[];
 
-  /** The lists in catalogue order; a channel (stream address and id) in several counts once. */
-  constructor(lists: readonly (readonly Channels[])[]) {
+  /** The lists in catalogue order; a channel in several counts once. */
+  constructor(lists: readonly (readonly Channel[])[]) {
     const seen = new Set<string>();
     const entries: Entry[] = [];
     for (const list of lists) {
@@ -57,10 +57,10 @@ export class SearchIndex {
    * word that starts with it, then the rest, each group in catalogue order. An empty query
    * finds nothing.
    */
-  search(query: string): Channels[] {
+  search(query: string): Channel[] {
     const folded = foldText(query).trim();
     if (folded === '') return [];
-    const groups: Channels[][] = [[], [], []];
+    const groups: Channel[][] = [[], [], []];
     for (const entry of this.entries) {
       const rank = matchRank(entry.folded, folded);
       if (rank !== null) groups[rank]?.push(entry.channel);

@@ -1,16 +1,10 @@
 // The category tile of the category strip. It only shows the category: what a tap does is up to
 // the screen that lists it.
-import type { Chcategory } from '../catalogue/Chcategory';
 import './HorizontalListItem.css';
 
 export interface HorizontalListItemProps {
   title: string;
   code: string;
-}
-
-/** The fields a tile copies from its record. */
-export function horizontalListItemProps(record: Chcategory): HorizontalListItemProps {
-  return { title: record.cattitle, code: record.catcode };
 }
 
 export function HorizontalListItem({

@@ -11,7 +11,7 @@ export function ZapBanner({ zapper }: { zapper: Zapper }) {
   return (
     <div className="zap-banner__region" role="status" aria-live="polite">
       {banner !== null && (
-        <div key={banner.place} className="zap-banner" data-testid="zap-banner">
+        <div key={banner.place ?? ''} className="zap-banner" data-testid="zap-banner">
           {banner.channel.thumbnailUrl !== '' && (
             <span className="zap-banner__thumbnail">
               <CachedImage src={banner.channel.thumbnailUrl} width={80} height={40} />

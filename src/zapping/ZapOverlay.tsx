@@ -1,27 +1,20 @@
 // Zapping on a channel page's panel: ChannelUp and ChannelDown (and PageUp, PageDown) on the
 // page and its full screen, a vertical swipe on the full-screen picture, and the banner in both.
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import { usePageCommands } from '../app/Navigator';
+import { usePageCommands } from '../navigation/Navigator';
 import type { PanelView } from '../player/panel/PanelLayers';
-import type { ChannelBrowserState } from '../screens/ChannelBrowserState';
-import { playChannel } from './playChannel';
 import { followVerticalSwipes } from './verticalSwipe';
 import { ZapBanner } from './ZapBanner';
 import type { Zapper } from './Zapper';
 
 interface ZapOverlayProps {
   zapper: Zapper;
-  /** The channel page's state, whose controller plays the channels zapped to. */
-  state: ChannelBrowserState;
   view: PanelView;
 }
 
-export function ZapOverlay({ zapper, state, view }: ZapOverlayProps) {
-  const zap = (step: -1 | 1) => {
-    const zapped = zapper.zap(step);
-    if (zapped !== null) playChannel(state, zapped.channel, zapped.previous);
-    return zapped !== null;
-  };
+export function ZapOverlay({ zapper, view }: ZapOverlayProps) {
+  // The page plays the channel zapped to: it follows its watched channel.
+  const zap = (step: -1 | 1) => zapper.zap(step) !== null;
   return (
     <>
       {view.fullScreen ? (

@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Channels } from '../catalogue/Channels';
+import { jsonApiChannel } from '../catalogue/jsonApiChannel';
 import { BANNER_MS, Zapper } from './Zapper';
-import { ZapList } from './ZapList';
+import { WatchedChannel } from '../watching/WatchedChannel';
+import { ZapList } from '../watching/ZapList';
 
-const channel = (id: string) => new Channels('news', id, `Channel ${id}`, `${id}.m3u8`, '');
+const channel = (id: string) =>
+  jsonApiChannel(new Channels('news', id, `Channel ${id}`, `${id}.m3u8`, ''));
 const list = (count: number, index = 0) =>
   new ZapList(
     Array.from({ length: count }, (_, i) => channel(String(i + 1))),
@@ -11,13 +14,14 @@ const list = (count: number, index = 0) =>
   );
 
 function setup(zapList: ZapList) {
-  const zapper = new Zapper(zapList);
+  const watched = new WatchedChannel(zapList.current, zapList);
+  const zapper = new Zapper(watched);
   const banners: (string | null)[] = [];
   zapper.subscribe(() => {
     const banner = zapper.getBanner();
     banners.push(banner === null ? null : `${banner.channel.title} ${banner.place}`);
   });
-  return { zapper, banners };
+  return { zapper, watched, banners };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -32,14 +36,14 @@ describe('zapping along a list', () => {
     ['next in a list of two', 2, 1, 1, 0],
   ])('%s', (_case, count, from, step, to) => {
     const zapList = list(count, from);
-    const { zapper } = setup(zapList);
+    const { zapper, watched } = setup(zapList);
     expect(zapper.zap(step)).toEqual({
       channel: zapList.channels[to],
       previous: zapList.channels[from],
     });
     expect(zapList.index).toBe(to);
     // The page's star and its Recently watched follow it.
-    expect(zapper.getChannel()).toBe(zapList.channels[to]);
+    expect(watched.getSnapshot().channel).toBe(zapList.channels[to]);
   });
 
   it('does nothing in a list of one: no channel to play and no banner', () => {

@@ -1,34 +1,19 @@
-// Zapping on one channel page: moves along the page's zap list and keeps the banner that names
-// the new channel for three seconds. Playing it is the page's part (see playChannel).
-import type { Channels } from '../catalogue/Channels';
-import type { ZapList } from './ZapList';
+// Zapping on one channel page: moves the page's watched channel along its list and keeps the
+// banner that names the new channel for three seconds. The page plays what it is moved to.
+import type { ChannelChange, WatchedChannel, Watching } from '../watching/WatchedChannel';
 
 /** How long the banner shows after a zap. */
 export const BANNER_MS = 3000;
 
-export interface ZapBannerState {
-  channel: Channels;
-  /** For example "4 / 36". */
-  place: string;
-}
-
-export interface Zap {
-  channel: Channels;
-  /** The channel watched before. */
-  previous: Channels;
-}
-
 export class Zapper {
-  private banner: ZapBannerState | null = null;
+  /** What the banner shows: the watched channel as the last zap left it; null when hidden. */
+  private banner: Watching | null = null;
   private bannerTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly listeners = new Set<() => void>();
 
-  constructor(readonly list: ZapList) {}
+  constructor(readonly watched: WatchedChannel) {}
 
-  getBanner = (): ZapBannerState | null => this.banner;
-
-  /** The channel being watched: the one the page opened, then each one zapped to. */
-  getChannel = (): Channels => this.list.current;
+  getBanner = (): Watching | null => this.banner;
 
   /** Told after each zap and when the banner goes. */
   subscribe = (listener: () => void): (() => void) => {
@@ -37,12 +22,10 @@ export class Zapper {
   };
 
   /** Goes to the previous (-1) or next (1) channel; null when the list has nowhere to go. */
-  zap(step: -1 | 1): Zap | null {
-    const previous = this.list.current;
-    const channel = this.list.step(step);
-    if (channel === null) return null;
-    this.showBanner({ channel, place: this.list.place });
-    return { channel, previous };
+  zap(step: -1 | 1): ChannelChange | null {
+    const change = this.watched.zap(step);
+    if (change !== null) this.showBanner(this.watched.getSnapshot());
+    return change;
   }
 
   dispose(): void {
@@ -50,7 +33,7 @@ export class Zapper {
     this.listeners.clear();
   }
 
-  private showBanner(banner: ZapBannerState | null): void {
+  private showBanner(banner: Watching | null): void {
     clearTimeout(this.bannerTimer);
     this.banner = banner;
     if (banner !== null) this.bannerTimer = setTimeout(() => this.showBanner(null), BANNER_MS);

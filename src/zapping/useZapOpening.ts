@@ -1,20 +1,19 @@
 // Opening a channel from a list of channels: the channel page gets the list to zap along, and when
 // the user comes back, the list's focus goes to the card of the channel last watched there.
 import { useRef } from 'react';
-import type { Channels } from '../catalogue/Channels';
-import type { VerticalListItemProps } from '../widgets/VerticalListItem';
-import { ZapList } from './ZapList';
+import type { Channel } from '../catalogue/Channel';
+import { ZapList } from '../watching/ZapList';
 
 export function useZapOpening(
-  channels: readonly Channels[],
-  open: (card: VerticalListItemProps, list: ZapList) => void,
+  channels: readonly Channel[],
+  open: (channel: Channel, list: ZapList) => void,
 ) {
   const opened = useRef<ZapList | null>(null);
   return {
-    openChannel(card: VerticalListItemProps, index: number) {
+    openChannel(channel: Channel, index: number) {
       const list = new ZapList(channels, index);
       opened.current = list;
-      open(card, list);
+      open(channel, list);
     },
     /** The place of the channel last watched from the list opened, once; null when none. */
     watchedIndex(): number | null {

@@ -12,8 +12,8 @@ import {
   type MouseEvent,
   type PointerEvent,
 } from 'react';
-import { commandOfKey, type KeyCommand } from '../../app/keyCommands';
-import { usePageCommands } from '../../app/Navigator';
+import { commandOfKey, type KeyCommand } from '../../navigation/keyCommands';
+import { usePageCommands } from '../../navigation/Navigator';
 import { Spinner } from '../../widgets/Spinner';
 import type { PlayerController } from '../PlayerController';
 import { BottomBar } from './BottomBar';

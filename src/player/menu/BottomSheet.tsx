@@ -3,8 +3,8 @@
 // command (Escape, a remote's back key) or a tap outside dismisses it.
 import { useEffect, useRef, type KeyboardEvent } from 'react';
 import { createPortal } from 'react-dom';
-import { commandOfKey } from '../../app/keyCommands';
-import { usePageCommands } from '../../app/Navigator';
+import { commandOfKey } from '../../navigation/keyCommands';
+import { usePageCommands } from '../../navigation/Navigator';
 import { Icon } from '../../widgets/Icon';
 import './BottomSheet.css';
 

@@ -2,7 +2,7 @@
 // area and the controls on top. It forwards the app's lifecycle and its own visibility to the
 // controller, runs the full-screen page, and releases the controller when it goes away.
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import { useNavigator, type PageHandle } from '../../app/Navigator';
+import { useNavigator, type PageHandle } from '../../navigation/Navigator';
 import {
   allowAllOrientations,
   allowLandscapeOnly,

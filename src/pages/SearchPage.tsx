@@ -1,24 +1,22 @@
 // The Search page: a field that has the focus when the page opens, and the channel cards whose
 // titles match what is typed, as it is typed; the recently watched channels while it is empty.
 import { useEffect, useMemo, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
-import { catalogueCache } from '../catalogue/CatalogueCache';
-import type { Channels } from '../catalogue/Channels';
+import type { Channel } from '../catalogue/Channel';
 import { useLibrary } from '../library/useLibrary';
-import { AppBar } from '../screens/AppBar';
-import { ChannelList } from '../screens/ChannelList';
-import { verticalListItemProps, type VerticalListItemProps } from '../widgets/VerticalListItem';
-import { CatalogueSearch } from './CatalogueSearch';
+import { usePageOpeners } from '../navigation/pageOpeners';
+import { AppBar } from '../widgets/AppBar';
+import { ChannelList } from '../widgets/ChannelList';
+import { CatalogueSearch } from '../search/CatalogueSearch';
 import './SearchPage.css';
 
 const failedLine = (names: readonly string[]) =>
   `${new Intl.ListFormat('en', { type: 'conjunction' }).format(names)} could not be searched.`;
 
-export function SearchPage({
-  onOpenChannel,
-}: {
-  onOpenChannel(card: VerticalListItemProps): void;
-}) {
-  const [search] = useState(() => new CatalogueSearch(catalogueCache));
+export function SearchPage() {
+  // A result opens its channel's page.
+  const { openChannel } = usePageOpeners();
+  const onOpenChannel = (channel: Channel) => openChannel(channel);
+  const [search] = useState(() => new CatalogueSearch());
   useEffect(() => {
     search.start();
     return () => search.dispose();
@@ -29,8 +27,8 @@ export function SearchPage({
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
 
   const empty = query.trim() === '';
-  const results: Channels[] = useMemo(
-    () => (empty ? recent.map(({ channel }) => channel as Channels) : progress.index.search(query)),
+  const results: readonly Channel[] = useMemo(
+    () => (empty ? recent.map(({ channel }) => channel) : progress.index.search(query)),
     [empty, recent, progress.index, query],
   );
 
@@ -40,7 +38,7 @@ export function SearchPage({
       const first = results[0];
       if (first === undefined) return;
       event.preventDefault();
-      onOpenChannel(verticalListItemProps(first));
+      onOpenChannel(first);
     } else if (event.key === 'ArrowDown') {
       // The field keeps Left and Right for its text; Down goes on to the results.
       const card = scroller?.querySelector<HTMLElement>('.channel-card');

@@ -2,8 +2,8 @@
 // but the root, and the page's actions in the trailing corner.
 import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import type { ReactNode } from 'react';
-import { useNavigator, usePage } from '../app/Navigator';
-import { Icon } from '../widgets/Icon';
+import { useNavigator, usePage } from '../navigation/Navigator';
+import { Icon } from './Icon';
 import './AppBar.css';
 
 export function AppBar({ trailing }: { trailing?: ReactNode }) {

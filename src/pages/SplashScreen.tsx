@@ -1,7 +1,7 @@
 // The first page: logo, slogan and spinner for three seconds, then the home screen takes its
 // place on the stack, so the back action never returns here.
 import { useEffect, useRef, useSyncExternalStore } from 'react';
-import { useNavigator } from '../app/Navigator';
+import { usePageOpeners } from '../navigation/pageOpeners';
 import { appEngine } from '../player/engine/appEngine';
 import { Spinner } from '../widgets/Spinner';
 import './SplashScreen.css';
@@ -9,12 +9,10 @@ import { subscribeToResize } from '../platform/windowResize';
 
 export const SPLASH_DELAY_MS = 3000;
 
-// The home screen and everything under it (lists, player controls, menus) load while the splash
-// shows, so the splash itself paints from a small bundle.
-const loadHomeScreen = () => import('./HomeScreen');
-
 export function SplashScreen() {
-  const navigator = useNavigator();
+  // Asking for the openers starts loading the home screen and everything under it (lists, player
+  // controls, menus) while the splash shows, so the splash itself paints from a small bundle.
+  const openers = usePageOpeners();
   const started = useRef(false);
 
   useEffect(() => {
@@ -24,15 +22,9 @@ export function SplashScreen() {
     started.current = true;
     // hls.js loads while the splash shows, so the home screen's stream starts without waiting.
     void appEngine.start();
-    const homeScreen = loadHomeScreen();
-    setTimeout(() => {
-      // Loaded long before the three seconds are up; a failed load is retried once.
-      homeScreen
-        .catch(loadHomeScreen)
-        .then(({ HomeScreen }) => navigator.replace(<HomeScreen />))
-        .catch((error: unknown) => console.error('The home screen could not be loaded', error));
-    }, SPLASH_DELAY_MS);
-  }, [navigator]);
+    // Loaded long before the three seconds are up.
+    setTimeout(() => openers.openHome(), SPLASH_DELAY_MS);
+  }, [openers]);
 
   const angle = useSyncExternalStore(subscribeToResize, diagonalAngle);
   return (

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Catchannels } from '../catalogue/Catchannels';
-import type { Channels } from '../catalogue/Channels';
-import { Kchannels } from '../catalogue/Kchannels';
+import { jsonApiChannel } from '../catalogue/jsonApiChannel';
+import { JsonApiSource } from '../catalogue/JsonApiSource';
 import { FakeEngine } from '../player/engine/FakeEngine';
 import { PlayerController } from '../player/PlayerController';
 import { CATALOGUE_TIMEOUT_MS, ChannelBrowserState } from './ChannelBrowserState';
@@ -64,7 +63,7 @@ function setup() {
   const state = new ChannelBrowserState(
     {
       stream: 'https://tv.example/default.m3u8',
-      fetchChannels: (items, signal) => new Kchannels(items).getKchannels(signal),
+      channels: (signal) => new JsonApiSource().channels('action', signal),
     },
     rebuild,
     () => controller,
@@ -94,7 +93,7 @@ describe('a channel browser screen', () => {
     network.pending[1]?.answer(categoriesReply);
     await settle();
     expect(state._loading).toBe(false);
-    expect(state._categoryList?.map((c) => c.cattitle)).toEqual(['News']);
+    expect(state._categoryList?.map((c) => c.title)).toEqual(['News']);
     expect(rebuild).toHaveBeenCalledOnce();
   });
 
@@ -180,8 +179,8 @@ describe('a channel browser screen', () => {
       status: 'ok',
       channels: [{ albumId: 'sports', id: '2', title, url: 'u', thumbnailUrl: 't' }],
     });
-    const fetchAlbum = (code: string) => (items: Channels[], signal: AbortSignal) =>
-      new Catchannels(items).getCatchannels(code, signal);
+    const fetchAlbum = (code: string) => (signal: AbortSignal) =>
+      new JsonApiSource().channels(code, signal);
 
     it('shows only the latest list, staying Ready; the stream is not touched', async () => {
       const { state, rebuild, setSource } = await ready();
@@ -197,6 +196,35 @@ describe('a channel browser screen', () => {
       expect(state._loading).toBe(false);
       expect(rebuild).toHaveBeenCalledOnce();
       expect(setSource).toHaveBeenCalledOnce();
+    });
+
+    it('plays the channel a channel page moves to, listing its list when that is another', async () => {
+      const { state, setSource } = await ready();
+      const from = jsonApiChannel({
+        albumId: 'news',
+        id: '1',
+        title: 'One',
+        url: 'one.m3u8',
+        thumbnailUrl: 't',
+      });
+      const sameList = { ...from, key: 'two', url: 'two.m3u8' };
+      state.watchChannel(sameList, from);
+      expect(setSource).toHaveBeenLastCalledWith(
+        expect.objectContaining({ kind: 'network', address: 'two.m3u8' }),
+      );
+      expect(network.paths()).toHaveLength(2);
+
+      state.watchChannel(
+        { ...sameList, key: 'three', url: 'three.m3u8', listId: 'sports' },
+        sameList,
+      );
+      expect(setSource).toHaveBeenLastCalledWith(
+        expect.objectContaining({ address: 'three.m3u8' }),
+      );
+      network.pending[2]?.answer(albumReply('Sports'));
+      await settle();
+      expect(network.paths().at(-1)).toBe('/ipapi/channels/sports');
+      expect(state._channelList?.map((c) => c.title)).toEqual(['Sports']);
     });
 
     it('keeps a failure for the page to show, and its retry fetches the same list again', async () => {

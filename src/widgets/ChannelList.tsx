@@ -9,14 +9,10 @@ import {
   type Range,
 } from '@tanstack/react-virtual';
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
-import { appInputModality } from '../app/inputModality';
-import { usePage } from '../app/Navigator';
-import type { Channels } from '../catalogue/Channels';
-import {
-  VerticalListItem,
-  verticalListItemProps,
-  type VerticalListItemProps,
-} from '../widgets/VerticalListItem';
+import { appInputModality } from '../navigation/inputModality';
+import { usePage } from '../navigation/Navigator';
+import type { Channel } from '../catalogue/Channel';
+import { VerticalListItem } from './VerticalListItem';
 import './ChannelList.css';
 
 /** A card (60) and the gap below it (10). */
@@ -65,10 +61,10 @@ export function ChannelList({
   onChannelOpen,
   focusOnReturn,
 }: {
-  channels: Channels[];
+  channels: readonly Channel[];
   /** What scrolls the cards when their own scroller does not. */
   pageScroller: HTMLElement;
-  onChannelOpen(card: VerticalListItemProps, index: number): void;
+  onChannelOpen(channel: Channel, index: number): void;
   /**
    * Asked when the page comes back to the top: the place of the card that is to have the focus
    * then, in place of the one that opened the page above; null for that one.
@@ -219,8 +215,8 @@ export function ChannelList({
               style={{ transform: `translateY(${item.start - place.offset}px)` }}
             >
               <VerticalListItem
-                {...verticalListItemProps(channel)}
-                onOpen={(card) => onChannelOpen(card, item.index)}
+                channel={channel}
+                onOpen={(opened) => onChannelOpen(opened, item.index)}
               />
             </div>
           );

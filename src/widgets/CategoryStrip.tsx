@@ -1,11 +1,7 @@
 // The 70-high band of category tiles, scrolling sideways.
 import type { ReactNode } from 'react';
-import type { Chcategory } from '../catalogue/Chcategory';
-import {
-  HorizontalListItem,
-  horizontalListItemProps,
-  type HorizontalListItemProps,
-} from '../widgets/HorizontalListItem';
+import type { Category } from '../catalogue/Channel';
+import { HorizontalListItem, type HorizontalListItemProps } from './HorizontalListItem';
 import './CategoryStrip.css';
 
 export function CategoryStrip({
@@ -13,7 +9,7 @@ export function CategoryStrip({
   onCategoryOpen,
   leading,
 }: {
-  categories: Chcategory[];
+  categories: readonly Category[];
   onCategoryOpen(tile: HorizontalListItemProps): void;
   /** Tiles of the page's own before the categories. */
   leading?: ReactNode;
@@ -25,7 +21,8 @@ export function CategoryStrip({
         {categories.map((category, index) => (
           <HorizontalListItem
             key={index}
-            {...horizontalListItemProps(category)}
+            title={category.title}
+            code={category.id}
             onOpen={onCategoryOpen}
           />
         ))}

@@ -1,8 +1,8 @@
 // The state shared by the three channel browser screens: one player controller, the loading
 // flag and the two lists, loaded channels first and categories second.
-import { Kcategory } from '../catalogue/Kcategory';
-import type { Channels } from '../catalogue/Channels';
-import type { Chcategory } from '../catalogue/Chcategory';
+import { appCatalogue } from '../catalogue/appCatalogue';
+import type { CatalogueSource } from '../catalogue/CatalogueSource';
+import type { Category, Channel } from '../catalogue/Channel';
 import { appEngine } from '../player/engine/appEngine';
 import { PlayerController } from '../player/PlayerController';
 import { networkSource } from '../player/playerSettings';
@@ -11,12 +11,12 @@ import { networkSource } from '../player/playerSettings';
 export interface ChannelBrowserKind {
   /** The stream the player panel plays. */
   stream: string;
-  /** Makes the screen's channel holder over `items` and runs its fetch, which `signal` aborts. */
-  fetchChannels(items: Channels[], signal: AbortSignal): Promise<void>;
+  /** Fetches the screen's channel list, aborted by `signal` when the page no longer wants it. */
+  channels: ChannelListFetch;
 }
 
 /** A fetch of the channel list, aborted by `signal` when the page no longer wants it. */
-export type ChannelListFetch = (items: Channels[], signal: AbortSignal) => Promise<void>;
+export type ChannelListFetch = (signal: AbortSignal) => Promise<readonly Channel[]>;
 
 // Each catalogue request carries its own time limit; a load fails with the first that passes.
 export { CATALOGUE_TIMEOUT_MS, CatalogueTimeoutError } from '../catalogue/catalogueFetch';
@@ -24,8 +24,8 @@ export { CATALOGUE_TIMEOUT_MS, CatalogueTimeoutError } from '../catalogue/catalo
 export class ChannelBrowserState {
   private playerController: PlayerController | undefined;
   private loading: boolean | undefined;
-  _channelList: Channels[] | undefined;
-  _categoryList: Chcategory[] | undefined;
+  _channelList: readonly Channel[] | undefined;
+  _categoryList: readonly Category[] | undefined;
   /** Why the last load failed; null while loading or once Ready. */
   _loadError: string | null = null;
   /** Why the last change of a Ready page's channel list failed; null when none did. */
@@ -42,6 +42,8 @@ export class ChannelBrowserState {
     /** Asks the view to draw again: the set-state-and-rebuild call. */
     private readonly rebuild: () => void,
     private readonly makeController: () => PlayerController = () => new PlayerController(appEngine),
+    /** Where the category strip's list comes from. */
+    private readonly source: CatalogueSource = appCatalogue,
   ) {}
 
   get _playerController(): PlayerController {
@@ -98,9 +100,9 @@ export class ChannelBrowserState {
       this._channelListError = null;
       this.requestRebuild();
     }
-    const channels: Channels[] = [];
+    let channels: readonly Channel[];
     try {
-      await fetchChannels(channels, change.abort.signal);
+      channels = await fetchChannels(change.abort.signal);
     } catch (error) {
       if (this.currentListChange !== change) return;
       this._channelListError = error instanceof Error ? error.message : String(error);
@@ -111,6 +113,17 @@ export class ChannelBrowserState {
     this.currentListChange = null;
     this._channelList = channels;
     this.requestRebuild();
+  }
+
+  /**
+   * A channel page moved on to another channel (a zap): the controller plays it, and a channel
+   * of another list brings that list's channels into the page.
+   */
+  watchChannel(channel: Channel, previous: Channel): void {
+    void this._playerController.setSource(networkSource(channel.url));
+    if (channel.listId !== previous.listId) {
+      void this.changeChannelList((signal) => this.source.channels(channel.listId, signal));
+    }
   }
 
   /** Tries the failed change of the channel list again. */
@@ -142,14 +155,12 @@ export class ChannelBrowserState {
   }
 
   private async loadLists(load: AbortController): Promise<void> {
-    const channels: Channels[] = [];
-    await this.kind.fetchChannels(channels, load.signal);
+    const channels = await this.kind.channels(load.signal);
     // A load that was replaced by a retry, or whose page closed, must not reach the screen.
     if (this.currentLoad !== load) return;
     this._channelList = channels;
 
-    const categories: Chcategory[] = [];
-    await new Kcategory(categories).getKcategory(load.signal);
+    const categories = await this.source.categories(load.signal);
     if (this.currentLoad !== load) return;
     this._categoryList = categories;
 

@@ -3,23 +3,20 @@
 // scrolling column. The Ready page is one element tree whatever the window's shape: its
 // stylesheet places the parts, so a change of layout never remounts the panel.
 import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
-import { useNavigator } from '../app/Navigator';
-import type { Channels } from '../catalogue/Channels';
-import { channelOfCard } from '../library/libraryTypes';
+import { usePageOpeners } from '../navigation/pageOpeners';
+import type { Channel } from '../catalogue/Channel';
 import type { PanelOverlay } from '../player/panel/PanelLayers';
 import { PlayerPanel } from '../player/panel/PlayerPanel';
 import { SearchButton } from '../search/SearchButton';
 import type { HorizontalListItemProps } from '../widgets/HorizontalListItem';
-import type { VerticalListItemProps } from '../widgets/VerticalListItem';
+import type { WatchedChannel } from '../watching/WatchedChannel';
 import { useZapOpening } from '../zapping/useZapOpening';
-import { AppBar } from './AppBar';
+import { AppBar } from '../widgets/AppBar';
 import { ChannelBrowserState, type ChannelBrowserKind } from './ChannelBrowserState';
-import { CategoryStrip } from './CategoryStrip';
-import { Categorywise } from './Categorywise';
-import { ChannelList } from './ChannelList';
-import { LoadFailure } from './LoadFailure';
-import { ShimmerList } from './ShimmerList';
-import { Viewchannels } from './Viewchannels';
+import { CategoryStrip } from '../widgets/CategoryStrip';
+import { ChannelList } from '../widgets/ChannelList';
+import { LoadFailure } from '../widgets/LoadFailure';
+import { ShimmerList } from '../widgets/ShimmerList';
 import './ChannelBrowserScreen.css';
 
 export interface ChannelBrowserScreenProps {
@@ -29,9 +26,11 @@ export interface ChannelBrowserScreenProps {
   /** Tiles before the categories in the strip. */
   stripStart?: ReactNode;
   /** A list the page keeps up to date itself, shown instead of the fetched one. */
-  channels?: Channels[];
+  channels?: readonly Channel[];
   /** What the page draws over its panel's picture (a channel page's zapping). */
-  panelOverlay?: ((state: ChannelBrowserState) => PanelOverlay) | undefined;
+  panelOverlay?: PanelOverlay | undefined;
+  /** A channel page's watched channel: the player plays each channel it moves to. */
+  watched?: WatchedChannel;
   /** Told whether the page's player is playing, from the start and on each change. */
   onPlayingChange?: (playing: boolean) => void;
 }
@@ -42,6 +41,7 @@ export function ChannelBrowserScreen({
   stripStart,
   channels,
   panelOverlay,
+  watched,
   onPlayingChange,
 }: ChannelBrowserScreenProps) {
   const [, rebuild] = useReducer((generation: number) => generation + 1, 0);
@@ -53,6 +53,12 @@ export function ChannelBrowserScreen({
     rebuild();
     return () => state.dispose();
   }, [state]);
+
+  // After the state has started: its controller plays the channel the page is moved to.
+  useEffect(
+    () => watched?.subscribe(({ channel, previous }) => state.watchChannel(channel, previous)),
+    [state, watched],
+  );
 
   const onPlayingRef = useRef(onPlayingChange);
   useLayoutEffect(() => {
@@ -75,16 +81,6 @@ export function ChannelBrowserScreen({
     };
   }, [state]);
 
-  const navigator = useNavigator();
-  // A result of the search page opened from here opens its channel's page.
-  const openChannel = (card: VerticalListItemProps) =>
-    navigator.push(
-      <Viewchannels
-        albumId={card.albumCode}
-        url={card.streamAddress}
-        channel={channelOfCard(card)}
-      />,
-    );
   const ready = { state, stripStart, channels, panelOverlay };
   return (
     <div className="channel-browser">
@@ -92,7 +88,7 @@ export function ChannelBrowserScreen({
         trailing={
           <>
             {actions}
-            <SearchButton onOpenChannel={openChannel} />
+            <SearchButton />
           </>
         }
       />
@@ -106,7 +102,7 @@ export function ChannelBrowserScreen({
 interface ReadyProps {
   state: ChannelBrowserState;
   stripStart: ReactNode;
-  channels: Channels[] | undefined;
+  channels: readonly Channel[] | undefined;
   panelOverlay: ChannelBrowserScreenProps['panelOverlay'];
 }
 
@@ -124,27 +120,17 @@ function ChannelBrowserBody(props: ReadyProps) {
 
 function ReadyColumn({ state, stripStart, channels, panelOverlay }: ReadyProps) {
   const [column, setColumn] = useState<HTMLDivElement | null>(null);
-  const navigator = useNavigator();
+  const openers = usePageOpeners();
   const shownChannels = channels ?? state._channelList ?? [];
   // A tile opens its category's page, a card its channel's page, which can zap along this list.
-  const openCategory = ({ code }: HorizontalListItemProps) =>
-    navigator.push(<Categorywise code={code} />);
-  const channelOpening = useZapOpening(shownChannels, (card, zapList) =>
-    navigator.push(
-      <Viewchannels
-        albumId={card.albumCode}
-        url={card.streamAddress}
-        channel={channelOfCard(card)}
-        zapList={zapList}
-      />,
-    ),
-  );
+  const openCategory = ({ code }: HorizontalListItemProps) => openers.openCategory(code);
+  const channelOpening = useZapOpening(shownChannels, openers.openChannel);
   return (
     <div ref={setColumn} className="channel-browser__column">
       {/* Two focus groups, the player and the lists: the arrows leave one for the other only
           when it has no control further that way. */}
       <div className="channel-browser__panel" data-focus-group="player">
-        <PlayerPanel controller={state._playerController} overlay={panelOverlay?.(state)} />
+        <PlayerPanel controller={state._playerController} overlay={panelOverlay} />
       </div>
       <div className="channel-browser__gap channel-browser__gap--strip" />
       <div className="channel-browser__strip" data-focus-group="lists">

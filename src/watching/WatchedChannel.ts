@@ -1,0 +1,64 @@
+// The channel being watched on one channel page, and the list it zaps along: the one owner of
+// both. Zapping moves it; the page's player, its star, its Recently watched and the zap banner
+// read it.
+import { useSyncExternalStore } from 'react';
+import type { Channel } from '../catalogue/Channel';
+import type { ZapList } from './ZapList';
+
+export interface Watching {
+  readonly channel: Channel;
+  /** Its place in the list, as the viewer reads it ("4 / 36"); null without a list. */
+  readonly place: string | null;
+}
+
+export interface ChannelChange {
+  readonly channel: Channel;
+  /** The channel watched before. */
+  readonly previous: Channel;
+}
+
+export class WatchedChannel {
+  private watching: Watching;
+  private readonly listeners = new Set<(change: ChannelChange) => void>();
+
+  constructor(
+    /** The channel the page was opened for. */
+    first: Channel,
+    /** The list it was opened from, whose place moves with each zap; none: nothing to zap to. */
+    private readonly list?: ZapList,
+  ) {
+    this.watching = { channel: first, place: list?.place ?? null };
+  }
+
+  /** True when there is a list to zap along. */
+  get zaps(): boolean {
+    return this.list !== undefined;
+  }
+
+  getSnapshot = (): Watching => this.watching;
+
+  /** Told after each change of channel, with the one before. */
+  subscribe = (listener: (change: ChannelChange) => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /**
+   * Goes to the previous (-1) or next (1) channel of the list, wrapping at its ends; null where
+   * there is nowhere to go (no list, or a list of one).
+   */
+  zap(step: -1 | 1): ChannelChange | null {
+    const previous = this.watching.channel;
+    const channel = this.list?.step(step) ?? null;
+    if (channel === null || this.list === undefined) return null;
+    this.watching = { channel, place: this.list.place };
+    const change = { channel, previous };
+    for (const listener of [...this.listeners]) listener(change);
+    return change;
+  }
+}
+
+/** The channel being watched, drawn again on each change. */
+export function useWatching(watched: WatchedChannel): Watching {
+  return useSyncExternalStore(watched.subscribe, watched.getSnapshot);
+}
