@@ -10,9 +10,6 @@ import tseslint from 'typescript-eslint';
 // another, and import-x/no-cycle keeps the files of each folder free of circles. Within a layer
 // the folders keep the order given; features never import each other. (Globs throughout: the
 // rule takes globs or paths in one zone, not both.)
-// The storage worker's wiring (its entry, its start on the page, the protocol that names its
-// areas' messages) composes the features' storage areas: it counts as a root.
-const STORAGE_BASE = 'src/storage/!(storage.worker|appStorage|storageProtocol).ts';
 const LAYERS = [
   { name: 'roots', folders: [['src/*.tsx', 'src/app/**']] },
   { name: 'pages', folders: [['src/pages/**']] },
@@ -29,7 +26,7 @@ const LAYERS = [
       ['src/watching/**'],
       ['src/image-cache/**'],
       ['src/relay/**'],
-      [STORAGE_BASE],
+      ['src/storage/**'],
       ['src/catalogue/**'],
       ['src/platform/**'],
       ['src/test-support/**'],

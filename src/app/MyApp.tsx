@@ -17,7 +17,7 @@ export function MyApp() {
   useEffect(() => appKeyCommands.install(window), []);
   useEffect(() => appKeyCommands.handleInApp(appCommandHandler(document)), []);
   // SQLite's wasm is heavy: its worker starts only after the first paint.
-  useEffect(() => startStorageAfterFirstPaint(), []);
+  useEffect(() => startStorageAfterFirstPaint(createStorageWorker), []);
   useEffect(() => registerServiceWorker(), []);
   return (
     <div className="app-frame">
@@ -27,4 +27,12 @@ export function MyApp() {
       <LibraryNotice />
     </div>
   );
+}
+
+// The storage worker's entry lists the areas it hosts, so only the root may name it.
+function createStorageWorker(): Worker {
+  return new Worker(new URL('./storage.worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'storage',
+  });
 }

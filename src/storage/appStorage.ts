@@ -32,14 +32,11 @@ function connectClient(connection: StorageConnection | null, client: AreaClient)
  * Starts the storage worker (which alone loads SQLite's wasm) and connects each area's client to
  * it. Calling it again returns the same; null where workers cannot be made.
  */
-export function startStorage(): StorageConnection | null {
+export function startStorage(createWorker: () => Worker): StorageConnection | null {
   if (started !== undefined) return started;
   let worker: Worker | null = null;
   try {
-    worker = new Worker(new URL('./storage.worker.ts', import.meta.url), {
-      type: 'module',
-      name: 'storage',
-    });
+    worker = createWorker();
   } catch {
     // Each client goes on without its area.
   }
@@ -54,15 +51,18 @@ export function startStorage(): StorageConnection | null {
   return connection;
 }
 
-/** Calls startStorage() once the page has painted its first frame and is idle. */
-export function startStorageAfterFirstPaint(): void {
+/**
+ * Calls startStorage() once the page has painted its first frame and is idle. The root names the
+ * worker's entry, which composes the areas of the features above this module.
+ */
+export function startStorageAfterFirstPaint(createWorker: () => Worker): void {
   // A frame callback runs just before a paint; a task queued from it runs after that paint.
   requestAnimationFrame(() => {
     setTimeout(() => {
       if (typeof requestIdleCallback === 'function') {
-        requestIdleCallback(() => startStorage(), { timeout: 2000 });
+        requestIdleCallback(() => startStorage(createWorker), { timeout: 2000 });
       } else {
-        startStorage();
+        startStorage(createWorker);
       }
     }, 0);
   });

@@ -4,11 +4,11 @@
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { thumbnailArea } from '../image-cache/ThumbnailArea';
 import { libraryArea } from '../library/LibraryArea';
-import { readPoolFiles } from './poolFiles';
-import type { StorageAreaDefinition } from './StorageArea';
-import { StorageHost, type PoolProvider } from './StorageHost';
-import { STORAGE_LOCK_NAME, StorageLease, type LeaseEvents } from './StorageLease';
-import { isHostRequest, type StorageReply, type StorageRequest } from './storageProtocol';
+import { readPoolFiles } from '../storage/poolFiles';
+import type { StorageAreaDefinition } from '../storage/StorageArea';
+import { StorageHost, type PoolProvider } from '../storage/StorageHost';
+import { STORAGE_LOCK_NAME, StorageLease, type LeaseEvents } from '../storage/StorageLease';
+import { isHostRequest, type StorageReply, type StorageRequest } from '../storage/storageProtocol';
 
 /** The areas this worker hosts, each reached by its name. */
 const AREAS: readonly StorageAreaDefinition[] = [thumbnailArea, libraryArea];
