@@ -115,6 +115,18 @@ describe('a source played by hls.js', () => {
     ]);
   });
 
+  it('tells each new source afresh: its readiness and its failing requests', async () => {
+    const { player, reports, hls, load } = await setUp();
+    const failing = { type: 'networkError', details: 'fragLoadError', fatal: false };
+    for (const address of ['/media/news/master.m3u8', '/media/sport/master.m3u8']) {
+      await player.setSource(address);
+      load();
+      hls().emit(E.ERROR, failing);
+      hls().emit(E.ERROR, failing);
+    }
+    expect(types(reports)).toEqual(['ready', 'requestsFailing', 'ready', 'requestsFailing']);
+  });
+
   it("takes a live stream's duration from its window, not from the element", async () => {
     const { player, reports, load } = await setUp();
     await player.setSource('/media/live/index.m3u8');
