@@ -421,6 +421,23 @@ describe('what a new source and a retry keep', () => {
     expect(controller.getState().position).toBe(player.positionMs);
   });
 
+  it("ends the old source's position poll with it, a read under way included", async () => {
+    const { controller, player } = await setup();
+    reportPlaying(player);
+    let answer: (positionMs: number) => void = () => undefined;
+    player.position = () => {
+      player.operations.push(['position']);
+      return new Promise((resolve) => (answer = resolve));
+    };
+    await vi.advanceTimersByTimeAsync(300);
+    void controller.setSource(networkSource('https://tv.example/b.m3u8'));
+    answer(42_000);
+    await vi.advanceTimersByTimeAsync(900);
+    // Nothing of the old stream's clock reaches the new source's state, nor is read again.
+    expect(controller.getState().position).toBe(0);
+    expect(player.names.slice(player.names.lastIndexOf('setSource'))).not.toContain('position');
+  });
+
   it('settles a preparation that a newer one replaces, which alone autoplays', async () => {
     const { controller, player, preparation } = await setup({ ready: false });
     const retry = controller.retrySource();
