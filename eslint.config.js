@@ -24,6 +24,25 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node } },
   },
   {
+    // The fakes and helpers of the unit tests stay out of the app: no production module
+    // reaches into them, so the app's type check and build never see them.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/test-support/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/test-support', '**/test-support/**'],
+              message: 'Test support is for tests only.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Benchmarks run part of their code inside the page.
     files: ['bench/**/*.mjs'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeEngine, type FakeEnginePlayer } from './engine/FakeEngine';
+import { FakeEngine, type FakeEnginePlayer } from '../test-support/FakeEngine';
 import {
   NOT_INITIALIZED,
   NOT_READY,

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Catchannels } from '../catalogue/Catchannels';
 import type { Channels } from '../catalogue/Channels';
 import { Kchannels } from '../catalogue/Kchannels';
-import { FakeEngine } from '../player/engine/FakeEngine';
+import { FakeEngine } from '../test-support/FakeEngine';
 import { PlayerController } from '../player/PlayerController';
 import { CATALOGUE_TIMEOUT_MS, ChannelBrowserState } from './ChannelBrowserState';
 

@@ -6,7 +6,7 @@ import {
   FakeVideo,
   fakeHlsClass,
   type FakeHlsInstance,
-} from './engineTestFakes';
+} from '../../test-support/engineTestFakes';
 import { BandwidthMemory } from '../bandwidth/BandwidthMemory';
 import { HlsEngine } from './HlsEngine';
 import type { EngineReport } from './PlaybackEngine';

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { FakeEnginePlayer } from '../engine/FakeEngine';
+import { FakeEnginePlayer } from '../../test-support/FakeEngine';
 import { NOT_INITIALIZED } from '../PlayerController';
 import { INITIAL_PLAYBACK_STATE } from '../playbackState';
 import { BUFFERING_SETTINGS } from '../playerSettings';
-import { FakeFetch } from './FakeFetch';
+import { FakeFetch } from '../../test-support/FakeFetch';
 import { StreamTracks, type SourceTracks } from './StreamTracks';
 import { AUTO_QUALITY, NO_SUBTITLES, type SubtitleSource } from './trackTypes';
 
