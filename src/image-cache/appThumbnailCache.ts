@@ -1,5 +1,6 @@
 // The app's one thumbnail cache; the storage worker gives it its disk index after the first
 // paint (storage/appStorage.ts).
+import { exposeHandle } from '../diagnostics/diagnostics';
 import { appFetch } from '../relay/appRelay';
 import { ThumbnailCache } from './ThumbnailCache';
 
@@ -9,5 +10,5 @@ import { ThumbnailCache } from './ThumbnailCache';
  */
 export const thumbnailCache = new ThumbnailCache({ fetch: appFetch });
 
-// A handle for diagnostics, browser tests and benchmarks: they wait for stores and time hits.
-Object.assign(globalThis, { morvaneThumbnailCache: thumbnailCache });
+// Browser tests and benchmarks wait for its stores and time its hits.
+exposeHandle('thumbnailCache', thumbnailCache);

@@ -1,5 +1,6 @@
 // Owns one playback: drives an engine player, publishes the PlaybackState and the player's
 // notices, and pauses and resumes with the app's lifecycle and the panel's visibility.
+import { markMoment } from '../diagnostics/diagnostics';
 import { ConnectionWatch } from './connection/ConnectionWatch';
 import { browserNetworkStatus, type NetworkStatus } from './connection/NetworkStatus';
 import type { EnginePlayer, EngineReport, PlaybackEngine } from './engine/PlaybackEngine';
@@ -134,7 +135,7 @@ export class PlayerController {
   async setSource(source: PlayerSource): Promise<void> {
     if (this.released) return;
     // Benchmarks time the start-up of a stream from here.
-    performance.mark('player:setSource', { detail: source.address });
+    markMoment('player:setSource', source.address);
     this.notify('sourceSetUp');
     this.run?.destroy(new Error('superseded by a new source'));
     const tracks = this.tracks.forSource({
