@@ -29,11 +29,13 @@ const LAYERS = [
       ['src/storage/**'],
       ['src/catalogue/**'],
       ['src/platform/**'],
-      ['src/test-support/**'],
+      ['src/diagnostics/**'],
     ],
   },
 ];
 
+// src/test-support/ is in no layer: its fakes stand in for the player and the network, so they
+// import what they fake, and no app module may import them (the rule further down).
 function layerZones() {
   const zones = [];
   const above = [];
@@ -92,6 +94,25 @@ export default tseslint.config(
     files: ['**/*.{js,mjs}'],
     extends: [js.configs.recommended],
     languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    // The fakes and helpers of the unit tests stay out of the app: no production module
+    // reaches into them, so the app's type check and build never see them.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/test-support/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/test-support', '**/test-support/**'],
+              message: 'Test support is for tests only.',
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     // Benchmarks run part of their code inside the page.

@@ -10,12 +10,13 @@ export async function benchControls(bench) {
   await panel.locator('[data-controls="hidden"]').waitFor({ timeout: 30_000 });
   const commits = await page.evaluate(async (windowMs) => {
     const video = document.querySelector('.player-panel video');
-    const counter = globalThis.morvaneControlsCommits;
-    const before = counter.commits;
+    // Counted by the app's diagnostics seam (src/diagnostics/diagnostics.ts).
+    const commits = () => globalThis.morvaneDiagnostics.counts.controlsCommits ?? 0;
+    const before = commits();
     const start = video.currentTime;
     await new Promise((resolve) => setTimeout(resolve, windowMs));
     if (video.currentTime - start < windowMs / 2000) throw new Error('the stream did not play');
-    return counter.commits - before;
+    return commits() - before;
   }, WINDOW_MS);
   await context.close();
   return [

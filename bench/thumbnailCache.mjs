@@ -58,14 +58,14 @@ async function warmLookups(bench) {
   );
   // Store every address, then start a new document so that nothing is held in memory.
   await page.evaluate(async (list) => {
-    const cache = globalThis.morvaneThumbnailCache;
+    const cache = globalThis.morvaneDiagnostics.handles.thumbnailCache;
     if (!(await cache.diskReady())) throw new Error('the disk cache is unavailable');
     for (const address of list) (await cache.loadObjectUrl(address)).release();
     await cache.storesSettled();
   }, addresses);
   await openHome(page);
   const timings = await page.evaluate(async (list) => {
-    const cache = globalThis.morvaneThumbnailCache;
+    const cache = globalThis.morvaneDiagnostics.handles.thumbnailCache;
     if (!(await cache.diskReady())) throw new Error('the disk cache is unavailable');
     const times = [];
     for (const address of list) {

@@ -2,6 +2,11 @@
 // not run, and nothing the app itself does on a normal journey is refused by it.
 import { expect, test, type Page } from '@playwright/test';
 import { openHome, panelVideo, topPage } from './support/app';
+import {
+  type DiagnosedPage,
+  thumbnailDiskReady,
+  thumbnailStoresSettled,
+} from './support/diagnostics';
 
 /** Collects the page's policy violations, from the document's events and from the console. */
 async function recordViolations(page: Page) {
@@ -42,11 +47,8 @@ test('the app plays, caches thumbnails and installs its service worker within th
 
   // The thumbnail index worker compiles SQLite's wasm, and the thumbnails go to its cache.
   const cached = await page.evaluate(async () => {
-    const cache = (
-      globalThis as unknown as {
-        morvaneThumbnailCache: { diskReady(): Promise<boolean>; storesSettled(): Promise<void> };
-      }
-    ).morvaneThumbnailCache;
+    const cache = (globalThis as unknown as DiagnosedPage).morvaneDiagnostics.handles
+      .thumbnailCache;
     const ready = await cache.diskReady();
     await cache.storesSettled();
     let files = 0;
@@ -168,11 +170,7 @@ test.describe('a thumbnail that is an SVG with a script in it', () => {
     };
 
     expect(await openAsPage('Morvane News 24')).toEqual({ contentType: 'image/png', marker: null });
-    await page.evaluate(() =>
-      (
-        globalThis as unknown as { morvaneThumbnailCache: { storesSettled(): Promise<void> } }
-      ).morvaneThumbnailCache.storesSettled(),
-    );
+    await thumbnailStoresSettled(page);
 
     // From now on the image can come from the disk cache alone.
     await page.unroute('**/thumbnails/news.png');
@@ -182,11 +180,7 @@ test.describe('a thumbnail that is an SVG with a script in it', () => {
       timeout: 10_000,
     });
     await expect(page).toHaveTitle('MORVANE IP TV');
-    const diskReady = await page.evaluate(() =>
-      (
-        globalThis as unknown as { morvaneThumbnailCache: { diskReady(): Promise<boolean> } }
-      ).morvaneThumbnailCache.diskReady(),
-    );
+    const diskReady = await thumbnailDiskReady(page);
     expect(diskReady).toBe(true);
     // Cards drawn once the disk index is open take their thumbnails from it.
     await page.getByRole('button', { name: 'News', exact: true }).click();

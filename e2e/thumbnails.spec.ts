@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { openHome, topPage } from './support/app';
+import { thumbnailDiskReady, thumbnailStoresSettled } from './support/diagnostics';
 
 const storedThumbnails = (page: Page) =>
   page.evaluate(async () => {
@@ -26,11 +27,7 @@ test('after a reload the thumbnails come from the cache, with no request for the
     featured.channels.map((channel: { thumbnailUrl: string }) => channel.thumbnailUrl),
   );
   await expect.poll(() => storedThumbnails(page), { timeout: 20_000 }).toBe(distinct.size);
-  await page.evaluate(() =>
-    (
-      globalThis as unknown as { morvaneThumbnailCache: { storesSettled(): Promise<void> } }
-    ).morvaneThumbnailCache.storesSettled(),
-  );
+  await thumbnailStoresSettled(page);
 
   await page.reload();
   await expect(page.getByRole('button', { name: 'Morvane News 24' })).toBeVisible({
@@ -38,11 +35,7 @@ test('after a reload the thumbnails come from the cache, with no request for the
   });
   // The first screen never waits for the disk index: once it is open, every card drawn after
   // it takes its stored thumbnail from it.
-  const diskReady = await page.evaluate(() =>
-    (
-      globalThis as unknown as { morvaneThumbnailCache: { diskReady(): Promise<boolean> } }
-    ).morvaneThumbnailCache.diskReady(),
-  );
+  const diskReady = await thumbnailDiskReady(page);
   expect(diskReady).toBe(true);
   const thumbnailRequests: string[] = [];
   page.on('request', (request) => {
@@ -183,11 +176,7 @@ test.describe('on a TV box', () => {
       expect(handedOut, title).toBe(type);
     }
 
-    await page.evaluate(() =>
-      (
-        globalThis as unknown as { morvaneThumbnailCache: { storesSettled(): Promise<void> } }
-      ).morvaneThumbnailCache.storesSettled(),
-    );
+    await thumbnailStoresSettled(page);
     const stored = await page.evaluate(
       async (addresses: string[]) => {
         const folder = await (

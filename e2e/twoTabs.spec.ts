@@ -3,6 +3,7 @@
 // file in it passes between them as they take turns in view.
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { openHome, topPage } from './support/app';
+import { thumbnailStoresSettled as storesSettled } from './support/diagnostics';
 
 type Visibility = 'visible' | 'hidden';
 type IndexState = 'starting' | 'waiting' | 'ready' | 'unavailable';
@@ -199,13 +200,6 @@ async function openCategory(page: Page, title: string) {
   await topPage(page).getByRole('button', { name: title, exact: true }).click();
   await expect(pages).toHaveCount(below + 1, { timeout: 15_000 });
 }
-
-const storesSettled = (page: Page) =>
-  page.evaluate(() =>
-    (
-      globalThis as unknown as { morvaneThumbnailCache: { storesSettled(): Promise<void> } }
-    ).morvaneThumbnailCache.storesSettled(),
-  );
 
 // How long the page waits for a lookup before it downloads the image instead (IndexWorkerClient).
 const LOOKUP_TIMEOUT_MS = 500;

@@ -1,5 +1,6 @@
 // The app's one thumbnail cache; the storage worker gives it its disk index after the first
-// paint.
+// paint (storage/appStorage.ts).
+import { exposeHandle } from '../diagnostics/diagnostics';
 import { appFetch } from '../relay/appRelay';
 import { connectToStorage } from '../storage/appStorage';
 import { THUMBNAIL_AREA, type IndexReply, type IndexRequest } from './indexProtocol';
@@ -16,5 +17,5 @@ connectToStorage<IndexRequest, IndexReply>(THUMBNAIL_AREA, (port) =>
   thumbnailCache.useDiskCache(port === null ? null : new IndexWorkerClient(port)),
 );
 
-// A handle for diagnostics, browser tests and benchmarks: they wait for stores and time hits.
-Object.assign(globalThis, { morvaneThumbnailCache: thumbnailCache });
+// Browser tests and benchmarks wait for its stores and time its hits.
+exposeHandle('thumbnailCache', thumbnailCache);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { jsonApiChannel } from '../catalogue/jsonApiChannel';
 import { JsonApiSource } from '../catalogue/JsonApiSource';
-import { FakeEngine } from '../player/engine/FakeEngine';
+import { FakeEngine } from '../test-support/FakeEngine';
 import { PlayerController } from '../player/PlayerController';
 import { CATALOGUE_TIMEOUT_MS, ChannelBrowserState } from './ChannelBrowserState';
 

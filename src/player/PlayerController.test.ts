@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeEngine, type FakeEnginePlayer } from './engine/FakeEngine';
+import { FakeEngine, type FakeEnginePlayer } from '../test-support/FakeEngine';
 import {
   NOT_INITIALIZED,
   NOT_READY,
@@ -419,6 +419,23 @@ describe('what a new source and a retry keep', () => {
     player.positionMs = seekAfterReady === undefined ? 1000 : 50_300;
     await vi.advanceTimersByTimeAsync(300);
     expect(controller.getState().position).toBe(player.positionMs);
+  });
+
+  it("ends the old source's position poll with it, a read under way included", async () => {
+    const { controller, player } = await setup();
+    reportPlaying(player);
+    let answer: (positionMs: number) => void = () => undefined;
+    player.position = () => {
+      player.operations.push(['position']);
+      return new Promise((resolve) => (answer = resolve));
+    };
+    await vi.advanceTimersByTimeAsync(300);
+    void controller.setSource(networkSource('https://tv.example/b.m3u8'));
+    answer(42_000);
+    await vi.advanceTimersByTimeAsync(900);
+    // Nothing of the old stream's clock reaches the new source's state, nor is read again.
+    expect(controller.getState().position).toBe(0);
+    expect(player.names.slice(player.names.lastIndexOf('setSource'))).not.toContain('position');
   });
 
   it('settles a preparation that a newer one replaces, which alone autoplays', async () => {

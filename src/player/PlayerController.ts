@@ -1,5 +1,6 @@
 // Owns one playback: drives an engine player, publishes the PlaybackState and the player's
 // notices, and pauses and resumes with the app's lifecycle and the panel's visibility.
+import { markMoment } from '../diagnostics/diagnostics';
 import { ConnectionWatch } from './connection/ConnectionWatch';
 import { browserNetworkStatus, type NetworkStatus } from './connection/NetworkStatus';
 import type { EnginePlayer, EngineReport, PlaybackEngine } from './engine/PlaybackEngine';
@@ -20,9 +21,6 @@ export type PlayerNotice =
 
 export type LifecycleState = 'foreground' | 'inactive' | 'background' | 'detached';
 
-/** Whether playback should resume when the app or the panel comes back; unset when undecided. */
-type ResumePending = 'unset' | 'yes' | 'no';
-
 export const NOT_INITIALIZED = 'The data source has not been initialized';
 export const NOT_READY = 'The video has not been initialized yet.';
 export const VOLUME_RANGE = 'Volume must be between 0.0 and 1.0';
@@ -32,6 +30,16 @@ export const SPEED_RANGE = 'Speed must be between 0 and 2';
 export const POSITION_POLL_MS = 300;
 
 export class PlayerController {
+  // What outlives a change of source; all else is the SourceRun's, and a new source starts a
+  // new one. (A retry keeps the run: it prepares the same source again.)
+  // - the engine player, and the volume, which is the viewer's and is sent to each source;
+  // - the settings and the texts;
+  // - the full-screen flag;
+  // - the lifecycle state and the panel's visibility, which are the app's and the view's;
+  // - the connection watch;
+  // - the track lists views subscribe to, which each new run empties and fills.
+  // The speed is not kept: the engine starts every source, and every retry, at 1.0, and the
+  // PlaybackState starts with it (stateForNewSource).
   readonly settings: PlayerSettings;
   private playerTexts: PlayerTexts = ENGLISH_TEXTS;
   /** The present source and what belongs to it; null until setSource. */
@@ -43,24 +51,12 @@ export class PlayerController {
   private fullScreen = false;
   private lifecycle: LifecycleState = 'foreground';
   private panelVisible = true;
-  private resumePending: ResumePending = 'unset';
   private released = false;
   private stateListening = false;
-  private pollTimer: ReturnType<typeof setInterval> | null = null;
-  /**
-   * Whether the last request to the engine was play: ahead of the playing flag while the
-   * engine's report is on its way, and in step with it after, as each report is echoed.
-   */
-  private playRequested = false;
   private readonly stateListeners = new Set<() => void>();
   private readonly noticeListeners = new Set<(notice: PlayerNotice) => void>();
   /** The stream's qualities, audio tracks and subtitles, read from its manifest. */
-  readonly tracks = new StreamTracks({
-    enginePlayer: () => this.requirePlayer(),
-    hasSource: () => this.run !== null,
-    isReleased: () => this.released,
-    subtitlesChanged: () => this.notify('subtitlesChanged'),
-  });
+  readonly tracks = new StreamTracks();
 
   /** Whether the picture waits for a network that has gone; it retries when one comes back. */
   readonly connection: ConnectionWatch;
@@ -139,17 +135,19 @@ export class PlayerController {
   async setSource(source: PlayerSource): Promise<void> {
     if (this.released) return;
     // Benchmarks time the start-up of a stream from here.
-    performance.mark('player:setSource', { detail: source.address });
+    markMoment('player:setSource', source.address);
     this.notify('sourceSetUp');
-    this.run?.end(new Error('superseded by a new source'));
-    const run = new SourceRun(source);
+    this.run?.destroy(new Error('superseded by a new source'));
+    const tracks = this.tracks.forSource({
+      enginePlayer: () => this.requirePlayer(),
+      subtitlesChanged: () => this.notify('subtitlesChanged'),
+    });
+    const run = new SourceRun(source, tracks);
     this.run = run;
-    this.tracks.clearSubtitles();
     if (this.playerCreation === null) this.playerCreation = this.createEnginePlayer();
     this.stateListening = true;
-    this.tracks.clearQualities();
     // The track lists fill alongside the preparation, before or after playback starts.
-    void this.tracks.readManifest(source.address, {
+    void tracks.readManifest(source.address, {
       subtitles: source.adaptiveSubtitles,
       qualities: source.adaptiveQualities,
       audio: source.adaptiveAudio,
@@ -176,7 +174,7 @@ export class PlayerController {
   private async prepare(run: SourceRun): Promise<boolean> {
     // The engine starts the source afresh: at 0, at speed 1.0, with no seek of before pending.
     run.pendingSeek = null;
-    this.playRequested = false;
+    run.playRequested = false;
     this.setState(stateForNewSource(this.state));
     const player = await this.playerCreation;
     if (player === null || this.released || this.run !== run) return false;
@@ -193,7 +191,7 @@ export class PlayerController {
     void player.setLooping(this.settings.looping);
     if (this.inSight()) this.startPlayback();
     else {
-      this.resumePending = 'yes';
+      run.resumePending = 'yes';
       // Ready out of sight: nothing more is fetched until it plays.
       void player.suspendLoading();
     }
@@ -205,9 +203,10 @@ export class PlayerController {
   startPlayback(): void {
     const player = this.requirePlayer();
     if (this.lifecycle !== 'foreground') return;
+    const run = this.requireRun();
     this.sendPlay(player);
-    if (this.run !== null) this.run.started = true;
-    this.resumePending = 'unset';
+    run.started = true;
+    run.resumePending = 'unset';
     this.notify('playbackStarted');
   }
 
@@ -219,13 +218,13 @@ export class PlayerController {
     const player = this.requirePlayer();
     const { duration, position } = this.state;
     if (duration === null) throw new Error(NOT_READY);
-    this.stopPolling();
+    const run = this.requireRun();
+    run.stopPolling();
     // Playback goes on as last asked for: a pause just sent holds even before the engine has
     // reported it. Seeking to the start after the end plays again.
-    const goOn = this.playRequested || (position >= duration && target === 0);
+    const goOn = run.playRequested || (position >= duration && target === 0);
     if (this.released) return;
     const clamped = Math.min(Math.max(target, 0), duration);
-    const run = this.run as SourceRun;
     const seek = player.seekTo(Math.round(clamped));
     if (clamped >= duration && !this.isLive()) {
       // A seek to the end finishes the stream as playing through does: paused at the duration,
@@ -289,7 +288,7 @@ export class PlayerController {
     await this.seekPlayback(remembered.position);
     // Out of sight it waits at that position, loading held back, until it is seen again.
     if (this.inSight()) this.startPlayback();
-    else this.resumePending = 'yes';
+    else run.resumePending = 'yes';
   }
 
   /** Back online after the error view came up: the same as a press of its Retry. */
@@ -301,37 +300,40 @@ export class PlayerController {
   // ---- Track choices (the overflow menu) ----
 
   selectQuality(track: QualityTrack): Promise<void> {
-    return this.tracks.selectQuality(track);
+    return this.run?.tracks.selectQuality(track) ?? Promise.reject(new Error(NOT_INITIALIZED));
   }
 
   selectAudioTrack(track: AudioTrack): Promise<void> {
-    return this.tracks.selectAudioTrack(track);
+    return this.run?.tracks.selectAudioTrack(track) ?? Promise.reject(new Error(NOT_INITIALIZED));
   }
 
+  /** Without a source there is nothing to choose from, and nothing happens. */
   selectSubtitles(source: SubtitleSource): Promise<void> {
-    return this.tracks.selectSubtitles(source);
+    return this.run?.tracks.selectSubtitles(source) ?? Promise.resolve();
   }
 
   // ---- Automatic pause and resume ----
 
   onLifecycleChanged(lifecycle: LifecycleState): void {
     this.lifecycle = lifecycle;
-    if (this.released || this.enginePlayer === null) return;
+    const run = this.run;
+    if (this.released || this.enginePlayer === null || run === null) return;
     if (lifecycle === 'foreground') {
-      if (this.resumePending === 'yes' && this.panelVisible) this.startPlayback();
+      if (run.resumePending === 'yes' && this.panelVisible) this.startPlayback();
     } else if (lifecycle === 'background') {
-      this.markResumeFromPlaying();
+      this.markResumeFromPlaying(run);
       this.pauseOutOfSight();
     }
   }
 
   onVisibilityChanged(fraction: number): void {
     this.panelVisible = fraction > 0;
-    if (this.released || this.enginePlayer === null) return;
+    const run = this.run;
+    if (this.released || this.enginePlayer === null || run === null) return;
     if (fraction === 0) {
-      this.markResumeFromPlaying();
+      this.markResumeFromPlaying(run);
       this.pauseOutOfSight();
-    } else if (this.resumePending === 'yes' && !this.state.playing) {
+    } else if (run.resumePending === 'yes' && !this.state.playing) {
       this.startPlayback();
     }
   }
@@ -354,8 +356,8 @@ export class PlayerController {
     return this.lifecycle === 'foreground' && this.panelVisible;
   }
 
-  private markResumeFromPlaying(): void {
-    if (this.resumePending === 'unset') this.resumePending = this.state.playing ? 'yes' : 'no';
+  private markResumeFromPlaying(run: SourceRun): void {
+    if (run.resumePending === 'unset') run.resumePending = this.state.playing ? 'yes' : 'no';
   }
 
   // ---- Release ----
@@ -366,10 +368,10 @@ export class PlayerController {
     if (this.enginePlayer !== null) this.pausePlayback();
     this.stateListening = false;
     this.released = true;
-    this.stopPolling();
     this.stopReports?.();
     this.stopReports = null;
-    this.run?.end(new Error('released'));
+    // Kept, destroyed: what was played stays readable (currentSource), and nothing of it runs.
+    this.run?.destroy(new Error('released'));
     this.connection.dispose();
     this.state = INITIAL_PLAYBACK_STATE;
     this.stateListeners.clear();
@@ -386,7 +388,8 @@ export class PlayerController {
   private onReport(report: EngineReport): void {
     if (this.released) return;
     const player = this.enginePlayer;
-    if (player === null) return;
+    const run = this.run;
+    if (player === null || run === null) return;
     switch (report.type) {
       case 'ready':
         this.setState({
@@ -395,15 +398,15 @@ export class PlayerController {
           videoSize: { width: report.width, height: report.height },
           live: report.live,
         });
-        this.run?.readyReported();
+        run.readyReported();
         // The engine chooses the variant freely until the user picks one.
-        this.tracks.selectQuality(AUTO_QUALITY).catch(() => undefined);
+        run.tracks.selectQuality(AUTO_QUALITY).catch(() => undefined);
         if (this.state.playing) this.sendPlay(player);
         else this.sendPause(player);
         break;
       case 'completed':
-        this.stopPolling();
-        this.playRequested = false;
+        run.stopPolling();
+        run.playRequested = false;
         this.setState({
           ...this.state,
           playing: false,
@@ -444,13 +447,13 @@ export class PlayerController {
         this.setState({ ...this.state, volume: 0 });
         break;
       case 'error':
-        this.stopPolling();
+        run.stopPolling();
         this.setState({
           ...this.state,
           errorText: report.message,
           unplayableCodec: report.unplayableCodec ?? null,
         });
-        this.run?.end(new Error(report.message));
+        run.end(new Error(report.message));
         break;
     }
   }
@@ -458,29 +461,25 @@ export class PlayerController {
   // ---- Engine requests and polling ----
 
   private sendPlay(player: EnginePlayer): void {
-    this.stopPolling();
-    this.playRequested = true;
+    const run = this.requireRun();
+    run.playRequested = true;
     void player.play();
-    this.pollTimer = setInterval(() => void this.pollPosition(player), POSITION_POLL_MS);
+    run.startPolling(() => void this.pollPosition(player, run), POSITION_POLL_MS);
   }
 
   private sendPause(player: EnginePlayer): void {
-    this.stopPolling();
-    this.playRequested = false;
+    const run = this.requireRun();
+    run.stopPolling();
+    run.playRequested = false;
     void player.pause();
   }
 
-  private stopPolling(): void {
-    if (this.pollTimer !== null) clearInterval(this.pollTimer);
-    this.pollTimer = null;
-  }
-
-  private async pollPosition(player: EnginePlayer): Promise<void> {
+  private async pollPosition(player: EnginePlayer, run: SourceRun): Promise<void> {
     const position = await player.position();
     const wallClock = await player.absolutePosition();
-    if (this.released || this.enginePlayer !== player) return;
-    const run = this.run;
-    if (run !== null && run.pendingSeek !== null) {
+    // An answer for a source replaced or released meanwhile is not this source's position.
+    if (this.released || this.enginePlayer !== player || run.destroyed) return;
+    if (run.pendingSeek !== null) {
       // Until the engine has passed the target, the target is the position to show.
       if (Math.trunc(position) > Math.trunc(run.pendingSeek)) run.pendingSeek = null;
       else {
@@ -506,8 +505,8 @@ export class PlayerController {
     if (run !== null) {
       if (next.errorText !== null && run.rememberedAtError === null) run.rememberedAtError = next;
       if (next.duration !== null && !run.ready) run.ready = true;
+      void run.tracks.onPlaybackState(next);
     }
-    void this.tracks.onPlaybackState(next);
     this.connection.setPlaybackGoing(next.playing && !next.buffering);
     if (previous.pictureInPicture && !next.pictureInPicture) {
       this.closeFullScreen();
@@ -522,5 +521,10 @@ export class PlayerController {
   private requirePlayer(): EnginePlayer {
     if (this.run === null || this.enginePlayer === null) throw new Error(NOT_INITIALIZED);
     return this.enginePlayer;
+  }
+
+  private requireRun(): SourceRun {
+    if (this.run === null) throw new Error(NOT_INITIALIZED);
+    return this.run;
   }
 }

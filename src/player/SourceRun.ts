@@ -2,6 +2,10 @@
 // of one stream leaks into the next; a retry keeps it and prepares the same source again.
 import type { PlaybackState } from './playbackState';
 import type { PlayerSource } from './playerSettings';
+import type { SourceTracks } from './tracks/StreamTracks';
+
+/** Whether playback should resume when the app or the panel comes back; unset when undecided. */
+export type ResumePending = 'unset' | 'yes' | 'no';
 
 export class SourceRun {
   /** Playback was started for this source. */
@@ -12,9 +16,25 @@ export class SourceRun {
   rememberedAtError: PlaybackState | null = null;
   /** The target of the last seek: shown as the position until the engine has passed it. */
   pendingSeek: number | null = null;
+  /**
+   * Whether the last request to the engine was play: ahead of the playing flag while the
+   * engine's report is on its way, and in step with it after, as each report is echoed.
+   */
+  playRequested = false;
+  resumePending: ResumePending = 'unset';
+  private pollTimer: ReturnType<typeof setInterval> | null = null;
   private waitingForReady: { resolve(): void; reject(error: Error): void } | null = null;
+  private isDestroyed = false;
 
-  constructor(readonly source: PlayerSource) {}
+  constructor(
+    readonly source: PlayerSource,
+    /** The source's qualities, audio tracks and subtitles, and the reading that fills them. */
+    readonly tracks: SourceTracks,
+  ) {}
+
+  get destroyed(): boolean {
+    return this.isDestroyed;
+  }
 
   /**
    * Waits for the ready report of the preparation now starting. An earlier wait still open
@@ -32,9 +52,33 @@ export class SourceRun {
     this.waitingForReady = null;
   }
 
-  /** An error, a new source or release: the preparation waiting, if any, fails with it. */
+  /** An error or the end of the run: the preparation waiting, if any, fails with it. */
   end(error: Error): void {
     this.waitingForReady?.reject(error);
     this.waitingForReady = null;
+  }
+
+  /** Calls `poll` every `intervalMs` until stopPolling, replacing any poll running. */
+  startPolling(poll: () => void, intervalMs: number): void {
+    this.stopPolling();
+    if (this.isDestroyed) return;
+    this.pollTimer = setInterval(poll, intervalMs);
+  }
+
+  stopPolling(): void {
+    if (this.pollTimer !== null) clearInterval(this.pollTimer);
+    this.pollTimer = null;
+  }
+
+  /**
+   * A new source or release: the poll stops, the preparation waiting fails, the track reading
+   * is aborted, and nothing that finishes later for this source takes effect.
+   */
+  destroy(reason: Error): void {
+    if (this.isDestroyed) return;
+    this.isDestroyed = true;
+    this.stopPolling();
+    this.end(reason);
+    this.tracks.destroy();
   }
 }

@@ -14,6 +14,7 @@ import {
 } from 'react';
 import { commandOfKey, type KeyCommand } from '../../navigation/keyCommands';
 import { usePageCommands } from '../../navigation/Navigator';
+import { countOccurrence } from '../../diagnostics/diagnostics';
 import { Spinner } from '../../widgets/Spinner';
 import type { PlayerController } from '../PlayerController';
 import { BottomBar } from './BottomBar';
@@ -71,12 +72,6 @@ const passesPanel = (event: KeyboardEvent<HTMLDivElement>) => {
 const onControl = (target: EventTarget) =>
   target instanceof Element && target.closest('button, [role="slider"]') !== null;
 
-const commitCounter = { commits: 0 };
-Object.assign(globalThis, { morvaneControlsCommits: commitCounter });
-function countControlsCommit() {
-  commitCounter.commits++;
-}
-
 // Memoised: the panel redraws when the controls report their visibility to the subtitle area,
 // and that alone must not redraw the controls.
 export const ControlsLayer = memo(function ControlsLayer({
@@ -99,7 +94,7 @@ export const ControlsLayer = memo(function ControlsLayer({
 
   // Every commit of the layer is counted, for the benchmark of the refresh rule.
   useLayoutEffect(() => {
-    countControlsCommit();
+    countOccurrence('controlsCommits');
   });
 
   // The media keys play and pause the top page's panel (the full-screen one when it is open).

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeEngine, type FakeEnginePlayer } from '../engine/FakeEngine';
+import { FakeEngine, type FakeEnginePlayer } from '../../test-support/FakeEngine';
 import { PlayerController } from '../PlayerController';
 import { networkSource } from '../playerSettings';
 import { ControlsModel, type ControlName } from './ControlsModel';

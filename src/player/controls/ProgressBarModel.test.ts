@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeEngine } from '../engine/FakeEngine';
+import { FakeEngine } from '../../test-support/FakeEngine';
 import { INITIAL_PLAYBACK_STATE, type PlaybackState } from '../playbackState';
 import { PlayerController } from '../PlayerController';
 import { networkSource } from '../playerSettings';

@@ -6,7 +6,7 @@ import {
   FakeVideo,
   fakeHlsClass,
   type FakeHlsInstance,
-} from './engineTestFakes';
+} from '../../test-support/engineTestFakes';
 import { BandwidthMemory } from '../bandwidth/BandwidthMemory';
 import { HlsEngine } from './HlsEngine';
 import type { EngineReport } from './PlaybackEngine';
@@ -113,6 +113,18 @@ describe('a source played by hls.js', () => {
     expect(reports).toEqual([
       { type: 'ready', durationMs: 32000, width: 1280, height: 720, live: false },
     ]);
+  });
+
+  it('tells each new source afresh: its readiness and its failing requests', async () => {
+    const { player, reports, hls, load } = await setUp();
+    const failing = { type: 'networkError', details: 'fragLoadError', fatal: false };
+    for (const address of ['/media/news/master.m3u8', '/media/sport/master.m3u8']) {
+      await player.setSource(address);
+      load();
+      hls().emit(E.ERROR, failing);
+      hls().emit(E.ERROR, failing);
+    }
+    expect(types(reports)).toEqual(['ready', 'requestsFailing', 'ready', 'requestsFailing']);
   });
 
   it("takes a live stream's duration from its window, not from the element", async () => {

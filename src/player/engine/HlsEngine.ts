@@ -6,6 +6,7 @@ import type { RelayRoutes } from '../../relay/RelayRoutes';
 import type { BandwidthMemory } from '../bandwidth/BandwidthMemory';
 import { hlsConfigFor } from './hlsConfig';
 import { HlsSource, type HlsClass } from './HlsSource';
+import { EngineSource } from './EngineSource';
 import { MediaEventReports } from './mediaReports';
 import { NativeSource } from './NativeSource';
 import type {
@@ -18,7 +19,7 @@ import type {
 } from './PlaybackEngine';
 import { describeMediaError } from './playbackErrors';
 import { relayingLoader, type LoaderClass } from './relayingLoader';
-import type { SessionEvents, SourceSession } from './sourceSession';
+import type { SessionEvents } from './sourceSession';
 import { keepTextTracksHidden } from './textTracks';
 
 export interface HlsEngineOptions {
@@ -91,13 +92,9 @@ export class HlsEnginePlayer implements EnginePlayer {
    * MediaSource is open by the time the source comes, which the first picture gains from.
    */
   private spareHls: Hls | null = null;
-  private session: SourceSession | null = null;
+  /** The present source and what has been told of it; null until the first. */
+  private source: EngineSource | null = null;
   private released = false;
-  // Per source:
-  private metadataLoaded = false;
-  private readySent = false;
-  private errorSent = false;
-  private requestsFailing = false;
   /** The element was muted for autoplay and the muted play() has not settled yet. */
   private autoplayMuting = false;
 
@@ -116,11 +113,13 @@ export class HlsEnginePlayer implements EnginePlayer {
     this.mediaReports = new MediaEventReports(video, {
       report: (report) => this.send(report),
       metadata: () => {
-        this.metadataLoaded = true;
+        if (this.source === null) return;
+        this.source.metadataLoaded = true;
         this.sendReadyOnce();
       },
       failed: () => {
-        if (this.session && !this.session.recoversMediaErrors) {
+        const session = this.source?.session;
+        if (session && !session.recoversMediaErrors) {
           this.fail(describeMediaError(video.error));
         }
       },
@@ -137,12 +136,9 @@ export class HlsEnginePlayer implements EnginePlayer {
 
   async setSource(address: string): Promise<void> {
     if (this.released) return;
-    this.session?.destroy();
-    this.session = null;
-    this.metadataLoaded = false;
-    this.readySent = false;
-    this.errorSent = false;
-    this.requestsFailing = false;
+    this.source?.destroy();
+    const source = new EngineSource();
+    this.source = source;
     const video = this.surface;
     // The speed belongs to one source, as the controller's state does: each starts at 1.0.
     video.defaultPlaybackRate = 1;
@@ -152,17 +148,15 @@ export class HlsEnginePlayer implements EnginePlayer {
       bufferChanged: () => this.mediaReports.reportBufferedRanges(),
       failed: (message, unplayableCodec) => this.fail(message, unplayableCodec),
       requestsFailing: (failing) => {
-        if (failing === this.requestsFailing) return;
-        this.requestsFailing = failing;
-        this.send({ type: 'requestsFailing', failing });
+        if (source.requestsFailingChanged(failing)) this.send({ type: 'requestsFailing', failing });
       },
     };
     if (this.usesHls) {
       const hls = this.spareHls ?? this.attachedHls();
       this.spareHls = null;
-      this.session = new HlsSource(hls, this.HlsClass, video, address, events, this.bandwidth);
+      source.session = new HlsSource(hls, this.HlsClass, video, address, events, this.bandwidth);
     } else if (video.canPlayType(HLS_MIME_TYPE) !== '') {
-      this.session = new NativeSource(video, address);
+      source.session = new NativeSource(video, address);
     } else {
       this.fail('HLS playback is not supported on this device');
     }
@@ -183,8 +177,9 @@ export class HlsEnginePlayer implements EnginePlayer {
   async play(): Promise<void> {
     // At the end a play waits for a seek: the element's own play() would start again from 0.
     if (this.released || this.surface.ended) return;
-    const resumeAt = this.session?.liveResumePosition() ?? null;
-    this.session?.resumeLoading(resumeAt);
+    const session = this.source?.session;
+    const resumeAt = session?.liveResumePosition() ?? null;
+    session?.resumeLoading(resumeAt);
     if (resumeAt !== null) this.surface.currentTime = resumeAt;
     // Not waited for: the element's promise settles only once frames move, which on a
     // stream that never loads is never, and later operations must not queue behind it.
@@ -196,11 +191,11 @@ export class HlsEnginePlayer implements EnginePlayer {
   }
 
   async suspendLoading(): Promise<void> {
-    this.session?.suspendLoading();
+    this.source?.session?.suspendLoading();
   }
 
   async seekTo(positionMs: number): Promise<void> {
-    this.session?.seekTo(positionMs / 1000);
+    this.source?.session?.seekTo(positionMs / 1000);
   }
 
   async setSpeed(speed: number): Promise<void> {
@@ -212,11 +207,11 @@ export class HlsEnginePlayer implements EnginePlayer {
   }
 
   async setTrackParameters(width: number, height: number, bitrate: number): Promise<void> {
-    this.session?.selectLevel(width, height, bitrate);
+    this.source?.session?.selectLevel(width, height, bitrate);
   }
 
   async setAudioTrack(label: string, index: number): Promise<void> {
-    this.session?.selectAudioTrack(label, index);
+    this.source?.session?.selectAudioTrack(label, index);
   }
 
   async position(): Promise<number> {
@@ -224,7 +219,7 @@ export class HlsEnginePlayer implements EnginePlayer {
   }
 
   async absolutePosition(): Promise<number> {
-    return this.session?.absolutePositionMs() ?? 0;
+    return this.source?.session?.absolutePositionMs() ?? 0;
   }
 
   async isPictureInPictureSupported(): Promise<boolean> {
@@ -236,8 +231,8 @@ export class HlsEnginePlayer implements EnginePlayer {
     if (this.released) return;
     this.released = true;
     this.listeners.clear();
-    this.session?.destroy();
-    this.session = null;
+    this.source?.destroy();
+    this.source = null;
     this.spareHls?.destroy();
     this.spareHls = null;
     this.mediaReports.release();
@@ -260,9 +255,9 @@ export class HlsEnginePlayer implements EnginePlayer {
   }
 
   private sendReadyOnce(): void {
-    const stream = this.session?.stream;
-    if (this.readySent || !this.metadataLoaded || !stream) return;
-    this.readySent = true;
+    const source = this.source;
+    const stream = source?.session?.stream;
+    if (!source?.metadataLoaded || !stream || !source.takeReady()) return;
     const video = this.surface;
     const duration = video.duration;
     this.send({
@@ -277,8 +272,7 @@ export class HlsEnginePlayer implements EnginePlayer {
   }
 
   private fail(message: string, unplayableCodec?: UnplayableCodec): void {
-    if (this.errorSent) return;
-    this.errorSent = true;
+    if (!this.source?.takeError()) return;
     this.send(
       unplayableCodec === undefined
         ? { type: 'error', message }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeTimeRanges, FakeVideo } from './engineTestFakes';
+import { FakeTimeRanges, FakeVideo } from '../../test-support/engineTestFakes';
 import { MediaEventReports } from './mediaReports';
 import type { EngineReport } from './PlaybackEngine';
 

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { FakeEnginePlayer } from '../engine/FakeEngine';
+import { FakeEnginePlayer } from '../../test-support/FakeEngine';
 import { NOT_INITIALIZED } from '../PlayerController';
 import { INITIAL_PLAYBACK_STATE } from '../playbackState';
 import { BUFFERING_SETTINGS } from '../playerSettings';
-import { FakeFetch } from './FakeFetch';
-import { StreamTracks } from './StreamTracks';
+import { FakeFetch } from '../../test-support/FakeFetch';
+import { StreamTracks, type SourceTracks } from './StreamTracks';
 import { AUTO_QUALITY, NO_SUBTITLES, type SubtitleSource } from './trackTypes';
 
 const MASTER = 'https://tv.example/news/master.m3u8';
@@ -35,25 +35,19 @@ function demoFetch() {
 
 function setUp(fetch = demoFetch()) {
   const player = new FakeEnginePlayer(1, BUFFERING_SETTINGS);
-  const host = {
-    withPlayer: true,
-    hasSource: true,
-    released: false,
-    notices: 0,
-  };
-  const tracks = new StreamTracks(
-    {
+  const host = { withPlayer: true, notices: 0 };
+  const lists = new StreamTracks({ fetch: fetch.fetch });
+  /** The tracks of the next source, as the controller makes them after destroying the last. */
+  const forSource = () =>
+    lists.forSource({
       enginePlayer: () => {
         if (!host.withPlayer) throw new Error(NOT_INITIALIZED);
         return player;
       },
-      hasSource: () => host.hasSource,
-      isReleased: () => host.released,
       subtitlesChanged: () => host.notices++,
-    },
-    { fetch: fetch.fetch },
-  );
-  return { tracks, player, host, fetch, snapshot: () => tracks.getSnapshot() };
+    });
+  const tracks = forSource();
+  return { tracks, forSource, player, host, fetch, snapshot: () => lists.getSnapshot() };
 }
 
 const at = (position: number) => ({ ...INITIAL_PLAYBACK_STATE, position });
@@ -110,24 +104,24 @@ describe('reading the manifest into the lists', () => {
     expect(snapshot().selectedSubtitles).toBe(NO_SUBTITLES);
   });
 
-  it('keeps only the none entry when the source went away while the manifest loaded', async () => {
-    const { tracks, host, fetch, snapshot } = setUp();
-    const release = fetch.hold(MASTER);
+  it('aborts the reading of a source destroyed while its manifest loads, and applies nothing', async () => {
+    const { tracks, player, fetch, snapshot } = setUp();
+    fetch.hold(MASTER);
     const reading = tracks.readManifest(MASTER);
-    host.hasSource = false;
-    release();
+    tracks.destroy();
+    // Settled without the reply ever coming: the request itself was aborted.
     await reading;
-    expect(snapshot()).toMatchObject({ qualities: [], audioTracks: [], subtitles: [NO_SUBTITLES] });
+    expect(snapshot()).toMatchObject({ qualities: [], audioTracks: [], subtitles: [] });
+    expect(player.operations).toEqual([]);
   });
 
   it('drops a manifest that comes in after the next source was set', async () => {
     const fetch = demoFetch().reply('https://tv.example/clip.m3u8', mediaPlaylist('a.ts'));
-    const { tracks, snapshot } = setUp(fetch);
+    const { tracks, forSource, snapshot } = setUp(fetch);
     const release = fetch.hold(MASTER);
     const first = tracks.readManifest(MASTER);
-    tracks.clearSubtitles();
-    tracks.clearQualities();
-    await tracks.readManifest('https://tv.example/clip.m3u8');
+    tracks.destroy();
+    await forSource().readManifest('https://tv.example/clip.m3u8');
     release();
     await first;
     expect(snapshot()).toMatchObject({ qualities: [], audioTracks: [], subtitles: [NO_SUBTITLES] });
@@ -166,10 +160,10 @@ describe('choosing', () => {
   });
 
   it.each([
-    ['selectQuality', (tracks: StreamTracks) => tracks.selectQuality(AUTO_QUALITY)],
+    ['selectQuality', (tracks: SourceTracks) => tracks.selectQuality(AUTO_QUALITY)],
     [
       'selectAudioTrack',
-      (tracks: StreamTracks) => tracks.selectAudioTrack({ index: 0, label: 'E', language: 'en' }),
+      (tracks: SourceTracks) => tracks.selectAudioTrack({ index: 0, label: 'E', language: 'en' }),
     ],
   ])('%s fails without an engine player and remembers nothing', async (_name, choose) => {
     const { tracks, host, snapshot } = setUp();
@@ -226,8 +220,24 @@ describe('choosing', () => {
 
   it('sends no notice once released', async () => {
     const { tracks, host } = setUp();
-    host.released = true;
+    tracks.destroy();
     await tracks.selectSubtitles(NO_SUBTITLES);
+    expect(host.notices).toBe(0);
+  });
+
+  it('drops the lines loading for a source destroyed meanwhile, and sends no notice', async () => {
+    const fetch = new FakeFetch().reply('https://s.example/a.vtt', cue(1, 'First'));
+    const { tracks, host, snapshot } = setUp(fetch);
+    const release = fetch.hold('https://s.example/a.vtt');
+    const choosing = tracks.selectSubtitles({
+      ...NO_SUBTITLES,
+      kind: 'network',
+      addresses: ['https://s.example/a.vtt'],
+    });
+    tracks.destroy();
+    release();
+    await choosing;
+    expect(snapshot().lines).toEqual([]);
     expect(host.notices).toBe(0);
   });
 });

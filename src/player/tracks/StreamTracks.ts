@@ -1,5 +1,6 @@
 // The track lists of one controller's stream (qualities, audio tracks, subtitle sources), the
-// choices made among them, and the subtitle lines loaded for the chosen source.
+// choices made among them, the subtitle lines of the chosen source, and the per-source work
+// that fills them.
 import { appFetch } from '../../relay/appRelay';
 import type { EnginePlayer } from '../engine/PlaybackEngine';
 import type { PlaybackState } from '../playbackState';
@@ -19,12 +20,10 @@ import {
   type SubtitleSource,
 } from './trackTypes';
 
-/** What the tracks need of their controller. */
+/** What a source's tracks need of their controller. */
 export interface TracksHost {
   /** Throws "The data source has not been initialized" while there is no engine player. */
   enginePlayer(): Pick<EnginePlayer, 'setTrackParameters' | 'setAudioTrack'>;
-  hasSource(): boolean;
-  isReleased(): boolean;
   /** Sends the controller's subtitlesChanged notice. */
   subtitlesChanged(): void;
 }
@@ -68,28 +67,15 @@ const SEGMENTS_AHEAD = 5;
 /** The segment length assumed when the playlist gives none. */
 const DEFAULT_SEGMENT_LENGTH_MS = 5000;
 
+/**
+ * The lists views read: one per controller, across its sources. What fills them belongs to
+ * the source: each new source empties them and gets its own SourceTracks to fill them.
+ */
 export class StreamTracks {
   private snapshot: TracksSnapshot = EMPTY_SNAPSHOT;
   private readonly listeners = new Set<() => void>();
-  private readonly fetchFunction: FetchFunction;
-  private readonly parseXml: XmlParser;
-  /** Counts manifest reads and clears: a read finishing after a newer one is thrown away. */
-  private manifestRound = 0;
-  /** Counts subtitle selections and clears: loads for an earlier one are thrown away. */
-  private subtitleRound = 0;
-  private readonly loadedSegments = new Set<string>();
-  /** The subtitle round whose segment batch is loading, or null. */
-  private segmentBatch: number | null = null;
 
-  constructor(
-    private readonly host: TracksHost,
-    options: TracksOptions = {},
-  ) {
-    this.fetchFunction = options.fetch ?? appFetch;
-    this.parseXml = options.parseXml ?? domXmlParser;
-  }
-
-  // ---- What views read ----
+  constructor(private readonly options: TracksOptions = {}) {}
 
   getSnapshot = (): TracksSnapshot => this.snapshot;
 
@@ -98,20 +84,72 @@ export class StreamTracks {
     return () => this.listeners.delete(listener);
   };
 
-  // ---- Lists ----
-
-  clearSubtitles(): void {
-    this.subtitleRound++;
-    this.manifestRound++;
-    this.loadedSegments.clear();
-    this.segmentBatch = null;
-    this.update({ subtitles: [], selectedSubtitles: null, lines: [] });
+  /**
+   * Empties the lists for a new source and returns the work on them for that source. The
+   * caller destroys the previous source's first, so that nothing of it lands afterwards.
+   */
+  forSource(host: TracksHost): SourceTracks {
+    this.update(EMPTY_SNAPSHOT);
+    return new SourceTracks(
+      {
+        snapshot: () => this.snapshot,
+        update: (change) => this.update(change),
+      },
+      host,
+      this.options,
+    );
   }
 
-  /** Empties the quality and the audio lists and their choices. */
-  clearQualities(): void {
-    this.manifestRound++;
-    this.update({ qualities: [], selectedQuality: null, audioTracks: [], selectedAudio: null });
+  private update(change: Partial<TracksSnapshot>): void {
+    this.snapshot = { ...this.snapshot, ...change };
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** Where a source's tracks read and write the lists. */
+interface TrackLists {
+  snapshot(): TracksSnapshot;
+  update(change: Partial<TracksSnapshot>): void;
+}
+
+/** The loading of the selected subtitle source; a new selection replaces it whole. */
+interface SubtitleLoading {
+  readonly source: SubtitleSource;
+  readonly abort: AbortController;
+  /** Segment addresses whose lines are in. */
+  readonly loadedSegments: Set<string>;
+  /** A segment batch is loading: only one at a time. */
+  batchRunning: boolean;
+}
+
+/**
+ * The track work of one source: reading its manifest, the choices among its lists and the
+ * loading of its subtitle lines. destroy() aborts what is under way, and nothing of it
+ * reaches the lists afterwards.
+ */
+export class SourceTracks {
+  private readonly fetchFunction: FetchFunction;
+  private readonly parseXml: XmlParser;
+  private readonly abort = new AbortController();
+  private subtitleLoading: SubtitleLoading | null = null;
+
+  constructor(
+    private readonly lists: TrackLists,
+    private readonly host: TracksHost,
+    options: TracksOptions = {},
+  ) {
+    this.fetchFunction = options.fetch ?? appFetch;
+    this.parseXml = options.parseXml ?? domXmlParser;
+  }
+
+  get destroyed(): boolean {
+    return this.abort.signal.aborted;
+  }
+
+  destroy(): void {
+    this.abort.abort(new Error('the source was replaced or released'));
+    this.subtitleLoading?.abort.abort();
+    this.subtitleLoading = null;
   }
 
   /**
@@ -119,13 +157,12 @@ export class StreamTracks {
    * to wait for it: failures leave the lists empty and are not reported.
    */
   async readManifest(address: string, use: ManifestUse = {}): Promise<void> {
-    const round = ++this.manifestRound;
     const tracks = await readManifestTracks(address, {
-      fetch: this.fetchFunction,
+      fetch: this.fetchUntil(this.abort.signal),
       parseXml: this.parseXml,
     });
-    if (round !== this.manifestRound || this.host.isReleased()) return;
-    if (this.host.hasSource()) this.applyManifest(tracks, use);
+    if (this.destroyed) return;
+    this.applyManifest(tracks, use);
     await this.setUpSubtitleList();
   }
 
@@ -171,60 +208,88 @@ export class StreamTracks {
   }
 
   private async loadSubtitles(source: SubtitleSource, initial: boolean): Promise<void> {
-    const round = ++this.subtitleRound;
-    this.loadedSegments.clear();
-    this.segmentBatch = null;
+    if (this.destroyed) return;
+    // The lines of the source chosen before are no longer wanted, nor its batch under way.
+    this.subtitleLoading?.abort.abort();
+    const loading: SubtitleLoading = {
+      source,
+      abort: new AbortController(),
+      loadedSegments: new Set(),
+      batchRunning: false,
+    };
+    this.subtitleLoading = loading;
     this.update({ selectedSubtitles: source, lines: [] });
     if (source.kind !== 'none' && !source.segmented) {
-      const lines = await this.fetchLines(source.addresses);
-      if (round !== this.subtitleRound) return;
+      const lines = await this.fetchLines(source.addresses, loading.abort.signal);
+      if (loading.abort.signal.aborted) return;
       this.update({ lines: lines ?? [] });
     }
-    if (!this.host.isReleased() && !initial) this.host.subtitlesChanged();
+    if (!initial) this.host.subtitlesChanged();
   }
 
   // ---- Segments ----
 
   /** Loads the subtitle segments the position is about to reach; done when they are in. */
   async onPlaybackState(state: PlaybackState): Promise<void> {
-    const source = this.snapshot.selectedSubtitles;
-    if (source === null || !source.segmented || this.segmentBatch !== null) return;
-    const round = this.subtitleRound;
-    this.segmentBatch = round;
+    const loading = this.subtitleLoading;
+    if (loading === null || loading.batchRunning) return;
+    const { source } = loading;
+    if (!source.segmented) return;
     const length = source.segmentLengthMs > 0 ? source.segmentLengthMs : DEFAULT_SEGMENT_LENGTH_MS;
     const windowEnd = state.position + SEGMENTS_AHEAD * length;
     const due = source.segments.filter(
       ({ timeMs, address }) =>
-        timeMs > state.position && timeMs < windowEnd && !this.loadedSegments.has(address),
+        timeMs > state.position && timeMs < windowEnd && !loading.loadedSegments.has(address),
     );
-    if (due.length === 0) {
-      this.segmentBatch = null;
-      return;
-    }
+    if (due.length === 0) return;
+    loading.batchRunning = true;
     const addresses = due.map((segment) => segment.address);
-    const lines = await this.fetchLines(addresses);
-    // A newer selection has started over, its own batch included.
-    if (round !== this.subtitleRound) return;
-    this.segmentBatch = null;
+    const lines = await this.fetchLines(addresses, loading.abort.signal);
+    // Chosen away from meanwhile: the new selection has its own batches.
+    if (loading.abort.signal.aborted) return;
+    loading.batchRunning = false;
     if (lines === null) return;
-    for (const address of addresses) this.loadedSegments.add(address);
+    for (const address of addresses) loading.loadedSegments.add(address);
     this.update({ lines: [...this.snapshot.lines, ...lines] });
   }
 
   /** The lines of every address in order; null when any of them cannot be fetched. */
-  private async fetchLines(addresses: readonly string[]): Promise<SubtitleLine[] | null> {
+  private async fetchLines(
+    addresses: readonly string[],
+    until: AbortSignal,
+  ): Promise<SubtitleLine[] | null> {
+    const fetch = this.fetchUntil(until);
     try {
-      const bodies = await Promise.all(
-        addresses.map((address) => fetchText(this.fetchFunction, address)),
-      );
+      const bodies = await Promise.all(addresses.map((address) => fetchText(fetch, address)));
       return bodies.flatMap((body) => parseSubtitleText(body));
     } catch {
       return null;
     }
   }
 
+  /** The fetch of these tracks, whose requests are also aborted by `until`. */
+  private fetchUntil(until: AbortSignal): FetchFunction {
+    return (address, { signal }) => {
+      if (until.aborted) return Promise.reject(until.reason as Error);
+      const both = new AbortController();
+      const abort = (reason: unknown) => both.abort(reason);
+      const onUntil = () => abort(until.reason);
+      const onSignal = () => abort(signal.reason);
+      until.addEventListener('abort', onUntil);
+      signal.addEventListener('abort', onSignal);
+      return this.fetchFunction(address, { signal: both.signal }).finally(() => {
+        until.removeEventListener('abort', onUntil);
+        signal.removeEventListener('abort', onSignal);
+      });
+    };
+  }
+
+  private get snapshot(): TracksSnapshot {
+    return this.lists.snapshot();
+  }
+
+  /** Nothing of a destroyed source reaches the lists. */
   private update(change: Partial<TracksSnapshot>): void {
-    this.snapshot = { ...this.snapshot, ...change };
-    for (const listener of [...this.listeners]) listener();
+    if (!this.destroyed) this.lists.update(change);
   }
 }

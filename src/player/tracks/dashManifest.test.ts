@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readDashManifest, videoMimeTypeOf, type XmlElement } from './dashManifest';
-import { FakeFetch } from './FakeFetch';
+import { FakeFetch } from '../../test-support/FakeFetch';
 import { NO_TRACKS, readManifestTracks } from './manifestTracks';
 
 /** A fake XML element: a name, attributes, children or a text. */

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startReplyServer, type ReplyServer } from '../../test-support/replyServer';
 import type { XmlElement, XmlParser } from './dashManifest';
-import { FakeFetch } from './FakeFetch';
+import { FakeFetch } from '../../test-support/FakeFetch';
 import { CONNECT_TIMEOUT_MS, NO_TRACKS, readManifestTracks, SNIFF_BYTES } from './manifestTracks';
 import { AUTO_QUALITY } from './trackTypes';
 

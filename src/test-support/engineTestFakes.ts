@@ -1,6 +1,6 @@
 // Stand-ins for a video element and the hls.js class, so the engine's unit tests run in Node
 // and can fire any media or hls.js event and see every call the engine makes.
-import type { HlsClass } from './HlsSource';
+import type { HlsClass } from '../player/engine/HlsSource';
 
 export class FakeTimeRanges {
   constructor(readonly ranges: [start: number, end: number][] = []) {}

@@ -5,7 +5,7 @@ import type {
   EngineReport,
   EngineReportListener,
   PlaybackEngine,
-} from './PlaybackEngine';
+} from '../player/engine/PlaybackEngine';
 
 export type RecordedOperation = [name: string, ...args: unknown[]];
 

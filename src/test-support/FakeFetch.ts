@@ -1,6 +1,6 @@
 // A fetch for unit tests: it answers from a table of addresses, records what was asked, and
 // can hold a reply back until the test lets it go.
-import type { FetchFunction } from './manifestTracks';
+import type { FetchFunction } from '../player/tracks/manifestTracks';
 
 type Body = string | Uint8Array<ArrayBuffer>;
 
