@@ -2,17 +2,21 @@
 // for good, the pages and the service worker revalidated, client-side routes answered with
 // index.html) and the stream relay, and nothing of the demo service.
 //
-// Settings, from the environment when it starts:
+// Settings, from the environment when it starts (README, "Server settings"):
 //   PORT                 the port (default 8080)
 //   CATALOGUE_BASE_URL   the catalogue API the app was built for; the relay reads its hosts
 //   RELAY_ALLOWED_HOSTS  further hosts the relay serves: "host" or "host:port", comma-separated;
 //                        only an address listed with its port may be loopback or private
+//   and those of the relay and the connections, read by readRelaySettings and
+//   readConnectionSettings, and LOG_LEVEL.
 import fs from 'node:fs';
-import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createAppFiles } from './appFiles.mjs';
-import { createRelay, parseAllowedHosts } from './relay/relay.mjs';
+import { createLimitedServer, readConnectionSettings } from './connections.mjs';
+import { HEALTH_PATH, sendHealth } from './health.mjs';
+import { createLogger, parseLogLevel, silentLogger } from './log.mjs';
+import { createRelay, parseAllowedHosts, readRelaySettings } from './relay/relay.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -38,6 +42,10 @@ export function readServeSettings(env) {
     if (url === null || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
       throw new Error(`CATALOGUE_BASE_URL must be an http(s) origin, got "${base}"`);
     }
+    // Not echoed: what stands before the host may be a password.
+    if (url.username !== '' || url.password !== '') {
+      throw new Error('CATALOGUE_BASE_URL must hold no user name or password');
+    }
   }
   let allowedHosts;
   try {
@@ -51,18 +59,44 @@ export function readServeSettings(env) {
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`PORT must be a port number, got "${env.PORT}"`);
   }
-  return { catalogueBaseUrl: base.replace(/\/+$/, ''), allowedHosts, port };
+  return {
+    catalogueBaseUrl: base.replace(/\/+$/, ''),
+    allowedHosts,
+    port,
+    logLevel: parseLogLevel(env.LOG_LEVEL),
+    relay: readRelaySettings(env),
+    connections: readConnectionSettings(env),
+  };
 }
 
 /**
- * The server's request handler: the relay below /relay/, the built app everywhere else.
- *
- * @param {{ staticDir: string, catalogueBaseUrl: string, allowedHosts: import('./relay/targetPolicy.mjs').HostEntry[] }} options
+ * @typedef {object} ServeOptions
+ * @property {string} staticDir
+ * @property {string} catalogueBaseUrl
+ * @property {import('./relay/targetPolicy.mjs').HostEntry[]} allowedHosts
+ * @property {import('./relay/relay.mjs').RelaySettings} [relay]
+ * @property {import('./connections.mjs').ConnectionSettings} [connections]
+ * @property {import('./log.mjs').Logger} [logger]
  */
-export function createServeHandler({ staticDir, catalogueBaseUrl, allowedHosts }) {
+
+/**
+ * The server's request handler: the relay below /relay/, its health at /healthz, the built app
+ * everywhere else.
+ *
+ * @param {ServeOptions} options
+ */
+export function createServeHandler({
+  staticDir,
+  catalogueBaseUrl,
+  allowedHosts,
+  relay: relaySettings,
+  logger = silentLogger,
+}) {
   const relay = createRelay({
     allowedHosts,
     catalogue: catalogueBaseUrl === '' ? null : { baseUrl: catalogueBaseUrl },
+    ...relaySettings,
+    logger,
   });
   // The same serving as the demo service's: precompressed files, validators, cache lifetimes
   // and the content security policy on every file.
@@ -70,6 +104,10 @@ export function createServeHandler({ staticDir, catalogueBaseUrl, allowedHosts }
   const handler = (/** @type {Req} */ req, /** @type {Res} */ res) => {
     if (relay.handles(req.url ?? '')) {
       relay.handle(req, res);
+      return;
+    }
+    if (req.url === HEALTH_PATH && (req.method === 'GET' || req.method === 'HEAD')) {
+      sendHealth(req, res, relay.health());
       return;
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -85,6 +123,10 @@ export function createServeHandler({ staticDir, catalogueBaseUrl, allowedHosts }
         res.end('Not found\n');
       },
       (error) => {
+        logger.error(
+          { path: rawPath, error: error instanceof Error ? error.message : String(error) },
+          'file not served',
+        );
         if (res.headersSent) res.destroy(error);
         else {
           res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
@@ -99,13 +141,16 @@ export function createServeHandler({ staticDir, catalogueBaseUrl, allowedHosts }
 /**
  * Starts the server on `port` (0: any free port).
  *
- * @param {{ port: number, staticDir: string, catalogueBaseUrl: string, allowedHosts: import('./relay/targetPolicy.mjs').HostEntry[] }} options
+ * @param {ServeOptions & { port: number }} options
  * @returns {Promise<import('node:http').Server>}
  */
 export function startServer({ port, ...options }) {
   const handler = createServeHandler(options);
   return new Promise((resolve, reject) => {
-    const server = http.createServer(handler);
+    const server = createLimitedServer(handler, {
+      settings: options.connections,
+      logger: options.logger ?? silentLogger,
+    });
     server.on('close', () => handler.close());
     server.once('error', reject);
     server.listen(port, () => {
@@ -131,15 +176,25 @@ if (runDirectly()) {
       throw new Error(`no built app in ${staticDir}: run \`npm run build\` first`);
     }
     const settings = readServeSettings(process.env);
+    const logger = createLogger({ level: settings.logLevel });
     if (settings.catalogueBaseUrl === '') {
-      console.warn(
-        'CATALOGUE_BASE_URL is not set: the relay serves the hosts of RELAY_ALLOWED_HOSTS only.',
+      logger.warn(
+        'CATALOGUE_BASE_URL is not set: the relay serves the hosts of RELAY_ALLOWED_HOSTS only',
       );
     }
-    const server = await startServer({ ...settings, staticDir });
+    const server = await startServer({ ...settings, staticDir, logger });
     const address = server.address();
     const actual = typeof address === 'object' && address ? address.port : settings.port;
-    console.log(`MORVANE IP TV on http://localhost:${actual}`);
+    logger.info(
+      {
+        port: actual,
+        catalogue: settings.catalogueBaseUrl || null,
+        allowedHosts: settings.allowedHosts.length,
+        connections: settings.connections,
+        relay: settings.relay,
+      },
+      `MORVANE IP TV on http://localhost:${actual}`,
+    );
   } catch (error) {
     console.error(`The server could not start: ${error instanceof Error ? error.message : error}`);
     process.exit(1);
