@@ -189,10 +189,13 @@ function fetchSegment(agent, { port, path }, counted = () => {}) {
 }
 
 /**
- * @param {'target' | 'relay' | 'demo'} mode
+ * Starts a process of bench/relayHost.mjs; resolves once it listens.
+ *
+ * @param {'target' | 'relay' | 'serve' | 'demo'} mode
  * @param {Record<string, string>} env
+ * @returns {Promise<{ port: number, pid: number, stop: () => void }>}
  */
-function startHost(mode, env) {
+export function startHost(mode, env) {
   const child = spawn(
     process.execPath,
     [new URL('./relayHost.mjs', import.meta.url).pathname, mode],
@@ -212,7 +215,7 @@ function startHost(mode, env) {
     child.stdout.on('data', (chunk) => {
       output += chunk;
       const line = output.split('\n', 1)[0];
-      if (output.includes('\n')) resolve({ port: JSON.parse(line).port, stop });
+      if (output.includes('\n')) resolve({ port: JSON.parse(line).port, pid: child.pid, stop });
     });
   });
 }

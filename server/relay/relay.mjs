@@ -6,8 +6,6 @@
 // balancer or CDN.
 import http from 'node:http';
 import https from 'node:https';
-import { Transform } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 import zlib from 'node:zlib';
 import { silentLogger } from '../log.mjs';
 import { CATALOGUE_REFRESH_MS, CatalogueHosts } from './catalogueHosts.mjs';
@@ -612,7 +610,7 @@ async function answer(req, res, url, upstream, cors, context) {
     settings.maxDurationMs,
   );
   try {
-    await pipeline(upstream, byteLimit(settings.maxBodyBytes), res);
+    await pump(upstream, res, settings.maxBodyBytes);
   } finally {
     clearTimeout(tooLong);
   }
@@ -668,18 +666,38 @@ async function readPlaylist(upstream, settings) {
 }
 
 /**
- * Passes at most `limit` bytes, then fails.
+ * Streams the target's body to the client, at most `limit` bytes of it, pausing the target
+ * while the client's socket is full. Chunks go straight from one socket to the other: a
+ * stream in between would cost more than the copying itself at hundreds of clients.
  *
+ * @param {Req} upstream
+ * @param {Res} res
  * @param {number} limit
+ * @returns {Promise<void>}
  */
-function byteLimit(limit) {
-  let passed = 0;
-  return new Transform({
-    transform(chunk, _encoding, callback) {
+function pump(upstream, res, limit) {
+  return new Promise((resolve, reject) => {
+    let passed = 0;
+    const fail = (/** @type {Error} */ error) => {
+      upstream.destroy();
+      reject(error);
+    };
+    upstream.on('data', (chunk) => {
       passed += chunk.length;
-      if (passed > limit) callback(new RelayFailure(502, 'the reply is larger than allowed'));
-      else callback(null, chunk);
-    },
+      if (passed > limit) fail(new RelayFailure(502, 'the reply is larger than allowed'));
+      else if (!res.write(chunk)) upstream.pause();
+    });
+    res.on('drain', () => upstream.resume());
+    upstream.on('end', () => {
+      // A reply cut off by the target must reach the client as cut off, not as complete.
+      if (upstream.complete) res.end(resolve);
+      else fail(new RelayFailure(502, 'the reply broke off'));
+    });
+    upstream.on('error', fail);
+    upstream.on('aborted', () => fail(new RelayFailure(502, 'the reply broke off')));
+    res.on('close', () => {
+      if (!res.writableFinished) fail(new RelayFailure(502, 'the client went away'));
+    });
   });
 }
 
