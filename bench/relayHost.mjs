@@ -7,9 +7,8 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import { createDemoHandler } from '../demo/server.mjs';
-import { createLogger } from '../server/log.mjs';
 import { createRelay, parseAllowedHosts } from '../server/relay/relay.mjs';
-import { readServeSettings, startServer } from '../server/serve.mjs';
+import { runServe } from '../server/serve.mjs';
 
 export const SEGMENT_BYTES = 1024 * 1024;
 export const LARGE_SEGMENT_BYTES = 5 * 1024 * 1024;
@@ -34,17 +33,16 @@ function livePlaylist(/** @type {number} */ sequence) {
 }
 
 const mode = process.argv[2];
-/** @type {http.Server} */
-let server;
 if (mode === 'serve') {
-  const settings = readServeSettings({ ...process.env, PORT: '0' });
-  const logger = createLogger({
-    level: settings.logLevel,
-    destination: fs.createWriteStream('/dev/null'),
-  });
-  const staticDir = new URL('../dist', import.meta.url).pathname;
-  server = await startServer({ ...settings, staticDir, logger });
-  process.stdout.write(`${JSON.stringify({ port: server.address().port })}\n`);
+  // As `npm run serve` runs, processes and all; its log is written, but nowhere.
+  await runServe(
+    { ...process.env, PORT: process.env.PORT ?? '0' },
+    {
+      staticDir: new URL('../dist', import.meta.url).pathname,
+      destination: fs.createWriteStream('/dev/null'),
+      onListening: (port) => process.stdout.write(`${JSON.stringify({ port })}\n`),
+    },
+  );
 } else {
   let handler;
   if (mode === 'target') {
@@ -75,7 +73,7 @@ if (mode === 'serve') {
   } else {
     throw new Error(`usage: node bench/relayHost.mjs target|relay|serve|demo`);
   }
-  server = http.createServer(handler);
+  const server = http.createServer(handler);
   server.keepAliveTimeout = 30_000;
   // The demo service on every address, as it listens when started itself: the app is opened on
   // localhost, its host without CORS headers is 127.0.0.1.

@@ -62,12 +62,24 @@ function spread(/** @type {number} */ count, /** @type {Record<string, unknown>}
   return Promise.all(parts);
 }
 
-/** The resident memory of a process, and its peak so far, in MB (Linux). */
+/** The resident memory of a process and of the server processes it started, in MB (Linux). */
 function memoryOf(/** @type {number} */ pid) {
-  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-  const field = (/** @type {string} */ name) =>
-    Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? 0) / 1024;
-  return { rss: field('VmRSS'), peak: field('VmHWM') };
+  let children = [];
+  try {
+    children = fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/);
+  } catch {
+    // Gone already.
+  }
+  let rss = 0;
+  for (const one of [String(pid), ...children.filter(Boolean)]) {
+    try {
+      const status = fs.readFileSync(`/proc/${one}/status`, 'utf8');
+      rss += Number(/^VmRSS:\s+(\d+) kB/m.exec(status)?.[1] ?? 0) / 1024;
+    } catch {
+      // A process that ended between the two reads.
+    }
+  }
+  return { rss };
 }
 
 /** Samples the process's memory until stopped; resolves with the highest resident size. */

@@ -315,9 +315,8 @@ describe('the host without CORS headers', () => {
     async (name) => {
       const res = await get(`/relay/http/${name}:${appPort}/no-cors/media/news/master.m3u8`);
       expect(res.status).toBe(200);
-      expect(res.body.toString()).toContain(
-        `\n/relay/http/127.0.0.1:${appPort}/no-cors/media/news/v240/index.m3u8\n`,
-      );
+      // A relative address resolves against the relay address by itself.
+      expect(res.body.toString()).toContain(`\nv240/index.m3u8\n`);
       const elsewhere = await get(
         `/relay/http/127.0.0.1:${appPort + 1}/no-cors/media/news/master.m3u8`,
       );

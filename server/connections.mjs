@@ -80,6 +80,9 @@ export function createLimitedServer(handler, { settings = DEFAULT_CONNECTION_SET
       // Node checks the two timeouts above this often; its default (30 s) would let a slow
       // client hold its connection six times longer than the setting says.
       connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs),
+      // Room for a few of the 64 KB chunks a relayed segment arrives in: with Node's 16 KB,
+      // every chunk would stop and restart the read from the target.
+      highWaterMark: 256 * 1024,
     },
     handler,
   );

@@ -9,7 +9,9 @@
 //                        only an address listed with its port may be loopback or private
 //   and those of the relay and the connections, read by readRelaySettings and
 //   readConnectionSettings, and LOG_LEVEL.
+import cluster from 'node:cluster';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createAppFiles } from './appFiles.mjs';
@@ -59,10 +61,18 @@ export function readServeSettings(env) {
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`PORT must be a port number, got "${env.PORT}"`);
   }
+  const processesText = env.SERVER_PROCESSES?.trim() || '1';
+  const processes = processesText === 'auto' ? os.availableParallelism() : Number(processesText);
+  if (!Number.isInteger(processes) || processes < 1) {
+    throw new Error(
+      `SERVER_PROCESSES must be a whole number, 1 or more, or "auto", got "${processesText}"`,
+    );
+  }
   return {
     catalogueBaseUrl: base.replace(/\/+$/, ''),
     allowedHosts,
     port,
+    processes,
     logLevel: parseLogLevel(env.LOG_LEVEL),
     relay: readRelaySettings(env),
     connections: readConnectionSettings(env),
@@ -169,34 +179,106 @@ function runDirectly() {
   }
 }
 
-if (runDirectly()) {
-  const staticDir = path.join(ROOT, 'dist');
+/**
+ * `npm run serve` as a command: reads the settings and serves, in one process or, with
+ * SERVER_PROCESSES, in that many sharing the port, each with its share of the connection caps
+ * (a client's connections are dealt out among them in turn). A process that dies is replaced.
+ * Resolves with the port once the (first) server listens; exits with a message when it cannot.
+ *
+ * @param {Record<string, string | undefined>} env
+ * @param {{ staticDir?: string, destination?: import('pino').DestinationStream, onListening?: (port: number) => void }} [options]
+ */
+export async function runServe(
+  env,
+  { staticDir = path.join(ROOT, 'dist'), destination, onListening } = {},
+) {
+  let settings;
   try {
     if (!fs.existsSync(path.join(staticDir, 'index.html'))) {
       throw new Error(`no built app in ${staticDir}: run \`npm run build\` first`);
     }
-    const settings = readServeSettings(process.env);
-    const logger = createLogger({ level: settings.logLevel });
-    if (settings.catalogueBaseUrl === '') {
-      logger.warn(
-        'CATALOGUE_BASE_URL is not set: the relay serves the hosts of RELAY_ALLOWED_HOSTS only',
-      );
-    }
-    const server = await startServer({ ...settings, staticDir, logger });
-    const address = server.address();
-    const actual = typeof address === 'object' && address ? address.port : settings.port;
-    logger.info(
-      {
-        port: actual,
-        catalogue: settings.catalogueBaseUrl || null,
-        allowedHosts: settings.allowedHosts.length,
-        connections: settings.connections,
-        relay: settings.relay,
-      },
-      `MORVANE IP TV on http://localhost:${actual}`,
-    );
+    settings = readServeSettings(env);
   } catch (error) {
     console.error(`The server could not start: ${error instanceof Error ? error.message : error}`);
     process.exit(1);
   }
+  const logger = createLogger({ level: settings.logLevel, destination });
+  if (settings.processes > 1 && cluster.isPrimary) {
+    runProcesses(settings.processes, logger, onListening);
+    return;
+  }
+  const share = (/** @type {number} */ cap) =>
+    cap === 0 ? 0 : Math.max(1, Math.ceil(cap / settings.processes));
+  const connections = {
+    ...settings.connections,
+    maxConnections: share(settings.connections.maxConnections),
+    maxConnectionsPerClient: share(settings.connections.maxConnectionsPerClient),
+  };
+  if (settings.catalogueBaseUrl === '' && cluster.isPrimary) {
+    logger.warn(
+      'CATALOGUE_BASE_URL is not set: the relay serves the hosts of RELAY_ALLOWED_HOSTS only',
+    );
+  }
+  try {
+    const server = await startServer({ ...settings, connections, staticDir, logger });
+    const address = server.address();
+    const actual = typeof address === 'object' && address ? address.port : settings.port;
+    if (cluster.isPrimary) {
+      logger.info(
+        {
+          port: actual,
+          catalogue: settings.catalogueBaseUrl || null,
+          allowedHosts: settings.allowedHosts.length,
+          connections,
+          relay: settings.relay,
+        },
+        `MORVANE IP TV on http://localhost:${actual}`,
+      );
+      onListening?.(actual);
+    } else {
+      process.send?.({ listening: actual });
+    }
+  } catch (error) {
+    logger.fatal(
+      { error: error instanceof Error ? error.message : String(error) },
+      'the server could not start',
+    );
+    process.exit(1);
+  }
 }
+
+/**
+ * The first process of several: starts the others and replaces any that dies, until it is
+ * stopped itself.
+ *
+ * @param {number} count
+ * @param {import('./log.mjs').Logger} logger
+ * @param {((port: number) => void) | undefined} onListening
+ */
+function runProcesses(count, logger, onListening) {
+  let told = false;
+  const start = () => {
+    const worker = cluster.fork();
+    worker.on('message', (/** @type {{ listening?: number }} */ message) => {
+      if (message?.listening === undefined || told) return;
+      told = true;
+      logger.info(
+        { port: message.listening, processes: count },
+        `MORVANE IP TV on http://localhost:${message.listening}`,
+      );
+      onListening?.(message.listening);
+    });
+  };
+  cluster.on('exit', (worker, code, signal) => {
+    if (worker.exitedAfterDisconnect) return;
+    logger.error(
+      { pid: worker.process.pid, code, signal },
+      'a server process ended: starting another',
+    );
+    // A process that cannot start at all ends at once: replaced at a pace that cannot spin.
+    setTimeout(start, 1000).unref();
+  });
+  for (let i = 0; i < count; i++) start();
+}
+
+if (runDirectly()) await runServe(process.env);

@@ -41,6 +41,15 @@ export function rewritePlaylist(text, base, toRelay) {
   return rewritePlaylistBuffer(text, base, toRelay).toString('utf8');
 }
 
+/**
+ * Options of a rewrite. `keepRelative`: the playlist is answered at the relay address of
+ * `base` itself (no redirect came between), so a plain relative address, which resolves
+ * against that by itself, is left as it is: most segment lines stay untouched, and the
+ * playlist does not grow by a relay prefix per line.
+ *
+ * @typedef {{ keepRelative?: boolean }} RewriteOptions
+ */
+
 /** The text rewritten by this many characters at a time, each piece encoded as it is done. */
 const PIECE_CHARS = 256 * 1024;
 
@@ -51,14 +60,15 @@ const PIECE_CHARS = 256 * 1024;
  * @param {string} text
  * @param {URL} base
  * @param {(target: URL) => string} toRelay
+ * @param {RewriteOptions} [options]
  */
-export function rewritePlaylistBuffer(text, base, toRelay) {
+export function rewritePlaylistBuffer(text, base, toRelay, { keepRelative = false } = {}) {
   if (!/^\uFEFF?\s*#EXTM3U/.test(text)) return Buffer.from(text, 'utf8');
   const folder = new URL('./', base);
   const relayFolder = toRelay(folder);
   /** @param {string} uri */
   const rewrite = (uri) => {
-    if (PLAIN_RELATIVE.test(uri)) return relayFolder + uri;
+    if (PLAIN_RELATIVE.test(uri)) return keepRelative ? uri : relayFolder + uri;
     if (uri.includes('{$')) return uri;
     let target;
     try {

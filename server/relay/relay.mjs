@@ -16,7 +16,13 @@ import {
   PlaylistFlights,
 } from './playlistFlights.mjs';
 import { isPlaylist } from './playlistRewrite.mjs';
-import { isRelayPath, RELAY_PREFIX, RelayRefusal, targetOfRelayPath } from './relayPath.mjs';
+import {
+  isRelayPath,
+  RELAY_PREFIX,
+  RelayRefusal,
+  relayPathOf,
+  targetOfRelayPath,
+} from './relayPath.mjs';
 import { rewritePlaylistBody } from './rewritePool.mjs';
 import { TargetPolicy } from './targetPolicy.mjs';
 
@@ -292,7 +298,8 @@ async function relay(req, res, context, seen) {
         remember(context.knownPlaylists, target.href);
         continue;
       }
-      await answer(req, res, url, upstream, cors, context);
+      const asked = url.href === target.href && isCanonical(req, target, context);
+      await answer(req, res, url, upstream, cors, context, asked);
       return;
     }
     // Not read: a redirect's body is of no use, and closing frees the connection at once.
@@ -455,9 +462,12 @@ function fetchOnce(url, method, headers, lookup, context, signal) {
 async function relayPlaylist(req, res, url, cors, context, seen) {
   await context.policy.admit(url);
   const headers = requestHeaders(req);
+  const canonical = isCanonical(req, url, context);
   // The reply depends on these alone; the viewer's other headers are not sent on.
-  const key = JSON.stringify([url.href, headers.accept ?? '', req.headers.range ?? '']);
-  const reply = await context.flights.get(key, () => flyPlaylist(url, headers, context, seen));
+  const key = JSON.stringify([url.href, canonical, headers.accept ?? '', req.headers.range ?? '']);
+  const reply = await context.flights.get(key, () =>
+    flyPlaylist(url, canonical, headers, context, seen),
+  );
   if (res.destroyed) return;
   sendPlaylist(res, reply, cors);
 }
@@ -467,12 +477,14 @@ async function relayPlaylist(req, res, url, cors, context, seen) {
  * request that started it: the others waiting for it must not lose it when that one leaves.
  *
  * @param {URL} start
+ * @param {boolean} canonical whether the client asked at the relay address of `start` as the
+ *   relay writes it, against which its relative addresses resolve as against `start`
  * @param {Record<string, string>} headers
  * @param {Context} context
  * @param {Seen} seen
  * @returns {Promise<import('./playlistFlights.mjs').Flown>}
  */
-async function flyPlaylist(start, headers, context, seen) {
+async function flyPlaylist(start, canonical, headers, context, seen) {
   const { settings } = context;
   const signal = AbortSignal.timeout(settings.headersTimeoutMs + settings.playlistTimeoutMs);
   let url = start;
@@ -497,7 +509,9 @@ async function flyPlaylist(start, headers, context, seen) {
     if (status === 200 && isPlaylist(url, upstream.headers['content-type'])) {
       const raw = await readPlaylist(upstream, settings);
       const keepMs = keepTimeOf(raw, upstream.headers);
-      const body = await rewritePlaylistBody(raw, url, context.prefix);
+      const body = await rewritePlaylistBody(raw, url, context.prefix, {
+        keepRelative: canonical && url.href === start.href,
+      });
       return {
         reply: { status, headers: copied(upstream, RETURNED_PLAYLIST_HEADERS), body },
         keepMs,
@@ -510,6 +524,19 @@ async function flyPlaylist(start, headers, context, seen) {
     delete returned['content-length'];
     return { reply: { status, headers: returned, body }, keepMs: 0 };
   }
+}
+
+/**
+ * Whether the request came at the relay address of `target` exactly as relayPathOf writes it:
+ * then the client resolves a playlist's relative addresses to the relay addresses the relay
+ * would write for them. Not so for one that leaves out the path ("/relay/http/host?x").
+ *
+ * @param {Req} req
+ * @param {URL} target
+ * @param {Context} context
+ */
+function isCanonical(req, target, context) {
+  return req.url === relayPathOf(target, context.prefix);
 }
 
 /**
@@ -575,8 +602,10 @@ async function readBody(upstream, settings) {
  * @param {Req} upstream
  * @param {Record<string, string>} cors
  * @param {Context} context
+ * @param {boolean} asked whether the client asked at the relay address of `url` as the relay
+ *   writes it (no redirect came between)
  */
-async function answer(req, res, url, upstream, cors, context) {
+async function answer(req, res, url, upstream, cors, context, asked) {
   const { settings } = context;
   const status = upstream.statusCode ?? 502;
   const contentType = upstream.headers['content-type'];
@@ -584,7 +613,9 @@ async function answer(req, res, url, upstream, cors, context) {
     // A playlist known by its type only: the next request for it goes the way of playlists.
     remember(context.knownPlaylists, url.href);
     const body = await context.flights.withPlace(async () =>
-      rewritePlaylistBody(await readPlaylist(upstream, settings), url, context.prefix),
+      rewritePlaylistBody(await readPlaylist(upstream, settings), url, context.prefix, {
+        keepRelative: asked,
+      }),
     );
     sendPlaylist(res, { status, headers: copied(upstream, RETURNED_PLAYLIST_HEADERS), body }, cors);
     return;

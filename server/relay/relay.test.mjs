@@ -353,19 +353,24 @@ describe('what passes through', () => {
           ].join('\n'),
         ),
     );
-    const res = await relayGet(at('/hls/master.m3u8'));
     const base = `/relay/http/127.0.0.1:${targetPort}/hls`;
-    expect(res.body.toString()).toBe(
+    const expected = (/** @type {string} */ folder) =>
       [
         '#EXTM3U',
-        `#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="a",NAME="English",URI="${base}/audio/en.m3u8"`,
+        `#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="a",NAME="English",URI="${folder}audio/en.m3u8"`,
         '#EXT-X-STREAM-INF:BANDWIDTH=1000,AUDIO="a"',
-        `${base}/v1/index.m3u8`,
+        `${folder}v1/index.m3u8`,
         '#EXT-X-STREAM-INF:BANDWIDTH=2000',
         '/relay/https/cdn.test/v2/index.m3u8?token=abc',
         '',
-      ].join('\n'),
-    );
+      ].join('\n');
+    // Asked at its relay address as the relay writes it, its relative addresses resolve to the
+    // relay by themselves and stay as they are.
+    const res = await relayGet(at('/hls/master.m3u8'));
+    expect(res.body.toString()).toBe(expected(''));
+    // Asked at another spelling of that address, they are written out whole.
+    const other = await relayGet(at('/hls/./master.m3u8'));
+    expect(other.body.toString()).toBe(expected(`${base}/`));
     expect(Number(res.headers['content-length'])).toBe(res.body.length);
     // The target's validator named its own body, not the rewritten one.
     expect(res.headers.etag).toBeUndefined();
@@ -389,9 +394,7 @@ describe('what passes through', () => {
     const res = await relayGet(at(path), { headers: { range: 'bytes=0-9', 'if-range': '"v1"' } });
     expect(res.status).toBe(200);
     expect(res.headers['content-range']).toBeUndefined();
-    expect(res.body.toString()).toBe(
-      `#EXTM3U\n#EXTINF:2,\n/relay/http/127.0.0.1:${targetPort}/hls/seg0.ts\n`,
-    );
+    expect(res.body.toString()).toBe(`#EXTM3U\n#EXTINF:2,\nseg0.ts\n`);
     // The last request the target saw asked for all of it.
     expect(seen.at(-1)?.headers.range).toBeUndefined();
     expect(seen.at(-1)?.headers['if-range']).toBeUndefined();
@@ -582,9 +585,7 @@ describe('a playlist many viewers ask for', () => {
     const text = `${lines.join('\n')}\n`;
     routes.set('/big.m3u8', ok(text, 'application/vnd.apple.mpegurl'));
     const res = await relayGet(at('/big.m3u8'));
-    const expected = text
-      .replaceAll(/^seg\//gm, `/relay/http/127.0.0.1:${targetPort}/seg/`)
-      .replaceAll('https://cdn.test/', '/relay/https/cdn.test/');
+    const expected = text.replaceAll('https://cdn.test/', '/relay/https/cdn.test/');
     expect(res.body.toString()).toBe(expected);
   });
 });

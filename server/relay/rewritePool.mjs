@@ -25,13 +25,14 @@ let turn = 0;
  * @param {Buffer} body
  * @param {URL} base
  * @param {string} prefix
+ * @param {import('./playlistRewrite.mjs').RewriteOptions} [options]
  * @returns {Promise<Buffer>}
  */
-export function rewritePlaylistBody(body, base, prefix) {
+export function rewritePlaylistBody(body, base, prefix, { keepRelative = false } = {}) {
   if (body.length < INLINE_REWRITE_BYTES) {
     const text = body.toString('utf8');
     return Promise.resolve(
-      rewritePlaylistBuffer(text, base, (target) => relayPathOf(target, prefix)),
+      rewritePlaylistBuffer(text, base, (target) => relayPathOf(target, prefix), { keepRelative }),
     );
   }
   const thread = nextThread();
@@ -41,7 +42,7 @@ export function rewritePlaylistBody(body, base, prefix) {
     // Handed over without a copy when the buffer is the whole of its memory, as a large one is.
     const whole = body.byteOffset === 0 && body.byteLength === body.buffer.byteLength;
     thread.worker.postMessage(
-      { id, body, base: base.href, prefix },
+      { id, body, base: base.href, prefix, keepRelative },
       whole ? [/** @type {ArrayBuffer} */ (body.buffer)] : [],
     );
   });

@@ -6,13 +6,12 @@ import { relayPathOf } from './relayPath.mjs';
 
 parentPort?.on(
   'message',
-  /** @param {{ id: number, body: Uint8Array, base: string, prefix: string }} task */
-  ({ id, body, base, prefix }) => {
+  /** @param {{ id: number, body: Uint8Array, base: string, prefix: string, keepRelative: boolean }} task */
+  ({ id, body, base, prefix, keepRelative }) => {
     try {
       const text = Buffer.from(body.buffer, body.byteOffset, body.byteLength).toString('utf8');
-      const out = rewritePlaylistBuffer(text, new URL(base), (target) =>
-        relayPathOf(target, prefix),
-      );
+      const toRelay = (/** @type {URL} */ target) => relayPathOf(target, prefix);
+      const out = rewritePlaylistBuffer(text, new URL(base), toRelay, { keepRelative });
       // Allocated apart from Node's shared pool at this size, so it can be handed over whole.
       parentPort?.postMessage({ id, body: out }, out.byteOffset === 0 ? [out.buffer] : []);
     } catch (error) {
