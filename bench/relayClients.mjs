@@ -118,7 +118,11 @@ async function slow() {
     if (performance.now() >= until || opened >= task.maxOpenings) return;
     opened++;
     open++;
-    const socket = net.connect({ host: '127.0.0.1', port: task.port, localAddress: task.localAddress });
+    const socket = net.connect({
+      host: '127.0.0.1',
+      port: task.port,
+      localAddress: task.localAddress,
+    });
     sockets.add(socket);
     socket.on('error', () => {});
     socket.resume();

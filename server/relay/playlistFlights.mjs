@@ -24,22 +24,31 @@ export class FlightsFull extends Error {
 
 export const DEFAULT_FLIGHT_LIMITS = Object.freeze({
   /** Different playlists fetched and rewritten at once. */
-  parallel: 8,
+  parallel: 4,
   /** Different playlists waiting for their turn; past it a request answers 503. */
   queue: 64,
   /** Kept replies together; the oldest go first past it. */
-  maxKeptBytes: 64 * 1024 * 1024,
+  maxKeptBytes: 24 * 1024 * 1024,
+  /**
+   * Replies in memory, kept or still being sent; past it no other playlist is fetched until
+   * some are sent. One reply sent to many viewers counts once.
+   */
+  maxLiveBytes: 48 * 1024 * 1024,
 });
 
 export class PlaylistFlights {
   /** @type {Map<string, Promise<PlaylistReply>>} */
   #flying = new Map();
-  /** @type {Map<string, { reply: PlaylistReply, until: number, keptAt: number }>} */
+  /** @type {Map<string, { reply: PlaylistReply, until: number, keptAt: number, release: () => void }>} */
   #kept = new Map();
   #keptBytes = 0;
   #running = 0;
   /** @type {(() => void)[]} */
   #waiting = [];
+  /** Replies in memory by the holds on them: kept, or being sent. */
+  /** @type {Map<Buffer, number>} */
+  #live = new Map();
+  #liveBytes = 0;
 
   /**
    * @param {{ limits?: Partial<typeof DEFAULT_FLIGHT_LIMITS>, now?: () => number }} [options]
@@ -81,7 +90,37 @@ export class PlaylistFlights {
 
   /** Kept replies and the flights under way, for the health report. */
   get size() {
-    return { kept: this.#kept.size, keptBytes: this.#keptBytes, flying: this.#flying.size };
+    return {
+      kept: this.#kept.size,
+      keptBytes: this.#keptBytes,
+      liveBytes: this.#liveBytes,
+      flying: this.#flying.size,
+      waiting: this.#waiting.length,
+    };
+  }
+
+  /**
+   * Counts `body` as in memory until the returned function is called (once its reply is sent).
+   *
+   * @param {Buffer} body
+   */
+  hold(body) {
+    const holds = this.#live.get(body) ?? 0;
+    if (holds === 0) this.#liveBytes += body.length;
+    this.#live.set(body, holds + 1);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      const left = (this.#live.get(body) ?? 1) - 1;
+      if (left > 0) {
+        this.#live.set(body, left);
+        return;
+      }
+      this.#live.delete(body);
+      this.#liveBytes -= body.length;
+      this.#wake();
+    };
   }
 
   /**
@@ -93,9 +132,9 @@ export class PlaylistFlights {
    * @returns {Promise<T>}
    */
   async withPlace(work) {
-    if (this.#running >= this.limits.parallel) {
+    if (!this.#free()) {
       if (this.#waiting.length >= this.limits.queue) throw new FlightsFull(1);
-      // The place is handed over by the one leaving it, so that none is taken twice.
+      // The place is taken for it by #wake, so that none is taken twice.
       await new Promise((resolve) => this.#waiting.push(() => resolve(undefined)));
     } else {
       this.#running++;
@@ -103,9 +142,19 @@ export class PlaylistFlights {
     try {
       return await work();
     } finally {
-      const next = this.#waiting.shift();
-      if (next) next();
-      else this.#running--;
+      this.#running--;
+      this.#wake();
+    }
+  }
+
+  #free() {
+    return this.#running < this.limits.parallel && this.#liveBytes < this.limits.maxLiveBytes;
+  }
+
+  #wake() {
+    while (this.#waiting.length > 0 && this.#free()) {
+      this.#running++;
+      this.#waiting.shift()?.();
     }
   }
 
@@ -135,7 +184,12 @@ export class PlaylistFlights {
       }
       this.#drop(oldKey);
     }
-    this.#kept.set(key, { reply, until: now + keepMs, keptAt: now });
+    this.#kept.set(key, {
+      reply,
+      until: now + keepMs,
+      keptAt: now,
+      release: this.hold(reply.body),
+    });
     this.#keptBytes += reply.body.length;
   }
 
@@ -145,6 +199,7 @@ export class PlaylistFlights {
     if (entry === undefined) return;
     this.#kept.delete(key);
     this.#keptBytes -= entry.reply.body.length;
+    entry.release();
   }
 }
 

@@ -78,6 +78,26 @@ describe('playlist flights', () => {
     ]);
   });
 
+  it('fetch no other playlist while the replies being sent fill their memory', async () => {
+    const flights = new PlaylistFlights({ limits: { maxLiveBytes: 8, parallel: 4 } });
+    const first = await flights.get('a', () =>
+      Promise.resolve({ reply: reply('12345678'), keepMs: 0 }),
+    );
+    // Sent to two viewers: counted once, and until both are done.
+    const releases = [flights.hold(first.body), flights.hold(first.body)];
+    expect(flights.size.liveBytes).toBe(8);
+    const next = heldFetch('b');
+    const waiting = flights.get('b', next.fetch);
+    expect(next.calls.count).toBe(0);
+    releases[0]();
+    releases[0]();
+    expect(next.calls.count).toBe(0);
+    releases[1]();
+    await expect.poll(() => next.calls.count).toBe(1);
+    next.calls.release();
+    expect((await waiting).body.toString()).toBe('b');
+  });
+
   it('keep replies within their byte limit, the oldest going first', async () => {
     const flights = new PlaylistFlights({ limits: { maxKeptBytes: 10 } });
     let count = 0;

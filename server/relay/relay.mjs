@@ -469,7 +469,7 @@ async function relayPlaylist(req, res, url, cors, context, seen) {
     flyPlaylist(url, canonical, headers, context, seen),
   );
   if (res.destroyed) return;
-  sendPlaylist(res, reply, cors);
+  sendPlaylist(res, reply, cors, context);
 }
 
 /**
@@ -539,19 +539,48 @@ function isCanonical(req, target, context) {
   return req.url === relayPathOf(target, context.prefix);
 }
 
+/** A playlist goes out this much at a time, one piece per client in each turn of the loop. */
+const PLAYLIST_SLICE_BYTES = 256 * 1024;
+
 /**
+ * Sends a playlist in slices, the next one in the next turn of the event loop: handed to the
+ * socket whole, megabytes of it would be copied in one go for each of hundreds of viewers
+ * while every other request waits. Counted as in memory until it is sent, and cut off when a
+ * client takes longer than a playlist may take to read.
+ *
  * @param {Res} res
  * @param {import('./playlistFlights.mjs').PlaylistReply & { ageSeconds?: number }} reply
  * @param {Record<string, string>} cors
+ * @param {Context} context
  */
-function sendPlaylist(res, reply, cors) {
+function sendPlaylist(res, reply, cors, context) {
+  const { body } = reply;
   /** @type {Record<string, string | number>} */
-  const headers = { ...reply.headers, ...replyHeaders(cors), 'Content-Length': reply.body.length };
+  const headers = { ...reply.headers, ...replyHeaders(cors), 'Content-Length': body.length };
   if (reply.ageSeconds) {
     headers.age = String(Number(reply.headers.age ?? 0) + reply.ageSeconds);
   }
   res.writeHead(reply.status, headers);
-  res.end(reply.body);
+  if (body.length <= PLAYLIST_SLICE_BYTES) {
+    res.end(body);
+    return;
+  }
+  const release = context.flights.hold(body);
+  const tooSlow = setTimeout(() => res.destroy(), context.settings.playlistTimeoutMs);
+  res.once('close', () => {
+    clearTimeout(tooSlow);
+    release();
+  });
+  let offset = 0;
+  const next = () => {
+    if (res.destroyed) return;
+    const slice = body.subarray(offset, offset + PLAYLIST_SLICE_BYTES);
+    offset += slice.length;
+    if (offset >= body.length) res.end(slice);
+    else if (res.write(slice)) setImmediate(next);
+    else res.once('drain', () => setImmediate(next));
+  };
+  next();
 }
 
 /**
@@ -617,7 +646,8 @@ async function answer(req, res, url, upstream, cors, context, asked) {
         keepRelative: asked,
       }),
     );
-    sendPlaylist(res, { status, headers: copied(upstream, RETURNED_PLAYLIST_HEADERS), body }, cors);
+    const reply = { status, headers: copied(upstream, RETURNED_PLAYLIST_HEADERS), body };
+    sendPlaylist(res, reply, cors, context);
     return;
   }
 
@@ -727,7 +757,9 @@ function pump(upstream, res, limit) {
     upstream.on('error', fail);
     upstream.on('aborted', () => fail(new RelayFailure(502, 'the reply broke off')));
     res.on('close', () => {
-      if (!res.writableFinished) fail(new RelayFailure(502, 'the client went away'));
+      if (!res.writableFinished) {
+        fail(Object.assign(new Error('the client went away'), { code: 'ERR_CLIENT_LEFT' }));
+      }
     });
   });
 }
@@ -849,6 +881,7 @@ function isAbort(error) {
   return (
     name === 'AbortError' ||
     code === 'ABORT_ERR' ||
+    code === 'ERR_CLIENT_LEFT' ||
     code === 'ERR_STREAM_PREMATURE_CLOSE' ||
     code === 'ECONNRESET'
   );

@@ -57,9 +57,9 @@ function nextThread() {
 /** @returns {Thread} */
 function startThread() {
   const worker = new Worker(new URL('./rewriteWorker.mjs', import.meta.url), {
-    // A rewrite of the largest playlist needs about 30 MB; a small heap is collected often,
+    // A rewrite of the largest playlist needs about 15 MB of heap; a small heap is collected often,
     // which keeps the process's memory near what the rewrites at hand need.
-    resourceLimits: { maxOldGenerationSizeMb: 64, maxYoungGenerationSizeMb: 8 },
+    resourceLimits: { maxOldGenerationSizeMb: 24, maxYoungGenerationSizeMb: 4 },
   });
   /** @type {Thread} */
   const thread = { worker, pending: new Map() };
