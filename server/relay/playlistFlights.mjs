@@ -28,12 +28,12 @@ export const DEFAULT_FLIGHT_LIMITS = Object.freeze({
   /** Different playlists waiting for their turn; past it a request answers 503. */
   queue: 64,
   /** Kept replies together; the oldest go first past it. */
-  maxKeptBytes: 24 * 1024 * 1024,
+  maxKeptBytes: 16 * 1024 * 1024,
   /**
    * Replies in memory, kept or still being sent; past it no other playlist is fetched until
    * some are sent. One reply sent to many viewers counts once.
    */
-  maxLiveBytes: 48 * 1024 * 1024,
+  maxLiveBytes: 32 * 1024 * 1024,
 });
 
 export class PlaylistFlights {
