@@ -540,7 +540,7 @@ function isCanonical(req, target, context) {
 }
 
 /** A playlist goes out this much at a time, one piece per client in each turn of the loop. */
-const PLAYLIST_SLICE_BYTES = 256 * 1024;
+const PLAYLIST_SLICE_BYTES = 64 * 1024;
 
 /**
  * Sends a playlist in slices, the next one in the next turn of the event loop: handed to the

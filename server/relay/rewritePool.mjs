@@ -1,14 +1,15 @@
-// Rewrites playlists: small ones at once on the calling thread, large ones on a few worker
-// threads, so that rewriting a playlist of megabytes costs the main thread a copy, not the
-// hundred milliseconds its addresses take. One pool serves every relay of the process.
-import os from 'node:os';
+// Rewrites playlists: small ones at once on the calling thread, large ones on a worker thread,
+// so that rewriting a playlist of megabytes costs the main thread a copy, not the tens of
+// milliseconds its addresses take. One pool serves every relay of the process.
 import { Worker } from 'node:worker_threads';
 import { rewritePlaylistBuffer } from './playlistRewrite.mjs';
 import { relayPathOf } from './relayPath.mjs';
 
 /** Below this a playlist is rewritten on the calling thread: a few milliseconds at most. */
 export const INLINE_REWRITE_BYTES = 64 * 1024;
-const THREADS = Math.max(1, Math.min(2, os.availableParallelism() - 1));
+// One thread: most playlists keep their relative lines and cost it little, and each thread is a
+// heap of its own in the memory of the process.
+const THREADS = 1;
 
 /** @typedef {{ resolve: (body: Buffer) => void, reject: (error: Error) => void }} Pending */
 /** @typedef {{ worker: Worker, pending: Map<number, Pending> }} Thread */
