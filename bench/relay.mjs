@@ -3,13 +3,14 @@
 // stream: the home and category pages play the news one, so neither side starts warm); and one
 // relay process on its own, with 20 clients fetching 1 MB segments at once (throughput) and one
 // client fetching them in turn (the latency it adds), each against fetching the same segments
-// from the target directly. The servers run in processes of their own, apart from this one,
-// which drives the browser and the clients.
+// from the target directly; then `npm run serve` under load (relayLoad.mjs). The servers run in
+// processes of their own, apart from this one, which drives the browser and the clients.
 import { spawn } from 'node:child_process';
 import http from 'node:http';
 import { median, percentile } from './browser.mjs';
 import { firstFrameOf, installProbe } from './playerProbe.mjs';
 import { tapChannel } from './playerStartup.mjs';
+import { relayLoadFigures } from './relayLoad.mjs';
 
 const FRAME_RUNS = 30;
 const CLIENTS = 20;
@@ -40,6 +41,7 @@ export async function benchRelay(bench) {
     demo.stop();
   }
   const { throughput, latency } = await relayProcessFigures();
+  const load = await relayLoadFigures();
   const relayedMedian = median(relayed);
   const directMedian = median(direct);
   const added = latency.relayed.map((ms, i) => ms - latency.direct[i]);
@@ -84,6 +86,7 @@ export async function benchRelay(bench) {
       value: median(latency.direct),
       unit: 'ms',
     },
+    ...load,
   ];
 }
 
@@ -189,10 +192,13 @@ function fetchSegment(agent, { port, path }, counted = () => {}) {
 }
 
 /**
- * @param {'target' | 'relay' | 'demo'} mode
+ * Starts a process of bench/relayHost.mjs; resolves once it listens.
+ *
+ * @param {'target' | 'relay' | 'serve' | 'demo'} mode
  * @param {Record<string, string>} env
+ * @returns {Promise<{ port: number, pid: number, stop: () => void }>}
  */
-function startHost(mode, env) {
+export function startHost(mode, env) {
   const child = spawn(
     process.execPath,
     [new URL('./relayHost.mjs', import.meta.url).pathname, mode],
@@ -212,7 +218,7 @@ function startHost(mode, env) {
     child.stdout.on('data', (chunk) => {
       output += chunk;
       const line = output.split('\n', 1)[0];
-      if (output.includes('\n')) resolve({ port: JSON.parse(line).port, stop });
+      if (output.includes('\n')) resolve({ port: JSON.parse(line).port, pid: child.pid, stop });
     });
   });
 }

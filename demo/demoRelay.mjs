@@ -3,7 +3,8 @@
 // lists such channels on the service's other loopback name (127.0.0.1 for localhost), which is
 // another origin for the app, so only the relay lets it read them. The relay relays the
 // service's own port under both names, the catalogue it serves, and RELAY_ALLOWED_HOSTS.
-import { createRelay, parseAllowedHosts } from '../server/relay/relay.mjs';
+import { silentLogger } from '../server/log.mjs';
+import { createRelay, parseAllowedHosts, readRelaySettings } from '../server/relay/relay.mjs';
 
 export const NO_CORS_PREFIX = '/no-cors';
 const NO_CORS_PATH = /^\/no-cors(\/(?:media|thumbnails)\/)/;
@@ -18,9 +19,11 @@ const NO_CORS_PATH = /^\/no-cors(\/(?:media|thumbnails)\/)/;
  * mounted in a server whose port it does not choose).
  *
  * @param {Record<string, string | undefined>} [env]
+ * @param {import('../server/log.mjs').Logger} [logger]
  */
-export function createDemoRelay(env = process.env) {
+export function createDemoRelay(env = process.env, logger = silentLogger) {
   const listed = parseAllowedHosts(env.RELAY_ALLOWED_HOSTS);
+  const settings = readRelaySettings(env);
   /** @type {Map<number, ReturnType<typeof createRelay>>} */
   const relays = new Map();
   /** @param {Req} req */
@@ -33,6 +36,8 @@ export function createDemoRelay(env = process.env) {
       relay = createRelay({
         allowedHosts: [...own, ...listed],
         catalogue: { baseUrl: `http://127.0.0.1:${port}` },
+        ...settings,
+        logger,
       });
       relays.set(port, relay);
     }
@@ -49,6 +54,8 @@ export function createDemoRelay(env = process.env) {
       req.url = ownAddressFor(req.url ?? '', req.socket.localPort ?? 0);
       relayFor(req).handle(req, res);
     },
+    /** The health of the relay for the port `req` arrived on. */
+    health: (/** @type {Req} */ req) => relayFor(req).health(),
   };
 }
 

@@ -1,11 +1,13 @@
 // The MORVANE IP TV demo service: the catalogue API, thumbnails and HLS streams the app
 // plays, and optionally the built app itself. Also usable as Vite dev-server middleware.
 import fs from 'node:fs';
-import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { createAppFiles } from '../server/appFiles.mjs';
+import { createLimitedServer, readConnectionSettings } from '../server/connections.mjs';
+import { HEALTH_PATH, sendHealth } from '../server/health.mjs';
+import { createLogger, parseLogLevel, silentLogger } from '../server/log.mjs';
 import { sendEncoded } from '../server/encoding.mjs';
 import { contentType, isFile, resolveInside, sendFile } from '../server/staticFiles.mjs';
 import { buildCatalogue } from './catalogue.mjs';
@@ -48,16 +50,20 @@ const PREFLIGHT = {
  * The demo service as a request handler. Requests it does not serve go to `next`
  * when given (Vite/Connect middleware), else get a 404.
  *
- * @param {{ staticDir?: string }} [options] staticDir: the built app to serve for other paths
+ * @param {{ staticDir?: string, logger?: import('../server/log.mjs').Logger }} [options]
+ *   staticDir: the built app to serve for other paths
  * @returns {(req: Req, res: Res, next?: Next) => void}
  */
-export function createDemoHandler({ staticDir } = {}) {
+export function createDemoHandler({ staticDir, logger = silentLogger } = {}) {
   const app = staticDir ? createAppFiles(staticDir) : undefined;
   const faults = new FaultSwitch();
-  const relay = createDemoRelay();
+  const relay = createDemoRelay(process.env, logger);
   return (req, res, next) => {
     // The stream relay, and the host without CORS headers that needs it (demoRelay.mjs).
     if (relay.handles(req)) return relay.handle(req, res);
+    if (req.url === HEALTH_PATH && (req.method === 'GET' || req.method === 'HEAD')) {
+      return sendHealth(req, res, relay.health(req));
+    }
     withoutCors(req, res);
     route(req, res, app, faults).then(
       (handled) => {
@@ -66,6 +72,7 @@ export function createDemoHandler({ staticDir } = {}) {
         else sendText(res, 404, 'Not found', {});
       },
       (err) => {
+        logger.error({ error: err instanceof Error ? err.message : String(err) }, 'request failed');
         if (res.headersSent) res.destroy(err);
         else sendText(res, 500, 'Internal error', {});
       },
@@ -288,20 +295,29 @@ function sendText(res, status, text, extra) {
 }
 
 /**
- * Starts the demo service on `port` (0: any free port).
+ * Starts the demo service on `port` (0: any free port), with the connection limits of
+ * `npm run serve`.
  *
- * @param {{ port?: number, staticDir?: string }} [options]
+ * @param {{ port?: number, staticDir?: string, logger?: import('../server/log.mjs').Logger, connections?: import('../server/connections.mjs').ConnectionSettings }} [options]
  * @returns {Promise<import('node:http').Server>}
  */
-export function startDemoServer({ port = 8080, staticDir } = {}) {
+export function startDemoServer({
+  port = 8080,
+  staticDir,
+  logger = silentLogger,
+  connections,
+} = {}) {
   return new Promise((resolve, reject) => {
-    const server = http.createServer(createDemoHandler({ staticDir }));
+    const server = createLimitedServer(createDemoHandler({ staticDir, logger }), {
+      settings: connections,
+      logger,
+    });
     server.once('error', reject);
     server.listen(port, () => {
       server.off('error', reject);
       const address = server.address();
       const actual = typeof address === 'object' && address ? address.port : port;
-      console.log(`Demo service on http://localhost:${actual}`);
+      logger.info({ port: actual }, `Demo service on http://localhost:${actual}`);
       resolve(server);
     });
   });
@@ -322,8 +338,17 @@ if (runDirectly()) {
     console.error(`No built app in ${dist}: run \`npm run build\` first.`);
     process.exit(1);
   }
-  startDemoServer({ port: Number(process.env.PORT) || 8080, staticDir: dist }).catch((err) => {
-    console.error(`Demo service could not start: ${err.message}`);
+  try {
+    const logger = createLogger({ level: parseLogLevel(process.env.LOG_LEVEL) });
+    const connections = readConnectionSettings(process.env);
+    await startDemoServer({
+      port: Number(process.env.PORT) || 8080,
+      staticDir: dist,
+      logger,
+      connections,
+    });
+  } catch (err) {
+    console.error(`Demo service could not start: ${err instanceof Error ? err.message : err}`);
     process.exit(1);
-  });
+  }
 }

@@ -6,8 +6,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CONTENT_SECURITY_POLICY } from '../server/appFiles.mjs';
+import { captureLog } from '../server/log.mjs';
 import { createDemoHandler, startDemoServer } from './server.mjs';
 
 const DEMO_DIR = path.dirname(fileURLToPath(import.meta.url));
@@ -314,9 +315,8 @@ describe('the host without CORS headers', () => {
     async (name) => {
       const res = await get(`/relay/http/${name}:${appPort}/no-cors/media/news/master.m3u8`);
       expect(res.status).toBe(200);
-      expect(res.body.toString()).toContain(
-        `\n/relay/http/127.0.0.1:${appPort}/no-cors/media/news/v240/index.m3u8\n`,
-      );
+      // A relative address resolves against the relay address by itself.
+      expect(res.body.toString()).toContain(`\nv240/index.m3u8\n`);
       const elsewhere = await get(
         `/relay/http/127.0.0.1:${appPort + 1}/no-cors/media/news/master.m3u8`,
       );
@@ -465,16 +465,18 @@ describe('as middleware', () => {
 
 describe('startDemoServer', () => {
   it('listens and says where', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    try {
-      const server = await startDemoServer({ port: 0, staticDir });
-      servers.push(server);
-      const { port } = server.address();
-      expect(log).toHaveBeenCalledWith(`Demo service on http://localhost:${port}`);
-      expect((await request(port, '/')).status).toBe(200);
-    } finally {
-      log.mockRestore();
-    }
+    const { logger, lines } = captureLog();
+    const server = await startDemoServer({ port: 0, staticDir, logger });
+    servers.push(server);
+    const { port } = server.address();
+    expect(lines).toContainEqual(
+      expect.objectContaining({ msg: `Demo service on http://localhost:${port}`, port }),
+    );
+    expect((await request(port, '/')).status).toBe(200);
+    // Its relay reads its own catalogue, and says so.
+    await expect
+      .poll(async () => (await request(port, '/healthz')).status, { timeout: 5000 })
+      .toBe(200);
   });
 });
 

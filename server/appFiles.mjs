@@ -25,8 +25,20 @@ export const CONTENT_SECURITY_POLICY = [
   "manifest-src 'self'",
   "object-src 'none'",
   "base-uri 'none'",
+  // The app submits no form anywhere: a form injected into a page cannot send it off either.
+  "form-action 'none'",
   "frame-ancestors 'none'",
 ].join('; ');
+
+/**
+ * The headers every file of the app carries, whatever it is: the policy (workers and the
+ * service worker run under the one sent with their own script), and no sniffing of a file into
+ * another type than the one it is sent as.
+ */
+export const APP_HEADERS = Object.freeze({
+  'Content-Security-Policy': CONTENT_SECURITY_POLICY,
+  'X-Content-Type-Options': 'nosniff',
+});
 
 /**
  * Files whose name carries a hash of their content, so that a changed file has a new name:
@@ -61,9 +73,7 @@ export function createAppFiles(root) {
   const headersFor = (file) => ({
     'Content-Type': contentType(file),
     'Cache-Control': cacheControlFor(path.relative(appRoot, file).split(path.sep).join('/')),
-    // On every file, not only the page: workers and the service worker run under the policy
-    // sent with their own script.
-    'Content-Security-Policy': CONTENT_SECURITY_POLICY,
+    ...APP_HEADERS,
   });
   return async (req, res, rawPath) => {
     const file = resolveInside(appRoot, rawPath);

@@ -6,6 +6,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { captureLog } from './log.mjs';
 import { readServeSettings, startServer } from './serve.mjs';
 
 /** @type {string} */
@@ -79,9 +80,11 @@ describe('npm run serve', () => {
     if (cache === null) expect(res.headers.get('cache-control')).toBeNull();
     else expect(res.headers.get('cache-control')).toContain(cache);
     expect(res.body.startsWith(body)).toBe(true);
-    // Every file of the app comes with the content security policy.
-    if (status === 200)
-      expect(res.headers.get('content-security-policy')).toContain("object-src 'none'");
+    // Every file of the app comes with the content security policy, and is never sniffed.
+    if (status === 200) {
+      expect(res.headers.get('content-security-policy')).toContain("form-action 'none'");
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    }
   });
 
   it('relays the hosts of RELAY_ALLOWED_HOSTS', async () => {
@@ -97,11 +100,66 @@ describe('npm run serve', () => {
     expect(catalogueReads).toEqual(['/ipapi/', '/ipapi/channels/action']);
   });
 
+  it('says at /healthz that the catalogue was read', async () => {
+    const res = await get('/healthz');
+    expect(res.status).toBe(200);
+    expect(JSON.parse(res.body)).toMatchObject({
+      ok: true,
+      catalogue: { state: 'read', hosts: 0 },
+    });
+    expect(res.headers.get('cache-control')).toBe('no-store');
+  });
+
   it.each([
     [{ CATALOGUE_BASE_URL: 'ftp://x' }, 'CATALOGUE_BASE_URL'],
     [{ RELAY_ALLOWED_HOSTS: 'http://x' }, 'RELAY_ALLOWED_HOSTS'],
     [{ PORT: 'eighty' }, 'PORT'],
+    [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
+    [{ HEADERS_TIMEOUT_SECONDS: '-1' }, 'HEADERS_TIMEOUT_SECONDS'],
+    [{ RELAY_PLAYLIST_PARALLEL: '0' }, 'RELAY_PLAYLIST_PARALLEL'],
+    [{ CATALOGUE_REFRESH_SECONDS: 'often' }, 'CATALOGUE_REFRESH_SECONDS'],
   ])('refuses to start with %o', (env, name) => {
     expect(() => readServeSettings(env)).toThrow(name);
+  });
+
+  it('refuses a catalogue address with credentials without repeating them', () => {
+    expect(() => readServeSettings({ CATALOGUE_BASE_URL: 'https://me:s3cret@api.test' })).toThrow(
+      /^CATALOGUE_BASE_URL must hold no user name or password$/,
+    );
+  });
+});
+
+describe('npm run serve with a catalogue that cannot be read', () => {
+  it('tells the operator: the log, /healthz, and 503 for hosts it cannot know', async () => {
+    // A port that was free a moment ago: nothing listens there.
+    const deadPort = await listen(() => {});
+    await new Promise((resolve) => servers.pop()?.close(resolve));
+    const log = captureLog();
+    const server = await startServer({
+      ...readServeSettings({ CATALOGUE_BASE_URL: `http://127.0.0.1:${deadPort}`, PORT: '0' }),
+      staticDir: tmp,
+      logger: log.logger,
+    });
+    servers.push(server);
+    const own = /** @type {import('node:net').AddressInfo} */ (server.address()).port;
+    await expect
+      .poll(() => log.lines.map((line) => line.msg))
+      .toContain('catalogue could not be read');
+
+    const health = await fetch(`http://127.0.0.1:${own}/healthz`);
+    expect(health.status).toBe(503);
+    expect(await health.json()).toMatchObject({ ok: false, catalogue: { state: 'failed' } });
+    const relayed = await fetch(`http://127.0.0.1:${own}/relay/https/streams.test/a.m3u8`);
+    expect(relayed.status).toBe(503);
+    expect(Number(relayed.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(log.lines).toContainEqual(
+      expect.objectContaining({
+        msg: 'relay refused',
+        host: 'streams.test',
+        reason: 'the catalogue could not be read',
+      }),
+    );
+    // The app itself is served all the same.
+    expect((await fetch(`http://127.0.0.1:${own}/`)).status).toBe(200);
   });
 });

@@ -61,16 +61,34 @@ export function resolveInside(root, rawSub) {
 }
 
 /**
+ * What the last look at a file found, used for a second: a file is looked at up to five times
+ * for one reply (its copies, then itself), each a trip through the thread pool and a turn of
+ * the event loop, which a busy relay makes long. A second is as long as a deploy that replaces
+ * files in place may be seen late.
+ */
+const STAT_LIFETIME_MS = 1000;
+const STAT_ENTRIES = 1000;
+/** @type {Map<string, { at: number, stats: Promise<fs.Stats | null> }>} */
+const recentStats = new Map();
+
+/**
  * @param {string} file
  * @returns {Promise<fs.Stats | null>} null unless it is a regular file
  */
-async function statFile(file) {
-  try {
-    const stats = await fs.promises.stat(file);
-    return stats.isFile() ? stats : null;
-  } catch {
-    return null;
+function statFile(file) {
+  const now = performance.now();
+  const recent = recentStats.get(file);
+  if (recent && now - recent.at < STAT_LIFETIME_MS) return recent.stats;
+  const stats = fs.promises.stat(file).then(
+    (found) => (found.isFile() ? found : null),
+    () => null,
+  );
+  recentStats.delete(file);
+  if (recentStats.size >= STAT_ENTRIES) {
+    recentStats.delete(/** @type {string} */ (recentStats.keys().next().value));
   }
+  recentStats.set(file, { at: now, stats });
+  return stats;
 }
 
 /** @param {string} file */

@@ -59,6 +59,33 @@ describe('a relayed playlist', () => {
     ]);
   });
 
+  it.each([
+    'seg1.ts',
+    'a/b/c-1_2~x.m4s',
+    'seg.ts?token=a%2Fb&x=1:2@3/4',
+    'seg..ts',
+    'a.b/.hidden',
+    './seg.ts',
+    'a/../../seg.ts',
+    'a/%2e%2e/seg.ts',
+    '.%2E/seg.ts',
+    'a b.ts',
+    'seg.ts?q="x"',
+    'seg.ts?q=<x>',
+    "seg.ts?q='x'",
+    'seg.ts#frag',
+    'a//b.ts',
+    'http:seg.ts',
+    '/abs/seg.ts',
+    '//other.example/seg.ts',
+    'caf\u00e9.ts',
+  ])('resolves %s as URL parsing does', (uri) => {
+    const text = `#EXTM3U\n#EXTINF:4,\n${uri}\n`;
+    const line = rewrite(text).split('\n')[2];
+    const target = new URL(uri, BASE);
+    expect(line).toBe(relayPathOf(target));
+  });
+
   it('leaves a body that is no playlist as it came', () => {
     const page = '<html><a href="https://other.example/">x</a></html>';
     expect(rewrite(page)).toBe(page);

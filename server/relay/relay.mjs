@@ -1,15 +1,21 @@
 // The stream relay: fetches an allowed target over http or https for the app, which cannot
 // read hosts that send no CORS headers, nor http ones under an https page. Replies stream
 // through as they arrive, except playlists, which are read whole (within a size limit) to turn
-// their addresses into relay addresses. It keeps nothing per viewer, so any number of relays
-// can stand behind a load balancer or CDN.
+// their addresses into relay addresses; a playlist many viewers ask for at once is fetched once
+// for all of them. It keeps nothing per viewer, so any number of relays can stand behind a load
+// balancer or CDN.
 import http from 'node:http';
 import https from 'node:https';
-import { Transform } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 import zlib from 'node:zlib';
-import { CatalogueHosts } from './catalogueHosts.mjs';
-import { isPlaylist, rewritePlaylist } from './playlistRewrite.mjs';
+import { silentLogger } from '../log.mjs';
+import { CATALOGUE_REFRESH_MS, CatalogueHosts } from './catalogueHosts.mjs';
+import {
+  DEFAULT_FLIGHT_LIMITS,
+  FlightsFull,
+  keepTimeOf,
+  PlaylistFlights,
+} from './playlistFlights.mjs';
+import { isPlaylist } from './playlistRewrite.mjs';
 import {
   isRelayPath,
   RELAY_PREFIX,
@@ -17,6 +23,7 @@ import {
   relayPathOf,
   targetOfRelayPath,
 } from './relayPath.mjs';
+import { rewritePlaylistBody } from './rewritePool.mjs';
 import { TargetPolicy } from './targetPolicy.mjs';
 
 export { RELAY_PREFIX } from './relayPath.mjs';
@@ -106,8 +113,51 @@ class RelayFailure extends Error {
  *   relayed, or a set of such hosts
  * @property {string} [prefix] the path the relay answers below
  * @property {Partial<Limits>} [limits]
+ * @property {Partial<import('./playlistFlights.mjs').DEFAULT_FLIGHT_LIMITS>} [playlists] how many
+ *   different playlists are read at once, and wait for their turn
+ * @property {number} [catalogueRefreshMs] how often the catalogue is read at most
  * @property {import('./targetPolicy.mjs').LookupFunction} [lookup] DNS lookup (dns.lookup)
+ * @property {import('../log.mjs').Logger} [logger]
  */
+
+/** Addresses known to be playlists by their type alone, remembered up to this many. */
+const KNOWN_PLAYLISTS = 10_000;
+
+/**
+ * The relay's settings an operator may change, from the environment; throws with a message
+ * naming a setting that is malformed.
+ *
+ *   CATALOGUE_REFRESH_SECONDS   the catalogue is read again this often at most (default 300)
+ *   RELAY_PLAYLIST_PARALLEL     different playlists fetched and rewritten at once (default 8)
+ *   RELAY_PLAYLIST_QUEUE        different playlists waiting for their turn, past it 503 (64)
+ *
+ * @param {Record<string, string | undefined>} env
+ */
+export function readRelaySettings(env) {
+  /**
+   * @param {string} name
+   * @param {number} fallback
+   * @param {number} least
+   */
+  const whole = (name, fallback, least) => {
+    const text = env[name]?.trim();
+    if (text === undefined || text === '') return fallback;
+    const value = Number(text);
+    if (!Number.isInteger(value) || value < least) {
+      throw new Error(`${name} must be a whole number, ${least} or more, got "${text}"`);
+    }
+    return value;
+  };
+  return {
+    catalogueRefreshMs: whole('CATALOGUE_REFRESH_SECONDS', CATALOGUE_REFRESH_MS / 1000, 1) * 1000,
+    playlists: {
+      parallel: whole('RELAY_PLAYLIST_PARALLEL', DEFAULT_FLIGHT_LIMITS.parallel, 1),
+      queue: whole('RELAY_PLAYLIST_QUEUE', DEFAULT_FLIGHT_LIMITS.queue, 0),
+    },
+  };
+}
+
+/** @typedef {ReturnType<typeof readRelaySettings>} RelaySettings */
 
 /**
  * The relay as a request handler for paths below `prefix`.
@@ -119,18 +169,39 @@ export function createRelay({
   catalogue = null,
   prefix = RELAY_PREFIX,
   limits = {},
+  playlists = {},
+  catalogueRefreshMs,
   lookup,
+  logger = silentLogger,
 } = {}) {
   const settings = { ...DEFAULT_LIMITS, ...limits };
   /** @type {HostSet | null} */
   const catalogueHosts =
-    catalogue === null ? null : 'has' in catalogue ? catalogue : new CatalogueHosts(catalogue);
+    catalogue === null
+      ? null
+      : 'has' in catalogue
+        ? catalogue
+        : new CatalogueHosts({
+            ...catalogue,
+            logger,
+            ...(catalogueRefreshMs ? { refreshMs: catalogueRefreshMs } : {}),
+          });
+  // Read at once, so that the log and the health report tell from the start whether it can be.
+  if (catalogueHosts instanceof CatalogueHosts) catalogueHosts.status();
   const policy = new TargetPolicy({ allowedHosts, catalogueHosts, ...(lookup ? { lookup } : {}) });
   const agents = {
     'http:': new http.Agent({ keepAlive: true, scheduling: 'lifo' }),
     'https:': new https.Agent({ keepAlive: true, scheduling: 'lifo' }),
   };
-  const context = { policy, agents, settings, prefix };
+  /** @type {Context} */
+  const context = {
+    policy,
+    agents,
+    settings,
+    prefix,
+    flights: new PlaylistFlights({ limits: playlists }),
+    knownPlaylists: new Set(),
+  };
   return {
     /** @param {string} rawUrl */
     handles: (rawUrl) => isRelayPath(rawUrl, prefix),
@@ -139,7 +210,16 @@ export function createRelay({
      * @param {Res} res
      */
     handle(req, res) {
-      relay(req, res, context).catch((error) => answerFailure(req, res, error));
+      /** @type {Seen} */
+      const seen = { host: undefined };
+      relay(req, res, context, seen).catch((error) => answerFailure(req, res, error, seen, logger));
+    },
+    /** What the health report says of the relay: its catalogue, null without one. */
+    health() {
+      return {
+        catalogue: catalogueHosts instanceof CatalogueHosts ? catalogueHosts.status() : null,
+        playlists: context.flights.size,
+      };
     },
     /** Closes the connections kept open to targets. */
     close() {
@@ -150,15 +230,17 @@ export function createRelay({
 }
 
 /**
- * @typedef {{ policy: TargetPolicy, agents: Record<'http:' | 'https:', http.Agent>, settings: Limits, prefix: string }} Context
+ * @typedef {{ policy: TargetPolicy, agents: Record<'http:' | 'https:', http.Agent>, settings: Limits, prefix: string, flights: PlaylistFlights, knownPlaylists: Set<string> }} Context
+ * @typedef {{ host: string | undefined }} Seen  the target host a request has reached, for the log
  */
 
 /**
  * @param {Req} req
  * @param {Res} res
  * @param {Context} context
+ * @param {Seen} seen
  */
-async function relay(req, res, context) {
+async function relay(req, res, context, seen) {
   const cors = corsHeaders(req);
   const method = req.method ?? 'GET';
   if (method === 'OPTIONS') {
@@ -180,6 +262,15 @@ async function relay(req, res, context) {
   }
   refuseForeignCallers(req);
   const target = targetOfRelayPath(req.url ?? '', context.prefix);
+  seen.host = target.host;
+
+  if (
+    method === 'GET' &&
+    (isPlaylist(target, undefined) || context.knownPlaylists.has(target.href))
+  ) {
+    await relayPlaylist(req, res, withoutUserinfo(target), cors, context, seen);
+    return;
+  }
 
   const left = new AbortController();
   res.on('close', () => {
@@ -192,6 +283,7 @@ async function relay(req, res, context) {
   let url = withoutUserinfo(target);
   let redirects = 0;
   for (;;) {
+    seen.host = url.host;
     const { lookup } = await context.policy.admit(url);
     const ranged = range !== null && !wholePlaylist && !isPlaylist(url, undefined);
     const sent = ranged ? { ...headers, ...range } : headers;
@@ -203,9 +295,11 @@ async function relay(req, res, context) {
         // addresses unrewritten, so it is asked for again, whole.
         upstream.destroy();
         wholePlaylist = true;
+        remember(context.knownPlaylists, target.href);
         continue;
       }
-      await answer(req, res, url, upstream, cors, context);
+      const asked = url.href === target.href && isCanonical(req, target, context);
+      await answer(req, res, url, upstream, cors, context, asked);
       return;
     }
     // Not read: a redirect's body is of no use, and closing frees the connection at once.
@@ -354,29 +448,206 @@ function fetchOnce(url, method, headers, lookup, context, signal) {
 }
 
 /**
+ * A playlist for a GET: from the flight of everyone asking for it now, from the copy kept
+ * since the last one, or fetched anew. Each request is admitted on its own first: what was
+ * fetched for others is handed out only under the same rules.
+ *
+ * @param {Req} req
+ * @param {Res} res
+ * @param {URL} url
+ * @param {Record<string, string>} cors
+ * @param {Context} context
+ * @param {Seen} seen
+ */
+async function relayPlaylist(req, res, url, cors, context, seen) {
+  await context.policy.admit(url);
+  const headers = requestHeaders(req);
+  const canonical = isCanonical(req, url, context);
+  // The reply depends on these alone; the viewer's other headers are not sent on.
+  const key = JSON.stringify([url.href, canonical, headers.accept ?? '', req.headers.range ?? '']);
+  const reply = await context.flights.get(key, () =>
+    flyPlaylist(url, canonical, headers, context, seen),
+  );
+  if (res.destroyed) return;
+  sendPlaylist(res, reply, cors, context);
+}
+
+/**
+ * Fetches a playlist for a flight, following redirects, and rewrites it. Not tied to the
+ * request that started it: the others waiting for it must not lose it when that one leaves.
+ *
+ * @param {URL} start
+ * @param {boolean} canonical whether the client asked at the relay address of `start` as the
+ *   relay writes it, against which its relative addresses resolve as against `start`
+ * @param {Record<string, string>} headers
+ * @param {Context} context
+ * @param {Seen} seen
+ * @returns {Promise<import('./playlistFlights.mjs').Flown>}
+ */
+async function flyPlaylist(start, canonical, headers, context, seen) {
+  const { settings } = context;
+  const signal = AbortSignal.timeout(settings.headersTimeoutMs + settings.playlistTimeoutMs);
+  let url = start;
+  for (let redirects = 0; ; redirects++) {
+    seen.host = url.host;
+    const { lookup } = await context.policy.admit(url);
+    const upstream = await fetchOnce(url, 'GET', headers, lookup, context, signal);
+    const location = upstream.headers.location;
+    if (REDIRECTS.has(upstream.statusCode ?? 0) && location !== undefined) {
+      upstream.destroy();
+      if (redirects >= settings.maxRedirects) {
+        throw new RelayFailure(502, 'the target redirects too often');
+      }
+      try {
+        url = withoutUserinfo(new URL(location, url));
+      } catch {
+        throw new RelayFailure(502, 'the target redirects to no valid address');
+      }
+      continue;
+    }
+    const status = upstream.statusCode ?? 502;
+    if (status === 200 && isPlaylist(url, upstream.headers['content-type'])) {
+      const raw = await readPlaylist(upstream, settings);
+      const keepMs = keepTimeOf(raw, upstream.headers);
+      const body = await rewritePlaylistBody(raw, url, context.prefix, {
+        keepRelative: canonical && url.href === start.href,
+      });
+      return {
+        reply: { status, headers: copied(upstream, RETURNED_PLAYLIST_HEADERS), body },
+        keepMs,
+      };
+    }
+    // An error page or other reply at a playlist's address: shared with those waiting, as it
+    // came (its encoding too), and not kept.
+    const body = await readBody(upstream, settings);
+    const returned = copied(upstream, RETURNED_HEADERS);
+    delete returned['content-length'];
+    return { reply: { status, headers: returned, body }, keepMs: 0 };
+  }
+}
+
+/**
+ * Whether the request came at the relay address of `target` exactly as relayPathOf writes it:
+ * then the client resolves a playlist's relative addresses to the relay addresses the relay
+ * would write for them. Not so for one that leaves out the path ("/relay/http/host?x").
+ *
+ * @param {Req} req
+ * @param {URL} target
+ * @param {Context} context
+ */
+function isCanonical(req, target, context) {
+  return req.url === relayPathOf(target, context.prefix);
+}
+
+/** A playlist goes out this much at a time, one piece per client in each turn of the loop. */
+const PLAYLIST_SLICE_BYTES = 64 * 1024;
+
+/**
+ * Sends a playlist in slices, the next one in the next turn of the event loop: handed to the
+ * socket whole, megabytes of it would be copied in one go for each of hundreds of viewers
+ * while every other request waits. Counted as in memory until it is sent, and cut off when a
+ * client takes longer than a playlist may take to read.
+ *
+ * @param {Res} res
+ * @param {import('./playlistFlights.mjs').PlaylistReply & { ageSeconds?: number }} reply
+ * @param {Record<string, string>} cors
+ * @param {Context} context
+ */
+function sendPlaylist(res, reply, cors, context) {
+  const { body } = reply;
+  /** @type {Record<string, string | number>} */
+  const headers = { ...reply.headers, ...replyHeaders(cors), 'Content-Length': body.length };
+  if (reply.ageSeconds) {
+    headers.age = String(Number(reply.headers.age ?? 0) + reply.ageSeconds);
+  }
+  res.writeHead(reply.status, headers);
+  if (body.length <= PLAYLIST_SLICE_BYTES) {
+    res.end(body);
+    return;
+  }
+  const release = context.flights.hold(body);
+  const tooSlow = setTimeout(() => res.destroy(), context.settings.playlistTimeoutMs);
+  res.once('close', () => {
+    clearTimeout(tooSlow);
+    release();
+  });
+  let offset = 0;
+  const next = () => {
+    if (res.destroyed) return;
+    const slice = body.subarray(offset, offset + PLAYLIST_SLICE_BYTES);
+    offset += slice.length;
+    if (offset >= body.length) res.end(slice);
+    else if (res.write(slice)) setImmediate(next);
+    else res.once('drain', () => setImmediate(next));
+  };
+  next();
+}
+
+/**
+ * @param {Set<string>} known
+ * @param {string} address
+ */
+function remember(known, address) {
+  if (known.has(address)) return;
+  // The oldest go first: a Set iterates in the order its members came.
+  if (known.size >= KNOWN_PLAYLISTS)
+    known.delete(/** @type {string} */ (known.values().next().value));
+  known.add(address);
+}
+
+/**
+ * A reply's body as it came, within the playlist's size and time limits.
+ *
+ * @param {Req} upstream
+ * @param {Limits} settings
+ */
+async function readBody(upstream, settings) {
+  const tooLong = setTimeout(
+    () => upstream.destroy(new RelayFailure(504, 'the reply takes too long')),
+    settings.playlistTimeoutMs,
+  );
+  /** @type {Buffer[]} */
+  const chunks = [];
+  let size = 0;
+  try {
+    for await (const chunk of upstream) {
+      size += chunk.length;
+      if (size > settings.maxPlaylistBytes) {
+        upstream.destroy();
+        throw new RelayFailure(502, 'the reply is larger than the relay reads');
+      }
+      chunks.push(chunk);
+    }
+  } finally {
+    clearTimeout(tooLong);
+  }
+  return Buffer.concat(chunks);
+}
+
+/**
  * @param {Req} req
  * @param {Res} res
  * @param {URL} url the address the reply came from, after redirects
  * @param {Req} upstream
  * @param {Record<string, string>} cors
  * @param {Context} context
+ * @param {boolean} asked whether the client asked at the relay address of `url` as the relay
+ *   writes it (no redirect came between)
  */
-async function answer(req, res, url, upstream, cors, context) {
+async function answer(req, res, url, upstream, cors, context, asked) {
   const { settings } = context;
   const status = upstream.statusCode ?? 502;
   const contentType = upstream.headers['content-type'];
   if (status === 200 && req.method === 'GET' && isPlaylist(url, contentType)) {
-    const text = await readPlaylist(upstream, settings);
-    const body = Buffer.from(
-      rewritePlaylist(text, url, (target) => relayPathOf(target, context.prefix)),
-      'utf8',
+    // A playlist known by its type only: the next request for it goes the way of playlists.
+    remember(context.knownPlaylists, url.href);
+    const body = await context.flights.withPlace(async () =>
+      rewritePlaylistBody(await readPlaylist(upstream, settings), url, context.prefix, {
+        keepRelative: asked,
+      }),
     );
-    res.writeHead(200, {
-      ...copied(upstream, RETURNED_PLAYLIST_HEADERS),
-      ...replyHeaders(cors),
-      'Content-Length': body.length,
-    });
-    res.end(body);
+    const reply = { status, headers: copied(upstream, RETURNED_PLAYLIST_HEADERS), body };
+    sendPlaylist(res, reply, cors, context);
     return;
   }
 
@@ -400,14 +671,14 @@ async function answer(req, res, url, upstream, cors, context) {
     settings.maxDurationMs,
   );
   try {
-    await pipeline(upstream, byteLimit(settings.maxBodyBytes), res);
+    await pump(upstream, res, settings.maxBodyBytes);
   } finally {
     clearTimeout(tooLong);
   }
 }
 
 /**
- * The whole playlist as text, within the size and time limits.
+ * The whole playlist, decoded, within the size and time limits.
  *
  * @param {Req} upstream
  * @param {Limits} settings
@@ -452,22 +723,44 @@ async function readPlaylist(upstream, settings) {
     upstream.destroy();
     throw new RelayFailure(502, 'the playlist broke off');
   }
-  return Buffer.concat(chunks).toString('utf8');
+  return Buffer.concat(chunks);
 }
 
 /**
- * Passes at most `limit` bytes, then fails.
+ * Streams the target's body to the client, at most `limit` bytes of it, pausing the target
+ * while the client's socket is full. Chunks go straight from one socket to the other: a
+ * stream in between would cost more than the copying itself at hundreds of clients.
  *
+ * @param {Req} upstream
+ * @param {Res} res
  * @param {number} limit
+ * @returns {Promise<void>}
  */
-function byteLimit(limit) {
-  let passed = 0;
-  return new Transform({
-    transform(chunk, _encoding, callback) {
+function pump(upstream, res, limit) {
+  return new Promise((resolve, reject) => {
+    let passed = 0;
+    const fail = (/** @type {Error} */ error) => {
+      upstream.destroy();
+      reject(error);
+    };
+    upstream.on('data', (chunk) => {
       passed += chunk.length;
-      if (passed > limit) callback(new RelayFailure(502, 'the reply is larger than allowed'));
-      else callback(null, chunk);
-    },
+      if (passed > limit) fail(new RelayFailure(502, 'the reply is larger than allowed'));
+      else if (!res.write(chunk)) upstream.pause();
+    });
+    res.on('drain', () => upstream.resume());
+    upstream.on('end', () => {
+      // A reply cut off by the target must reach the client as cut off, not as complete.
+      if (upstream.complete) res.end(resolve);
+      else fail(new RelayFailure(502, 'the reply broke off'));
+    });
+    upstream.on('error', fail);
+    upstream.on('aborted', () => fail(new RelayFailure(502, 'the reply broke off')));
+    res.on('close', () => {
+      if (!res.writableFinished) {
+        fail(Object.assign(new Error('the client went away'), { code: 'ERR_CLIENT_LEFT' }));
+      }
+    });
   });
 }
 
@@ -505,34 +798,93 @@ function replyHeaders(cors) {
 }
 
 /**
- * Answers a failure with its status while no reply has started; cuts the reply off after.
+ * Answers a failure with its status while no reply has started; cuts the reply off after. Logs
+ * it as one line: the target host, the rule or the failure, never the request's headers.
  *
  * @param {Req} req
  * @param {Res} res
  * @param {unknown} error
+ * @param {Seen} seen
+ * @param {import('../log.mjs').Logger} logger
  */
-function answerFailure(req, res, error) {
+function answerFailure(req, res, error, seen, logger) {
+  const client = req.socket.remoteAddress;
+  if (error instanceof RelayRefusal || error instanceof FlightsFull || isRefusedAddress(error)) {
+    const refusal = /** @type {RelayRefusal} */ (error);
+    const status = refusal.status ?? 403;
+    logger.warn(
+      {
+        host: seen.host,
+        status,
+        reason: refusal.reason ?? refusal.message,
+        detail: refusal.detail,
+        client,
+      },
+      error instanceof FlightsFull ? 'relay busy' : 'relay refused',
+    );
+    if (!res.headersSent && !res.destroyed) {
+      const retry = refusal.retryAfterSeconds;
+      sendText(res, status, refusal.message, {
+        ...replyHeaders(safeCors(req)),
+        ...(retry === undefined ? {} : { 'Retry-After': String(retry) }),
+      });
+      return;
+    }
+  }
+  const left = res.destroyed && !res.writableFinished;
+  if (
+    !(error instanceof RelayRefusal) &&
+    !(error instanceof FlightsFull) &&
+    !isRefusedAddress(error)
+  ) {
+    // A viewer who went away is no failure of the target's.
+    if (!(left && isAbort(error))) {
+      logger.error(
+        {
+          host: seen.host,
+          status: error instanceof RelayFailure ? error.status : 502,
+          reason: error instanceof Error ? error.message : String(error),
+          code: /** @type {{ code?: unknown }} */ (error)?.code,
+          replyStarted: res.headersSent,
+          client,
+        },
+        'relay failed',
+      );
+    }
+  }
   if (res.headersSent || res.destroyed) {
     res.destroy();
     return;
   }
   let status = 502;
   let message = 'the target could not be fetched';
-  if (error instanceof RelayRefusal || error instanceof RelayFailure) {
+  if (error instanceof RelayFailure) {
     status = error.status;
     message = error.message;
-  } else if (isRefusedAddress(error)) {
-    status = 403;
-    message = error instanceof Error ? error.message : 'the address is not relayed';
   }
-  /** @type {Record<string, string>} */
-  let cors;
+  sendText(res, status, message, replyHeaders(safeCors(req)));
+}
+
+/** @param {Req} req */
+function safeCors(req) {
   try {
-    cors = corsHeaders(req);
+    return corsHeaders(req);
   } catch {
-    cors = {};
+    return {};
   }
-  sendText(res, status, message, replyHeaders(cors));
+}
+
+/** @param {unknown} error */
+function isAbort(error) {
+  const name = /** @type {{ name?: unknown, code?: unknown }} */ (error)?.name;
+  const code = /** @type {{ code?: unknown }} */ (error)?.code;
+  return (
+    name === 'AbortError' ||
+    code === 'ABORT_ERR' ||
+    code === 'ERR_CLIENT_LEFT' ||
+    code === 'ERR_STREAM_PREMATURE_CLOSE' ||
+    code === 'ECONNRESET'
+  );
 }
 
 /** @param {string} origin */

@@ -4,7 +4,9 @@
 import { once } from 'node:events';
 import http from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { captureLog } from '../log.mjs';
 import { createRelay, parseAllowedHosts, RELAY_MARK } from './relay.mjs';
+import { INLINE_REWRITE_BYTES } from './rewritePool.mjs';
 
 /** @typedef {(req: http.IncomingMessage, res: http.ServerResponse) => void} Handler */
 
@@ -37,6 +39,9 @@ const fakeLookup = (hostname, options, callback) => {
 let targetPort = 0;
 let relayPort = 0;
 let strictPort = 0;
+/** A relay that reads one playlist at a time and queues one more. */
+let narrowPort = 0;
+const log = captureLog();
 /** @type {ReturnType<typeof createRelay>[]} */
 const relays = [];
 /** @type {http.Server[]} */
@@ -76,16 +81,20 @@ beforeAll(async () => {
     // loop.test is a catalogue host: relayed on its port, but only while it is public.
     catalogue: { has: async (/** @type {string} */ key) => key === `loop.test:${targetPort}` },
     lookup: fakeLookup,
+    logger: log.logger,
   };
   const relay = createRelay(options);
   const strict = createRelay({ ...options, limits: STRICT_LIMITS });
-  relays.push(relay, strict);
+  const narrow = createRelay({ ...options, playlists: { parallel: 1, queue: 1 } });
+  relays.push(relay, strict, narrow);
   handle = relay.handle;
   relayPort = own;
   strictPort = await listen(strict.handle);
+  narrowPort = await listen(narrow.handle);
 });
 
 afterEach(() => {
+  log.lines.length = 0;
   routes.clear();
   seen = [];
   closed = [];
@@ -344,19 +353,24 @@ describe('what passes through', () => {
           ].join('\n'),
         ),
     );
-    const res = await relayGet(at('/hls/master.m3u8'));
     const base = `/relay/http/127.0.0.1:${targetPort}/hls`;
-    expect(res.body.toString()).toBe(
+    const expected = (/** @type {string} */ folder) =>
       [
         '#EXTM3U',
-        `#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="a",NAME="English",URI="${base}/audio/en.m3u8"`,
+        `#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="a",NAME="English",URI="${folder}audio/en.m3u8"`,
         '#EXT-X-STREAM-INF:BANDWIDTH=1000,AUDIO="a"',
-        `${base}/v1/index.m3u8`,
+        `${folder}v1/index.m3u8`,
         '#EXT-X-STREAM-INF:BANDWIDTH=2000',
         '/relay/https/cdn.test/v2/index.m3u8?token=abc',
         '',
-      ].join('\n'),
-    );
+      ].join('\n');
+    // Asked at its relay address as the relay writes it, its relative addresses resolve to the
+    // relay by themselves and stay as they are.
+    const res = await relayGet(at('/hls/master.m3u8'));
+    expect(res.body.toString()).toBe(expected(''));
+    // Asked at another spelling of that address, they are written out whole.
+    const other = await relayGet(at('/hls/./master.m3u8'));
+    expect(other.body.toString()).toBe(expected(`${base}/`));
     expect(Number(res.headers['content-length'])).toBe(res.body.length);
     // The target's validator named its own body, not the rewritten one.
     expect(res.headers.etag).toBeUndefined();
@@ -380,9 +394,7 @@ describe('what passes through', () => {
     const res = await relayGet(at(path), { headers: { range: 'bytes=0-9', 'if-range': '"v1"' } });
     expect(res.status).toBe(200);
     expect(res.headers['content-range']).toBeUndefined();
-    expect(res.body.toString()).toBe(
-      `#EXTM3U\n#EXTINF:2,\n/relay/http/127.0.0.1:${targetPort}/hls/seg0.ts\n`,
-    );
+    expect(res.body.toString()).toBe(`#EXTM3U\n#EXTINF:2,\nseg0.ts\n`);
     // The last request the target saw asked for all of it.
     expect(seen.at(-1)?.headers.range).toBeUndefined();
     expect(seen.at(-1)?.headers['if-range']).toBeUndefined();
@@ -478,5 +490,155 @@ describe('relay requests', () => {
     const res = await relayGet(at('/ok'), { method });
     expect(res.status).toBe(status);
     if (method === 'HEAD') expect(res.body.length).toBe(0);
+  });
+});
+
+describe('a playlist many viewers ask for', () => {
+  /** A live playlist whose target holds every reply until told, counting what it was asked. */
+  function heldPlaylist(/** @type {string} */ path, headers = {}) {
+    const held = { asked: /** @type {string[]} */ ([]), release: () => {} };
+    /** @type {(() => void)[]} */
+    const waiting = [];
+    routes.set(path, (req, res) => {
+      held.asked.push(req.url ?? '');
+      waiting.push(() =>
+        res
+          .writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl', ...headers })
+          .end(`#EXTM3U\n#EXT-X-TARGETDURATION:6\n#EXTINF:6,\nseg-${req.url}.ts\n`),
+      );
+    });
+    held.release = () => waiting.splice(0).forEach((send) => send());
+    return held;
+  }
+
+  it('is fetched once for all who ask at once, and kept a while; another query is fetched apart', async () => {
+    const held = heldPlaylist('/live/index.m3u8');
+    const asking = [
+      ...Array.from({ length: 20 }, () => relayGet(at('/live/index.m3u8'))),
+      relayGet(at('/live/index.m3u8?v=2')),
+    ];
+    await expect.poll(() => held.asked.length).toBe(2);
+    held.release();
+    const replies = await Promise.all(asking);
+    expect(replies.map((r) => r.status)).toEqual(Array(21).fill(200));
+    expect(new Set(replies.slice(0, 20).map((r) => r.body.toString())).size).toBe(1);
+    expect(replies[20].body.toString()).toContain('seg-/live/index.m3u8?v=2.ts');
+    // Within half its target duration the copy is handed out again.
+    const later = await relayGet(at('/live/index.m3u8'));
+    expect(later.body.toString()).toBe(replies[0].body.toString());
+    expect(held.asked).toEqual(['/live/index.m3u8', '/live/index.m3u8?v=2']);
+  });
+
+  it('is still admitted request by request, and reached by each name on its own', async () => {
+    const held = heldPlaylist('/admit.m3u8');
+    const allowed = relayGet(at('/admit.m3u8'));
+    await expect.poll(() => held.asked.length).toBe(1);
+    // The same target through a name listed with its port that resolves to loopback: refused,
+    // though the same playlist is being fetched for another.
+    const refused = await relayGet(`/relay/http/named.test:${targetPort}/admit.m3u8`);
+    expect(refused.status).toBe(403);
+    // And a host that is not relayed never gets what was fetched for one that is.
+    const foreign = await relayGet(`/relay/http/127.0.0.1:1/admit.m3u8`);
+    expect(foreign.status).toBe(403);
+    held.release();
+    expect((await allowed).status).toBe(200);
+    expect(held.asked).toHaveLength(1);
+  });
+
+  it('is not kept under no-store, but shared while it is fetched', async () => {
+    const held = heldPlaylist('/nostore.m3u8', { 'cache-control': 'no-store' });
+    const first = [relayGet(at('/nostore.m3u8')), relayGet(at('/nostore.m3u8'))];
+    await expect.poll(() => held.asked.length).toBe(1);
+    held.release();
+    await Promise.all(first);
+    const next = relayGet(at('/nostore.m3u8'));
+    await expect.poll(() => held.asked.length).toBe(2);
+    held.release();
+    expect((await next).status).toBe(200);
+  });
+
+  it('answers 503 with Retry-After past the queue, and logs it', async () => {
+    const held = heldPlaylist('/busy.m3u8');
+    const get = (/** @type {string} */ query) =>
+      relayGet(at(`/busy.m3u8?${query}`), { port: narrowPort });
+    const reading = get('a');
+    await expect.poll(() => held.asked.length).toBe(1);
+    const queued = get('b');
+    const refused = await get('c');
+    expect(refused.status).toBe(503);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    held.release();
+    await expect.poll(() => held.asked.length).toBe(2);
+    held.release();
+    expect((await reading).status).toBe(200);
+    expect((await queued).status).toBe(200);
+    expect(log.lines).toContainEqual(
+      expect.objectContaining({ msg: 'relay busy', status: 503, host: `127.0.0.1:${targetPort}` }),
+    );
+  });
+
+  it('of megabytes is rewritten as a small one is', async () => {
+    const lines = ['#EXTM3U', '#EXT-X-TARGETDURATION:6'];
+    for (let i = 0; lines.join('\n').length < 2 * INLINE_REWRITE_BYTES; i++) {
+      lines.push('#EXTINF:6,', `seg/${i}.ts`, '#EXTINF:6,', `https://cdn.test/abs/${i}.ts?t=x`);
+    }
+    const text = `${lines.join('\n')}\n`;
+    routes.set('/big.m3u8', ok(text, 'application/vnd.apple.mpegurl'));
+    const res = await relayGet(at('/big.m3u8'));
+    const expected = text.replaceAll('https://cdn.test/', '/relay/https/cdn.test/');
+    expect(res.body.toString()).toBe(expected);
+  });
+});
+
+describe('what the operator reads in the log', () => {
+  it.each([
+    [
+      'a host not listed',
+      '/relay/https/elsewhere.test/x',
+      'elsewhere.test',
+      'the host is not listed',
+    ],
+    [
+      'a listed name on loopback',
+      `/relay/http/named.test:TARGET/ok`,
+      'named.test:TARGET',
+      'resolves',
+    ],
+    ['a private address', '/relay/http/10.0.0.1/ok', '10.0.0.1', 'the host is not listed'],
+  ])('one line per refusal: %s', async (_name, path, host, reason) => {
+    routes.set('/ok', ok('fine'));
+    const res = await relayGet(fill(path), {
+      headers: { cookie: 'session=secret-cookie', authorization: 'Bearer secret-token' },
+    });
+    expect(res.status).toBe(403);
+    // The client is told the rule, not what DNS answered nor whether the host is listed.
+    expect(res.body.toString()).toBe(
+      'the relay serves only the hosts of its catalogue and of its settings, on public addresses\n',
+    );
+    expect(log.lines).toHaveLength(1);
+    expect(log.lines[0]).toMatchObject({ msg: 'relay refused', status: 403, host: fill(host) });
+    expect(log.lines[0].reason).toContain(reason);
+    expect(JSON.stringify(log.lines)).not.toMatch(/secret/);
+  });
+
+  it('the detail of a name that resolves to a refused address, which the client never sees', async () => {
+    const res = await relayGet(`/relay/http/named.test:${targetPort}/ok`);
+    expect(res.body.toString()).not.toContain('127.0.0.1');
+    expect(log.lines[0].detail).toBe('named.test resolves to 127.0.0.1');
+  });
+
+  it('one line per failure of a target', async () => {
+    routes.set('/never', () => {});
+    const res = await relayGet(at('/never?token=secret'), { port: strictPort });
+    expect(res.status).toBe(504);
+    expect(log.lines).toEqual([
+      expect.objectContaining({
+        msg: 'relay failed',
+        status: 504,
+        host: `127.0.0.1:${targetPort}`,
+        reason: 'the target sent no reply in time',
+      }),
+    ]);
+    expect(JSON.stringify(log.lines)).not.toMatch(/secret/);
   });
 });

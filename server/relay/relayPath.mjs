@@ -4,16 +4,24 @@
 
 export const RELAY_PREFIX = '/relay/';
 
-/** A relay request the relay answers with an error status of its own, before any fetch. */
+/**
+ * A relay request the relay answers with an error status of its own, before any fetch. Its
+ * message, which the client gets, names the rule; `reason` and `detail`, for the log only, say
+ * what exactly broke it.
+ */
 export class RelayRefusal extends Error {
   /**
    * @param {number} status
    * @param {string} message
+   * @param {{ reason?: string, detail?: string, retryAfterSeconds?: number }} [about]
    */
-  constructor(status, message) {
+  constructor(status, message, { reason = message, detail, retryAfterSeconds } = {}) {
     super(message);
     this.name = 'RelayRefusal';
     this.status = status;
+    this.reason = reason;
+    this.detail = detail;
+    this.retryAfterSeconds = retryAfterSeconds;
   }
 }
 
@@ -58,7 +66,9 @@ export function targetOfRelayPath(rawUrl, prefix = RELAY_PREFIX) {
   if (!SCHEME.test(scheme)) throw new RelayRefusal(400, 'no scheme');
   const protocol = scheme.toLowerCase();
   if (protocol !== 'http' && protocol !== 'https') {
-    throw new RelayRefusal(403, `the scheme "${protocol}" is not relayed`);
+    throw new RelayRefusal(403, 'only http and https are relayed', {
+      reason: `the scheme "${protocol}" is not relayed`,
+    });
   }
   if (schemeEnd === -1) throw new RelayRefusal(400, 'no host');
   const afterScheme = rest.slice(schemeEnd + 1);

@@ -10,6 +10,13 @@ import { RelayRefusal } from './relayPath.mjs';
 /** @typedef {{ hostname: string, port: number | null }} HostEntry */
 /** @typedef {(hostname: string, options: import('node:dns').LookupOptions, callback: (err: NodeJS.ErrnoException | null, address: string | import('node:dns').LookupAddress[], family?: number) => void) => void} LookupFunction */
 
+/**
+ * What a client is told of any refused host, whichever rule refused it: the reply must not tell
+ * which hosts are listed, nor what a name resolves to. The log says which.
+ */
+export const HOST_RULE =
+  'the relay serves only the hosts of its catalogue and of its settings, on public addresses';
+
 /** The error a connection fails with when a name resolves to an address that is not relayed. */
 export class RefusedAddress extends Error {
   /**
@@ -17,9 +24,11 @@ export class RefusedAddress extends Error {
    * @param {string} address
    */
   constructor(hostname, address) {
-    super(`${hostname} resolves to ${address}, which is not relayed`);
+    super(HOST_RULE);
     this.name = 'RefusedAddress';
     this.code = 'ERR_RELAY_REFUSED_ADDRESS';
+    this.reason = 'the name resolves to an address that is not public';
+    this.detail = `${hostname} resolves to ${address}`;
   }
 }
 
@@ -102,7 +111,10 @@ function embeddedIPv4(address) {
 }
 
 /**
- * @typedef {{ has(key: string): Promise<boolean> }} HostSet
+ * The catalogue's hosts. `unread` tells, after a miss, that no reading of the catalogue has
+ * succeeded yet, so that the miss means nothing: seconds until the next reading, or null.
+ *
+ * @typedef {{ has(key: string): Promise<boolean>, unread?: () => number | null }} HostSet
  */
 
 export class TargetPolicy {
@@ -127,7 +139,9 @@ export class TargetPolicy {
    */
   async admit(url) {
     if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-      throw new RelayRefusal(403, `the scheme "${url.protocol.slice(0, -1)}" is not relayed`);
+      throw new RelayRefusal(403, 'only http and https are relayed', {
+        reason: `the scheme "${url.protocol.slice(0, -1)}" is not relayed`,
+      });
     }
     const hostname = normalHostname(url.hostname);
     const port = Number(url.port || DEFAULT_PORTS[/** @type {'http:'} */ (url.protocol)]);
@@ -141,9 +155,18 @@ export class TargetPolicy {
       onListedPort ||
       listed.some((entry) => entry.port === null && port === DEFAULT_PORTS[url.protocol]) ||
       ((await this.catalogueHosts?.has(`${hostname}:${port}`)) ?? false);
-    if (!allowed) throw new RelayRefusal(403, `${hostname}:${port} is not a relayed host`);
+    if (!allowed) {
+      const retryAfterSeconds = this.catalogueHosts?.unread?.() ?? null;
+      if (retryAfterSeconds !== null) {
+        throw new RelayRefusal(503, 'the catalogue could not be read, so its hosts are unknown', {
+          reason: 'the catalogue could not be read',
+          retryAfterSeconds,
+        });
+      }
+      throw new RelayRefusal(403, HOST_RULE, { reason: 'the host is not listed' });
+    }
     if (!anyAddress && isAddress && !isPublicAddress(hostname)) {
-      throw new RelayRefusal(403, `${hostname} is not a public address`);
+      throw new RelayRefusal(403, HOST_RULE, { reason: 'the address is not public' });
     }
     return { lookup: anyAddress ? this.anyAddress : this.publicOnly };
   }
