@@ -8,6 +8,7 @@ import { benchChannelList } from './channelList.mjs';
 import { benchControls } from './controls.mjs';
 import { benchLighthouse } from './lighthouse.mjs';
 import { benchPlayer, PLAYER_PARTS } from './player.mjs';
+import { benchPlaylist } from './playlist.mjs';
 import { benchSearch } from './search.mjs';
 import { benchRelay } from './relay.mjs';
 import { benchThumbnailCache } from './thumbnailCache.mjs';
@@ -36,6 +37,7 @@ const SECTIONS = {
   'bundle-sizes': benchBundleSizes,
   lighthouse: benchLighthouse,
   relay: benchRelay,
+  playlist: benchPlaylist,
 };
 
 /** @param {string | undefined} value */

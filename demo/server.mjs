@@ -1,5 +1,6 @@
 // The MORVANE IP TV demo service: the catalogue API, thumbnails and HLS streams the app
 // plays, and optionally the built app itself. Also usable as Vite dev-server middleware.
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,8 +12,10 @@ import { createLogger, parseLogLevel, silentLogger } from '../server/log.mjs';
 import { sendEncoded } from '../server/encoding.mjs';
 import { contentType, isFile, resolveInside, sendFile } from '../server/staticFiles.mjs';
 import { buildCatalogue } from './catalogue.mjs';
+import { demoPlaylist } from './channelPlaylist.mjs';
 import { createDemoRelay, withoutCors } from './demoRelay.mjs';
 import { FaultSwitch, isScope, parseFault } from './faults.mjs';
+import { largePlaylist } from './largePlaylist.mjs';
 import { livePlaylist } from './livePlaylist.mjs';
 import { longPlaylist } from './longPlaylist.mjs';
 
@@ -103,7 +106,8 @@ async function route(req, res, app, faults) {
   const api = rawPath === '/ipapi' || rawPath.startsWith('/ipapi/');
   const media = rawPath.startsWith('/media/');
   const thumbnails = rawPath.startsWith('/thumbnails/');
-  if (api || media || thumbnails) {
+  const playlists = rawPath.startsWith('/playlists/');
+  if (api || media || thumbnails || playlists) {
     if (method === 'OPTIONS') {
       res.writeHead(204, PREFLIGHT);
       res.end();
@@ -111,6 +115,8 @@ async function route(req, res, app, faults) {
       sendText(res, 405, 'Method not allowed', { ...CORS, Allow: 'GET, HEAD, OPTIONS' });
     } else if (api) {
       await serveApi(req, res, rawPath.slice('/ipapi'.length), faults);
+    } else if (playlists) {
+      await servePlaylist(req, res, rawPath.slice('/playlists'.length));
     } else if (media) {
       const sub = rawPath.slice('/media'.length);
       const fault = faults.faultFor(sub, req.headers.cookie);
@@ -181,6 +187,47 @@ async function serveMedia(req, res, sub) {
   } else {
     await serveFrom(req, res, MEDIA_DIR, sub, CORS);
   }
+}
+
+/** The channel playlists, by path. */
+const PLAYLISTS = { '/demo.m3u': demoPlaylist, '/large.m3u': largePlaylist };
+// The last one made of each, for its origin: the large one takes a while to make, and keeping
+// one per origin ever asked would let any Host header grow the service.
+/** @type {Map<string, { origin: string, body: Buffer, etag: string }>} */
+const madePlaylists = new Map();
+
+/**
+ * A playlist with an ETag, answered with 304 when the request names it: what a refresh of a
+ * playlist source sends.
+ *
+ * @param {Req} req
+ * @param {Res} res
+ * @param {string} sub the path after "/playlists"
+ */
+async function servePlaylist(req, res, sub) {
+  const make = Object.hasOwn(PLAYLISTS, sub) ? PLAYLISTS[sub] : undefined;
+  if (make === undefined) return sendText(res, 404, 'Not found', CORS);
+  const origin = originOf(req);
+  let made = madePlaylists.get(sub);
+  if (made?.origin !== origin) {
+    const body = Buffer.from(make(origin), 'utf8');
+    const etag = `"${createHash('sha1').update(body).digest('base64url')}"`;
+    made = { origin, body, etag };
+    madePlaylists.set(sub, made);
+  }
+  const headers = {
+    ...CORS,
+    'Access-Control-Expose-Headers': `${CORS['Access-Control-Expose-Headers']}, ETag`,
+    'Content-Type': 'audio/x-mpegurl; charset=utf-8',
+    'Cache-Control': 'no-cache',
+    ETag: made.etag,
+  };
+  if (req.headers['if-none-match'] === made.etag) {
+    res.writeHead(304, headers);
+    res.end();
+    return;
+  }
+  await sendEncoded(req, res, 200, headers, made.body);
 }
 
 /**

@@ -578,3 +578,47 @@ it('serves the long channel as two minutes of VOD over the plain segments', asyn
     expect((await get(new URL(uri, `${ORIGIN}/media/long/index.m3u8`).pathname)).status).toBe(200);
   }
 });
+
+describe('channel playlists', () => {
+  it('lists the catalogue as an M3U with groups, logos, numbers, ids and a guide', async () => {
+    const res = await get('/playlists/demo.m3u');
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toBe('audio/x-mpegurl; charset=utf-8');
+    expect(res.headers['access-control-expose-headers']).toMatch(/ETag/);
+    const lines = res.body.toString('utf8').trimEnd().split('\n');
+    expect(lines[0]).toBe(`#EXTM3U url-tvg="${ORIGIN}/guide/demo.xml"`);
+    expect(lines[1]).toBe(
+      `#EXTINF:-1 tvg-id="news-1.morvane" tvg-name="Morvane News 24" ` +
+        `tvg-logo="${ORIGIN}/thumbnails/news.png" tvg-chno="1" group-title="News",Morvane News 24`,
+    );
+    expect(lines[2]).toBe(`${ORIGIN}/media/news/master.m3u8`);
+    // In step with the API: every category's channels, in menu order.
+    const categories = json(await get('/ipapi/')).caterogires;
+    const expected = [];
+    for (const { catcode, cattitle } of categories) {
+      for (const channel of json(await get(`/ipapi/channels/${catcode}`)).channels) {
+        expected.push([cattitle, channel.title, channel.url]);
+      }
+    }
+    const entries = [];
+    for (let i = 1; i < lines.length; i += 2) {
+      entries.push([
+        /group-title="([^"]*)"/.exec(lines[i])[1],
+        lines[i].split('",').pop(),
+        lines[i + 1],
+      ]);
+    }
+    expect(entries).toEqual(expected);
+  });
+
+  it('answers a request naming its ETag with 304, and unknown playlists with 404', async () => {
+    const first = await get('/playlists/demo.m3u');
+    const again = await get('/playlists/demo.m3u', {
+      headers: { 'if-none-match': first.headers.etag },
+    });
+    expect(again.status).toBe(304);
+    expect(again.body.length).toBe(0);
+    expect((await get('/playlists/other.m3u')).status).toBe(404);
+    expect((await get('/playlists/constructor')).status).toBe(404);
+  });
+});

@@ -1,0 +1,44 @@
+// The messages between loadPlaylist and the playlist worker. One worker reads one playlist:
+// the page sends one request and gets a header, the channels in chunks, and an end.
+import type { Category, Channel } from '../catalogue/Channel';
+import type { PlaylistErrorData } from './PlaylistError';
+import type { LeftOut, PlaylistHeader, PlaylistValidators } from './playlist';
+
+export type PlaylistRequest =
+  | {
+      readonly type: 'fetch';
+      readonly url: string;
+      /** The validators of the last read, sent as If-None-Match / If-Modified-Since. */
+      readonly validators?: PlaylistValidators;
+    }
+  | {
+      readonly type: 'file';
+      /** Read in the worker, so that a large file's text never lives on the page. */
+      readonly file: Blob;
+      /** Who the file is (its name): the first part of its channels' keys. */
+      readonly sourceKey: string;
+    };
+
+/**
+ * Channels cross in chunks: the page decodes each message in one task, and one message of
+ * 50,000 channels would hold the page for far longer than a frame.
+ */
+export const CHANNEL_CHUNK = 2_000;
+
+export type PlaylistReply =
+  /** First: everything but the channels. */
+  | {
+      readonly type: 'read';
+      readonly header: PlaylistHeader;
+      readonly groups: readonly Category[];
+      readonly leftOut: LeftOut;
+      readonly validators: PlaylistValidators;
+      readonly channelCount: number;
+    }
+  /** The next channels in playlist order, CHANNEL_CHUNK at most. */
+  | { readonly type: 'channels'; readonly channels: readonly Channel[] }
+  /** All channels sent. */
+  | { readonly type: 'done' }
+  /** The server answered 304: the stored channels are still the playlist's. */
+  | { readonly type: 'unchanged' }
+  | { readonly type: 'failed'; readonly error: PlaylistErrorData };
