@@ -27,6 +27,7 @@ const LAYERS = [
       ['src/image-cache/**'],
       ['src/relay/**'],
       ['src/storage/**'],
+      ['src/playlist/**'],
       ['src/catalogue/**'],
       ['src/platform/**'],
       ['src/diagnostics/**'],
