@@ -118,8 +118,19 @@ describe('npm run serve', () => {
     [{ HEADERS_TIMEOUT_SECONDS: '-1' }, 'HEADERS_TIMEOUT_SECONDS'],
     [{ RELAY_PLAYLIST_PARALLEL: '0' }, 'RELAY_PLAYLIST_PARALLEL'],
     [{ CATALOGUE_REFRESH_SECONDS: 'often' }, 'CATALOGUE_REFRESH_SECONDS'],
+    [{ RELAY_ALLOW_PUBLIC: 'yes' }, 'RELAY_ALLOW_PUBLIC'],
+    [{ RELAY_ALLOW_PUBLIC: 'true' }, 'RELAY_ALLOW_PUBLIC'],
   ])('refuses to start with %o', (env, name) => {
     expect(() => readServeSettings(env)).toThrow(name);
+  });
+
+  it.each([
+    [undefined, false],
+    ['', false],
+    ['0', false],
+    [' 1 ', true],
+  ])('reads RELAY_ALLOW_PUBLIC=%o as %s', (value, allowPublic) => {
+    expect(readServeSettings({ RELAY_ALLOW_PUBLIC: value }).relay.allowPublic).toBe(allowPublic);
   });
 
   it('refuses a catalogue address with credentials without repeating them', () => {
