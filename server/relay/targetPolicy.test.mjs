@@ -229,7 +229,7 @@ async function refusalOf(address, policy) {
 
 describe('RELAY_ALLOW_PUBLIC', () => {
   const publicPolicy = new TargetPolicy({
-    allowedHosts: parseAllowedHosts('127.0.0.1:8082, listed.example'),
+    allowedHosts: parseAllowedHosts('127.0.0.1:8082, listed.example, listed.example:110'),
     catalogueHosts: { has: async (key) => CATALOGUE.has(key) },
     lookup,
     allowPublic: true,
@@ -272,6 +272,8 @@ describe('RELAY_ALLOW_PUBLIC', () => {
     // Ports that speak other protocols than HTTP, unless a listing names them.
     ['http://cdn.example:25/x', '403 port-not-relayed'],
     ['https://img.example:22/x', '403 port-not-relayed'],
+    ['http://listed.example:110/x', 'admitted'],
+    ['http://listed.example:119/x', '403 port-not-relayed'],
     ['ftp://cdn.example/x', '403 undefined'],
   ])('%s: %s', async (address, expected) => {
     expect(await refusalOf(address, publicPolicy)).toBe(expected);
