@@ -2,7 +2,8 @@
 // serves its media and thumbnails as a host that sends no CORS headers would; the catalogue
 // lists such channels on the service's other loopback name (127.0.0.1 for localhost), which is
 // another origin for the app, so only the relay lets it read them. The relay relays the
-// service's own port under both names, the catalogue it serves, and RELAY_ALLOWED_HOSTS.
+// service's own port under both names, the catalogue it serves, and RELAY_ALLOWED_HOSTS (with
+// RELAY_ALLOW_PUBLIC=1, any public host too).
 import { silentLogger } from '../server/log.mjs';
 import { createRelay, parseAllowedHosts, readRelaySettings } from '../server/relay/relay.mjs';
 

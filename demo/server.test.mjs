@@ -325,6 +325,34 @@ describe('the host without CORS headers', () => {
   );
 });
 
+describe('RELAY_ALLOW_PUBLIC in the demo service', () => {
+  it('refuses a malformed value as the service starts', () => {
+    vi.stubEnv('RELAY_ALLOW_PUBLIC', 'on');
+    try {
+      expect(() => createDemoHandler()).toThrow('RELAY_ALLOW_PUBLIC must be 1 or 0, got "on"');
+    } finally {
+      vi.unstubAllEnvs();
+    }
+  });
+
+  it.each([
+    // Refused before any DNS either way: not relayed, or on a port no browser fetches.
+    [undefined, 'not-relayed-host'],
+    ['1', 'port-not-relayed'],
+  ])('set to %o, answers a host it does not list with %s', async (value, refusal) => {
+    vi.stubEnv('RELAY_ALLOW_PUBLIC', value);
+    let port;
+    try {
+      port = await listen(createDemoHandler());
+    } finally {
+      vi.unstubAllEnvs();
+    }
+    const res = await request(port, '/relay/http/elsewhere.test:25/x');
+    expect(res.status).toBe(403);
+    expect(res.headers['morvane-relay-refusal']).toBe(refusal);
+  });
+});
+
 describe('path checks', () => {
   it.each([
     ['/media/../server.mjs'],

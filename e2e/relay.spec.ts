@@ -71,3 +71,20 @@ test('where no relay answers, such a channel fails as before, with the error vie
   const layer = await openPartnerChannel(page, 'Partner Live');
   await expect(layer.getByText("Video can't be played")).toBeVisible({ timeout: 20_000 });
 });
+
+test('where the relay does not serve the host, the error view names the cause and the setting', async ({
+  page,
+}) => {
+  // The same channel on a host the demo's relay does not list: its real refusal comes back.
+  await page.route('**/relay/http/127.0.0.1:*/**', (route) =>
+    route.continue({
+      url: route.request().url().replace('/relay/http/127.0.0.1:', '/relay/http/not-relayed.test:'),
+    }),
+  );
+  const layer = await openPartnerChannel(page, 'Partner Live');
+  await expect(
+    layer.getByText(
+      "This channel's server doesn't allow other sites to play it. The app's server can relay it when RELAY_ALLOW_PUBLIC=1 is set.",
+    ),
+  ).toBeVisible({ timeout: 20_000 });
+});

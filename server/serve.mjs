@@ -7,6 +7,8 @@
 //   CATALOGUE_BASE_URL   the catalogue API the app was built for; the relay reads its hosts
 //   RELAY_ALLOWED_HOSTS  further hosts the relay serves: "host" or "host:port", comma-separated;
 //                        only an address listed with its port may be loopback or private
+//   RELAY_ALLOW_PUBLIC   1: the relay serves any host on public addresses, a proxy for the
+//                        public internet (run it behind authentication of your own)
 //   and those of the relay and the connections, read by readRelaySettings and
 //   readConnectionSettings, and LOG_LEVEL.
 import cluster from 'node:cluster';
@@ -214,7 +216,11 @@ export async function runServe(
     maxConnections: share(settings.connections.maxConnections),
     maxConnectionsPerClient: share(settings.connections.maxConnectionsPerClient),
   };
-  if (settings.catalogueBaseUrl === '' && cluster.isPrimary) {
+  if (settings.relay.allowPublic && cluster.isPrimary) {
+    logger.warn(
+      'RELAY_ALLOW_PUBLIC is set: the relay fetches any public host for whoever reaches this server',
+    );
+  } else if (settings.catalogueBaseUrl === '' && cluster.isPrimary) {
     logger.warn(
       'CATALOGUE_BASE_URL is not set: the relay serves the hosts of RELAY_ALLOWED_HOSTS only',
     );

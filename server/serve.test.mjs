@@ -118,8 +118,19 @@ describe('npm run serve', () => {
     [{ HEADERS_TIMEOUT_SECONDS: '-1' }, 'HEADERS_TIMEOUT_SECONDS'],
     [{ RELAY_PLAYLIST_PARALLEL: '0' }, 'RELAY_PLAYLIST_PARALLEL'],
     [{ CATALOGUE_REFRESH_SECONDS: 'often' }, 'CATALOGUE_REFRESH_SECONDS'],
+    [{ RELAY_ALLOW_PUBLIC: 'yes' }, 'RELAY_ALLOW_PUBLIC'],
+    [{ RELAY_ALLOW_PUBLIC: 'true' }, 'RELAY_ALLOW_PUBLIC'],
   ])('refuses to start with %o', (env, name) => {
     expect(() => readServeSettings(env)).toThrow(name);
+  });
+
+  it.each([
+    [undefined, false],
+    ['', false],
+    ['0', false],
+    [' 1 ', true],
+  ])('reads RELAY_ALLOW_PUBLIC=%o as %s', (value, allowPublic) => {
+    expect(readServeSettings({ RELAY_ALLOW_PUBLIC: value }).relay.allowPublic).toBe(allowPublic);
   });
 
   it('refuses a catalogue address with credentials without repeating them', () => {
@@ -161,5 +172,29 @@ describe('npm run serve with a catalogue that cannot be read', () => {
     );
     // The app itself is served all the same.
     expect((await fetch(`http://127.0.0.1:${own}/`)).status).toBe(200);
+  });
+
+  it('with RELAY_ALLOW_PUBLIC=1, judges hosts by their addresses without waiting for it', async () => {
+    const deadPort = await listen(() => {});
+    await new Promise((resolve) => servers.pop()?.close(resolve));
+    const server = await startServer({
+      ...readServeSettings({
+        CATALOGUE_BASE_URL: `http://127.0.0.1:${deadPort}`,
+        RELAY_ALLOW_PUBLIC: '1',
+        PORT: '0',
+      }),
+      staticDir: tmp,
+    });
+    servers.push(server);
+    const own = /** @type {import('node:net').AddressInfo} */ (server.address()).port;
+    // Both refused before any DNS or connection.
+    for (const [path, refusal] of [
+      ['/relay/http/10.0.0.1/a.m3u8', 'address-not-public'],
+      ['/relay/http/streams.test:25/a.m3u8', 'port-not-relayed'],
+    ]) {
+      const res = await fetch(`http://127.0.0.1:${own}${path}`);
+      expect(res.status).toBe(403);
+      expect(res.headers.get('morvane-relay-refusal')).toBe(refusal);
+    }
   });
 });

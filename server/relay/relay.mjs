@@ -18,6 +18,7 @@ import {
 import { isPlaylist } from './playlistRewrite.mjs';
 import {
   isRelayPath,
+  REFUSAL_HEADER,
   RELAY_PREFIX,
   RelayRefusal,
   relayPathOf,
@@ -26,7 +27,7 @@ import {
 import { rewritePlaylistBody } from './rewritePool.mjs';
 import { TargetPolicy } from './targetPolicy.mjs';
 
-export { RELAY_PREFIX } from './relayPath.mjs';
+export { REFUSAL_HEADER, RELAY_PREFIX } from './relayPath.mjs';
 export { parseAllowedHosts } from './targetPolicy.mjs';
 
 /** Every reply of the relay carries it, so that the app tells a relay from a static host. */
@@ -109,6 +110,7 @@ class RelayFailure extends Error {
  *
  * @typedef {object} RelayOptions
  * @property {HostEntry[]} [allowedHosts] hosts relayed besides the catalogue's (parseAllowedHosts)
+ * @property {boolean} [allowPublic] every host whose addresses are all public is relayed too
  * @property {{ baseUrl: string } | HostSet | null} [catalogue] the catalogue API whose hosts are
  *   relayed, or a set of such hosts
  * @property {string} [prefix] the path the relay answers below
@@ -127,6 +129,8 @@ const KNOWN_PLAYLISTS = 10_000;
  * The relay's settings an operator may change, from the environment; throws with a message
  * naming a setting that is malformed.
  *
+ *   RELAY_ALLOW_PUBLIC          1: any host on public addresses is relayed, not only those
+ *                               listed; 0 or empty: not (the default)
  *   CATALOGUE_REFRESH_SECONDS   the catalogue is read again this often at most (default 300)
  *   RELAY_PLAYLIST_PARALLEL     different playlists fetched and rewritten at once (default 8)
  *   RELAY_PLAYLIST_QUEUE        different playlists waiting for their turn, past it 503 (64)
@@ -148,7 +152,12 @@ export function readRelaySettings(env) {
     }
     return value;
   };
+  const allowPublic = env.RELAY_ALLOW_PUBLIC?.trim() ?? '';
+  if (allowPublic !== '' && allowPublic !== '0' && allowPublic !== '1') {
+    throw new Error(`RELAY_ALLOW_PUBLIC must be 1 or 0, got "${allowPublic}"`);
+  }
   return {
+    allowPublic: allowPublic === '1',
     catalogueRefreshMs: whole('CATALOGUE_REFRESH_SECONDS', CATALOGUE_REFRESH_MS / 1000, 1) * 1000,
     playlists: {
       parallel: whole('RELAY_PLAYLIST_PARALLEL', DEFAULT_FLIGHT_LIMITS.parallel, 1),
@@ -166,6 +175,7 @@ export function readRelaySettings(env) {
  */
 export function createRelay({
   allowedHosts = [],
+  allowPublic = false,
   catalogue = null,
   prefix = RELAY_PREFIX,
   limits = {},
@@ -188,7 +198,12 @@ export function createRelay({
           });
   // Read at once, so that the log and the health report tell from the start whether it can be.
   if (catalogueHosts instanceof CatalogueHosts) catalogueHosts.status();
-  const policy = new TargetPolicy({ allowedHosts, catalogueHosts, ...(lookup ? { lookup } : {}) });
+  const policy = new TargetPolicy({
+    allowedHosts,
+    catalogueHosts,
+    allowPublic,
+    ...(lookup ? { lookup } : {}),
+  });
   const agents = {
     'http:': new http.Agent({ keepAlive: true, scheduling: 'lifo' }),
     'https:': new https.Agent({ keepAlive: true, scheduling: 'lifo' }),
@@ -368,7 +383,7 @@ function corsHeaders(req) {
   }
   return {
     'Access-Control-Allow-Origin': origin,
-    'Access-Control-Expose-Headers': `Content-Length, Content-Range, Accept-Ranges, Age, ${RELAY_MARK}`,
+    'Access-Control-Expose-Headers': `Content-Length, Content-Range, Accept-Ranges, Age, ${RELAY_MARK}, ${REFUSAL_HEADER}`,
   };
 }
 
@@ -824,9 +839,11 @@ function answerFailure(req, res, error, seen, logger) {
     );
     if (!res.headersSent && !res.destroyed) {
       const retry = refusal.retryAfterSeconds;
+      const code = /** @type {{ refusal?: string }} */ (error).refusal;
       sendText(res, status, refusal.message, {
         ...replyHeaders(safeCors(req)),
         ...(retry === undefined ? {} : { 'Retry-After': String(retry) }),
+        ...(code === undefined ? {} : { [REFUSAL_HEADER]: code }),
       });
       return;
     }

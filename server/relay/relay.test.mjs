@@ -5,7 +5,7 @@ import { once } from 'node:events';
 import http from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { captureLog } from '../log.mjs';
-import { createRelay, parseAllowedHosts, RELAY_MARK } from './relay.mjs';
+import { createRelay, parseAllowedHosts, REFUSAL_HEADER, RELAY_MARK } from './relay.mjs';
 import { INLINE_REWRITE_BYTES } from './rewritePool.mjs';
 
 /** @typedef {(req: http.IncomingMessage, res: http.ServerResponse) => void} Handler */
@@ -25,15 +25,21 @@ const target = http.createServer((req, res) => {
   else res.writeHead(404, { 'content-type': 'text/plain' }).end('no such thing');
 });
 
-/** Names the fake DNS knows: all loopback. */
-const DNS = { 'named.test': '127.0.0.1', 'loop.test': '127.0.0.1' };
+/** Names the fake DNS knows: loopback, or addresses never connected to. */
+const DNS = {
+  'named.test': '127.0.0.1',
+  'loop.test': '127.0.0.1',
+  // The relay refuses these addresses as the name resolves, before any connection.
+  'inside.test': '192.168.0.10',
+  'mapped.test': '::ffff:127.0.0.1',
+};
 /** @type {import('./targetPolicy.mjs').LookupFunction} */
 const fakeLookup = (hostname, options, callback) => {
   const address = DNS[/** @type {keyof DNS} */ (hostname)];
   if (address === undefined) {
     callback(Object.assign(new Error(`${hostname} unknown`), { code: 'ENOTFOUND' }), []);
-  } else if (options.all) callback(null, [{ address, family: 4 }]);
-  else callback(null, address, 4);
+  } else if (options.all) callback(null, [{ address, family: address.includes(':') ? 6 : 4 }]);
+  else callback(null, address, address.includes(':') ? 6 : 4);
 };
 
 let targetPort = 0;
@@ -41,6 +47,8 @@ let relayPort = 0;
 let strictPort = 0;
 /** A relay that reads one playlist at a time and queues one more. */
 let narrowPort = 0;
+/** A relay with allowPublic: every host on public addresses. */
+let publicPort = 0;
 const log = captureLog();
 /** @type {ReturnType<typeof createRelay>[]} */
 const relays = [];
@@ -86,11 +94,13 @@ beforeAll(async () => {
   const relay = createRelay(options);
   const strict = createRelay({ ...options, limits: STRICT_LIMITS });
   const narrow = createRelay({ ...options, playlists: { parallel: 1, queue: 1 } });
-  relays.push(relay, strict, narrow);
+  const open = createRelay({ ...options, allowPublic: true });
+  relays.push(relay, strict, narrow, open);
   handle = relay.handle;
   relayPort = own;
   strictPort = await listen(strict.handle);
   narrowPort = await listen(narrow.handle);
+  publicPort = await listen(open.handle);
 });
 
 afterEach(() => {
@@ -226,6 +236,70 @@ describe('which targets are relayed', () => {
     const res = await relayGet(at('/loop'), { port: strictPort });
     expect(res.status).toBe(502);
     expect(seen).toHaveLength(STRICT_LIMITS.maxRedirects + 1);
+  });
+});
+
+describe('why a target is refused, for the app', () => {
+  const refusal = (/** @type {http.IncomingHttpHeaders} */ headers) =>
+    headers[REFUSAL_HEADER.toLowerCase()];
+
+  it.each([
+    ['a host not relayed', 'relayPort', '/relay/https/elsewhere.test/ok', 'not-relayed-host'],
+    ['a private address', 'relayPort', '/relay/http/10.0.0.1/ok', 'address-not-public'],
+    ['a name on loopback', 'relayPort', '/relay/http/named.test:TARGET/ok', 'address-not-public'],
+    [
+      'a name on a private address',
+      'publicPort',
+      '/relay/http/inside.test/ok',
+      'address-not-public',
+    ],
+    [
+      'a name on IPv4-mapped loopback',
+      'publicPort',
+      '/relay/http/mapped.test/ok',
+      'address-not-public',
+    ],
+    ['a loopback address', 'publicPort', '/relay/http/127.0.0.2:TARGET/ok', 'address-not-public'],
+    ['a port for mail', 'publicPort', '/relay/http/elsewhere.test:25/ok', 'port-not-relayed'],
+  ])('%s (%s)', async (_name, relay, path, code) => {
+    const port = relay === 'publicPort' ? publicPort : relayPort;
+    const res = await relayGet(fill(path), {
+      port,
+      headers: { origin: `http://127.0.0.1:${port}` },
+    });
+    expect(res.status).toBe(403);
+    expect(res.headers[RELAY_MARK.toLowerCase()]).toBe('1');
+    expect(refusal(res.headers)).toBe(code);
+    expect(res.headers['access-control-expose-headers']).toContain(REFUSAL_HEADER);
+    expect(seen).toEqual([]);
+  });
+
+  it('says nothing of the kind for a target that answers 403 itself', async () => {
+    routes.set('/forbidden', (_req, res) => res.writeHead(403).end('no'));
+    const res = await relayGet(at('/forbidden'));
+    expect(res.status).toBe(403);
+    expect(refusal(res.headers)).toBeUndefined();
+  });
+
+  it.each([
+    ['to a name on loopback', 'http://loop.test:TARGET/ok', 403],
+    ['to a name on a private address', 'http://inside.test/ok', 403],
+    ['to a private address', 'http://10.0.0.1/x', 403],
+    [
+      'to an address listed with its port, with credentials',
+      'http://u:pw@127.0.0.1:TARGET/ok',
+      200,
+    ],
+  ])('with allowPublic, still checks every redirect: %s', async (_name, location, status) => {
+    routes.set('/moved', (_req, res) => res.writeHead(302, { location: fill(location) }).end());
+    routes.set('/ok', ok('fine'));
+    const res = await relayGet(at('/moved'), { port: publicPort });
+    expect(res.status).toBe(status);
+    if (status === 403) expect(refusal(res.headers)).toBe('address-not-public');
+    expect(seen.map((request) => request.path)).toEqual(
+      status === 200 ? ['/moved', '/ok'] : ['/moved'],
+    );
+    for (const request of seen) expect(request.headers.authorization).toBeUndefined();
   });
 });
 

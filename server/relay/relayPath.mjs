@@ -5,23 +5,31 @@
 export const RELAY_PREFIX = '/relay/';
 
 /**
+ * The header of a refusal that tells the app why, in one word: `not-relayed-host` for a host
+ * the relay does not serve (which a setting could change), `address-not-public` for an address
+ * it never connects to, `port-not-relayed` for a port no browser may use either.
+ */
+export const REFUSAL_HEADER = 'Morvane-Relay-Refusal';
+
+/**
  * A relay request the relay answers with an error status of its own, before any fetch. Its
- * message, which the client gets, names the rule; `reason` and `detail`, for the log only, say
- * what exactly broke it.
+ * message, which the client gets, names the rule, and `code`, when there is one, goes out in
+ * REFUSAL_HEADER; `reason` and `detail`, for the log only, say what exactly broke it.
  */
 export class RelayRefusal extends Error {
   /**
    * @param {number} status
    * @param {string} message
-   * @param {{ reason?: string, detail?: string, retryAfterSeconds?: number }} [about]
+   * @param {{ reason?: string, detail?: string, retryAfterSeconds?: number, code?: string }} [about]
    */
-  constructor(status, message, { reason = message, detail, retryAfterSeconds } = {}) {
+  constructor(status, message, { reason = message, detail, retryAfterSeconds, code } = {}) {
     super(message);
     this.name = 'RelayRefusal';
     this.status = status;
     this.reason = reason;
     this.detail = detail;
     this.retryAfterSeconds = retryAfterSeconds;
+    this.refusal = code;
   }
 }
 

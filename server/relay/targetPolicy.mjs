@@ -1,11 +1,17 @@
 // Who may be relayed: the hosts of the catalogue and those the settings list, on public
-// addresses only, unless the settings list an address (not a name) with its port. Names are
-// checked before a request; their addresses when the connection is made, after DNS, so that a
-// name cannot change what it resolves to between the check and the connection.
+// addresses only, unless the settings list an address (not a name) with its port; with
+// `allowPublic`, any host whose addresses are all public, on any port a browser may fetch.
+// Names are checked before a request; their addresses when the connection is made, after DNS,
+// so that a name cannot change what it resolves to between the check and the connection.
 import dns from 'node:dns';
 import net from 'node:net';
 import ipaddr from 'ipaddr.js';
 import { RelayRefusal } from './relayPath.mjs';
+
+/** The refusal codes the app is told (REFUSAL_HEADER). */
+export const NOT_RELAYED_HOST = 'not-relayed-host';
+export const ADDRESS_NOT_PUBLIC = 'address-not-public';
+export const PORT_NOT_RELAYED = 'port-not-relayed';
 
 /** @typedef {{ hostname: string, port: number | null }} HostEntry */
 /** @typedef {(hostname: string, options: import('node:dns').LookupOptions, callback: (err: NodeJS.ErrnoException | null, address: string | import('node:dns').LookupAddress[], family?: number) => void) => void} LookupFunction */
@@ -16,17 +22,34 @@ import { RelayRefusal } from './relayPath.mjs';
  */
 export const HOST_RULE =
   'the relay serves only the hosts of its catalogue and of its settings, on public addresses';
+/** The same, for a relay that serves every public host. */
+export const PUBLIC_RULE = 'the relay serves only public addresses, on the ports browsers fetch';
+
+/**
+ * The ports browsers never fetch from (the Fetch standard's "bad ports"): services that are
+ * not HTTP, which a request could be made to speak to. A relay open to any public host keeps
+ * to the same list, as the app would reach such a port only through it.
+ */
+export const BAD_PORTS = new Set([
+  0, 1, 7, 9, 11, 13, 15, 17, 19, 20, 21, 22, 23, 25, 37, 42, 43, 53, 69, 77, 79, 87, 95, 101, 102,
+  103, 104, 109, 110, 111, 113, 115, 117, 119, 123, 135, 137, 139, 143, 161, 179, 389, 427, 465,
+  512, 513, 514, 515, 526, 530, 531, 532, 540, 548, 554, 556, 563, 587, 601, 636, 989, 990, 993,
+  995, 1719, 1720, 1723, 2049, 3659, 4045, 4190, 5060, 5061, 6000, 6566, 6665, 6666, 6667, 6668,
+  6669, 6679, 6697, 10080,
+]);
 
 /** The error a connection fails with when a name resolves to an address that is not relayed. */
 export class RefusedAddress extends Error {
   /**
    * @param {string} hostname
    * @param {string} address
+   * @param {string} [rule] the message the client is told
    */
-  constructor(hostname, address) {
-    super(HOST_RULE);
+  constructor(hostname, address, rule = HOST_RULE) {
+    super(rule);
     this.name = 'RefusedAddress';
     this.code = 'ERR_RELAY_REFUSED_ADDRESS';
+    this.refusal = ADDRESS_NOT_PUBLIC;
     this.reason = 'the name resolves to an address that is not public';
     this.detail = `${hostname} resolves to ${address}`;
   }
@@ -119,11 +142,19 @@ function embeddedIPv4(address) {
 
 export class TargetPolicy {
   /**
-   * @param {{ allowedHosts?: HostEntry[], catalogueHosts?: HostSet | null, lookup?: LookupFunction }} options
+   * @param {{ allowedHosts?: HostEntry[], catalogueHosts?: HostSet | null, lookup?: LookupFunction, allowPublic?: boolean }} options
+   *   `allowPublic`: every host on public addresses is relayed too, not only those listed
    */
-  constructor({ allowedHosts = [], catalogueHosts = null, lookup = dns.lookup } = {}) {
+  constructor({
+    allowedHosts = [],
+    catalogueHosts = null,
+    lookup = dns.lookup,
+    allowPublic = false,
+  } = {}) {
     this.allowedHosts = allowedHosts;
     this.catalogueHosts = catalogueHosts;
+    this.allowPublic = allowPublic;
+    this.rule = allowPublic ? PUBLIC_RULE : HOST_RULE;
     this.baseLookup = lookup;
     this.publicOnly = this.#lookup(false);
     this.anyAddress = this.#lookup(true);
@@ -131,8 +162,8 @@ export class TargetPolicy {
 
   /**
    * Admits a target by its scheme and name (and by its address when it is one), or throws a
-   * RelayRefusal with status 403. The lookup returned must make the connection: it refuses
-   * addresses the target may not have.
+   * RelayRefusal with status 403 (503 while the catalogue is unknown). The lookup returned must
+   * make the connection: it refuses addresses the target may not have.
    *
    * @param {URL} url
    * @returns {Promise<{ lookup: LookupFunction }>}
@@ -151,10 +182,25 @@ export class TargetPolicy {
     // A name never: what it resolves to is not the settings' choice but its DNS's.
     const isAddress = net.isIP(hostname) !== 0;
     const anyAddress = onListedPort && isAddress;
+    const notPublic = isAddress && !isPublicAddress(hostname);
+    // Any public host on a port browsers fetch: no listing changes what it is connected to.
+    const publicRule = this.allowPublic && !notPublic && !BAD_PORTS.has(port);
+    if (publicRule && !anyAddress) return { lookup: this.publicOnly };
     const allowed =
       onListedPort ||
       listed.some((entry) => entry.port === null && port === DEFAULT_PORTS[url.protocol]) ||
       ((await this.catalogueHosts?.has(`${hostname}:${port}`)) ?? false);
+    if (!allowed && this.allowPublic) {
+      throw notPublic
+        ? new RelayRefusal(403, this.rule, {
+            reason: 'the address is not public',
+            code: ADDRESS_NOT_PUBLIC,
+          })
+        : new RelayRefusal(403, this.rule, {
+            reason: `port ${port} is not relayed`,
+            code: PORT_NOT_RELAYED,
+          });
+    }
     if (!allowed) {
       const retryAfterSeconds = this.catalogueHosts?.unread?.() ?? null;
       if (retryAfterSeconds !== null) {
@@ -163,10 +209,19 @@ export class TargetPolicy {
           retryAfterSeconds,
         });
       }
-      throw new RelayRefusal(403, HOST_RULE, { reason: 'the host is not listed' });
+      // An address that is not public stays refused whatever is set, unless it is listed.
+      throw new RelayRefusal(403, this.rule, {
+        reason: notPublic
+          ? 'the host is not listed, and the address is not public'
+          : 'the host is not listed',
+        code: notPublic ? ADDRESS_NOT_PUBLIC : NOT_RELAYED_HOST,
+      });
     }
-    if (!anyAddress && isAddress && !isPublicAddress(hostname)) {
-      throw new RelayRefusal(403, HOST_RULE, { reason: 'the address is not public' });
+    if (!anyAddress && notPublic) {
+      throw new RelayRefusal(403, this.rule, {
+        reason: 'the address is not public',
+        code: ADDRESS_NOT_PUBLIC,
+      });
     }
     return { lookup: anyAddress ? this.anyAddress : this.publicOnly };
   }
@@ -186,7 +241,7 @@ export class TargetPolicy {
         // Every address a name has must be allowed: the connection may use any of them.
         const refused = anyAddress ? undefined : list.find((a) => !isPublicAddress(a.address));
         const first = list[0];
-        if (refused) callback(new RefusedAddress(hostname, refused.address), []);
+        if (refused) callback(new RefusedAddress(hostname, refused.address, this.rule), []);
         else if (!first)
           callback(
             Object.assign(new Error(`${hostname} has no address`), { code: 'ENOTFOUND' }),

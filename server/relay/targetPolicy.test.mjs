@@ -198,6 +198,114 @@ describe('a catalogue host that is not on a public address is refused', () => {
   });
 });
 
+/**
+ * The refusal code the app is told, and where: "403 <code>" before a request, "connect <code>"
+ * when the lookup refuses; "admitted" when neither does.
+ *
+ * @param {string} address
+ * @param {TargetPolicy} policy
+ */
+async function refusalOf(address, policy) {
+  const url = new URL(address);
+  let admitted;
+  try {
+    admitted = await policy.admit(url);
+  } catch (error) {
+    const refused = /** @type {{ status: number, refusal?: string }} */ (error);
+    return `${refused.status} ${refused.refusal}`;
+  }
+  const hostname = url.hostname.replace(/^\[|\]$/g, '');
+  if (/^[\d.]+$|:/.test(hostname)) return 'admitted';
+  return new Promise((resolve) =>
+    admitted.lookup(hostname, { all: true }, (error) =>
+      resolve(
+        error
+          ? `connect ${/** @type {{ refusal?: string, code: string }} */ (error).refusal ?? /** @type {{ code: string }} */ (error).code}`
+          : 'admitted',
+      ),
+    ),
+  );
+}
+
+describe('RELAY_ALLOW_PUBLIC', () => {
+  const publicPolicy = new TargetPolicy({
+    allowedHosts: parseAllowedHosts('127.0.0.1:8082, listed.example, listed.example:110'),
+    catalogueHosts: { has: async (key) => CATALOGUE.has(key) },
+    lookup,
+    allowPublic: true,
+  });
+
+  it.each([
+    // Any host on public addresses, on any port a browser fetches.
+    ['https://cdn.example/live/index.m3u8', 'admitted'],
+    ['http://img.example:8000/a.png', 'admitted'],
+    ['http://93.184.216.99:25461/live/1.ts', 'admitted'],
+    ['http://[2606:2800:220:1:248:1893:25c8:1946]/x', 'admitted'],
+    ['http://nat64-public.example/x', 'admitted'],
+    ['http://[::ffff:93.184.216.34]/x', 'admitted'],
+    // Names are still judged on every address they resolve to.
+    ['http://intranet.example/x', 'connect address-not-public'],
+    ['http://mixed.example/x', 'connect address-not-public'],
+    ['http://local.example/x', 'connect address-not-public'],
+    ['http://mapped.example/x', 'connect address-not-public'],
+    ['http://compatible.example/x', 'connect address-not-public'],
+    ['http://nat64.example/x', 'connect address-not-public'],
+    ['http://metadata.example/x', 'connect address-not-public'],
+    ['http://cgnat.example/x', 'connect address-not-public'],
+    ['http://ula.example/x', 'connect address-not-public'],
+    ['http://link-local6.example/x', 'connect address-not-public'],
+    ['http://unspecified.example/x', 'connect address-not-public'],
+    ['http://unknown.example/x', 'connect ENOTFOUND'],
+    // And addresses before any connection, catalogue hosts among them.
+    ['http://10.0.0.5/x', '403 address-not-public'],
+    ['http://192.168.1.1:8080/x', '403 address-not-public'],
+    ['http://127.1/x', '403 address-not-public'],
+    ['http://[::1]/x', '403 address-not-public'],
+    ['http://169.254.169.254/latest/meta-data/', '403 address-not-public'],
+    ['http://100.64.0.1/x', '403 address-not-public'],
+    ['http://[::ffff:10.0.0.1]/x', '403 address-not-public'],
+    ['http://[64:ff9b::127.0.0.1]/x', '403 address-not-public'],
+    ['http://[fe80::1]/x', '403 address-not-public'],
+    // An address listed with its port is still the operator's choice; no other port of it.
+    ['http://127.0.0.1:8082/x', 'admitted'],
+    ['http://127.0.0.1:8083/x', '403 address-not-public'],
+    // Ports that speak other protocols than HTTP, unless a listing names them.
+    ['http://cdn.example:25/x', '403 port-not-relayed'],
+    ['https://img.example:22/x', '403 port-not-relayed'],
+    ['http://listed.example:110/x', 'admitted'],
+    ['http://listed.example:119/x', '403 port-not-relayed'],
+    ['ftp://cdn.example/x', '403 undefined'],
+  ])('%s: %s', async (address, expected) => {
+    expect(await refusalOf(address, publicPolicy)).toBe(expected);
+  });
+
+  it('leaves the policy without it as it was, telling a host not relayed from an address', async () => {
+    const verdicts = await Promise.all(
+      [
+        'https://other.example/x',
+        'https://listed.example:8443/x',
+        'http://img.example/a.png',
+        'http://cdn.example:25/x',
+        'http://10.0.0.1/x',
+        'http://10.0.0.5/x',
+        'http://intranet.example/x',
+        'http://local.example:8081/x',
+      ].map((address) => refusalOf(address, defaultPolicy)),
+    );
+    expect(verdicts).toEqual([
+      '403 not-relayed-host',
+      '403 not-relayed-host',
+      '403 not-relayed-host',
+      '403 not-relayed-host',
+      // Not relayed with any setting but a listing of the address itself.
+      '403 address-not-public',
+      '403 address-not-public',
+      'connect address-not-public',
+      'connect address-not-public',
+    ]);
+  });
+});
+
 describe('RELAY_ALLOWED_HOSTS', () => {
   it('reads hosts and ports, in any case, IPv6 in brackets', () => {
     expect(

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { RelayRoutes } from './RelayRoutes';
-import { RELAY_MARK, relayingFetch, type FetchLike } from './relayingFetch';
+import { HostNotRelayedError, RELAY_MARK, relayingFetch, type FetchLike } from './relayingFetch';
+import { REFUSAL_HEADER, relayRefusalOf } from './relayReplies';
 
 const RELAY = 'https://tv.example/relay/';
 
 /** A network: each address answers with a status (and the relay's mark) or fails as CORS does. */
-function network(replies: Record<string, number | 'relay' | 'refused'>) {
+function network(replies: Record<string, number | 'relay' | 'refused' | 'not-relayed-host'>) {
   const asked: string[] = [];
   const fetch: FetchLike = async (address) => {
     asked.push(address);
@@ -14,6 +15,10 @@ function network(replies: Record<string, number | 'relay' | 'refused'>) {
     if (reply === 'relay') return new Response('relayed', { headers: { [RELAY_MARK]: '1' } });
     if (reply === 'refused')
       return new Response('no', { status: 403, headers: { [RELAY_MARK]: '1' } });
+    if (reply === 'not-relayed-host') {
+      const headers = { [RELAY_MARK]: '1', [REFUSAL_HEADER]: reply };
+      return new Response('no', { status: 403, headers });
+    }
     return new Response('direct', { status: reply });
   };
   return { asked, fetch };
@@ -77,6 +82,19 @@ describe('a fetch with the relay behind it', () => {
     expect(net.asked.filter((address) => address === HOST)).toHaveLength(2);
   });
 
+  it('fails as a host the relay does not serve where the relay says so', async () => {
+    const net = network({ [RELAYED]: 'not-relayed-host' });
+    const fetch = relayingFetch(
+      net.fetch,
+      new RelayRoutes({ relayBase: RELAY, online: () => true }),
+    );
+    const failure = await fetch(HOST, signal()).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(HostNotRelayedError);
+    // Still the TypeError callers know a failed read by, with the direct failure as its cause.
+    expect(failure).toBeInstanceOf(TypeError);
+    expect((failure as Error).cause).toEqual(new TypeError('Failed to fetch'));
+  });
+
   it('goes straight to the relay for a host that needed it, for every address on it', async () => {
     const other = 'http://cdn.example/live/index.m3u8';
     const net = network({
@@ -102,5 +120,35 @@ describe('a fetch with the relay behind it', () => {
     abort.abort();
     await expect(fetch(HOST, { signal: abort.signal })).rejects.toThrow(TypeError);
     expect(net.asked).toEqual([HOST]);
+  });
+});
+
+describe("the relay's refusal, as the app reads it", () => {
+  const reply = (status: number, headers: Record<string, string>) =>
+    new Response(null, { status, headers });
+  /** As XMLHttpRequest shows a reply, which hls.js hands on with its errors. */
+  const xhr = (status: number, headers: Record<string, string>) => ({
+    status,
+    getResponseHeader: (name: string) =>
+      Object.entries(headers).find(([key]) => key.toLowerCase() === name.toLowerCase())?.[1] ??
+      null,
+  });
+  const refused = { [RELAY_MARK]: '1', [REFUSAL_HEADER]: 'not-relayed-host' };
+
+  it.each([
+    ['a refusal of a host not relayed', reply(403, refused), 'not-relayed-host'],
+    ['the same through XMLHttpRequest', xhr(403, refused), 'not-relayed-host'],
+    [
+      'a refusal of an address',
+      reply(403, { [RELAY_MARK]: '1', [REFUSAL_HEADER]: 'address-not-public' }),
+      'address-not-public',
+    ],
+    ["a target's own 403, through the relay", reply(403, { [RELAY_MARK]: '1' }), null],
+    ['a 403 of something that is not the relay', xhr(403, { [REFUSAL_HEADER]: 'x' }), null],
+    ['a success', reply(200, refused), null],
+    ['no reply at all', null, null],
+    ['an object that is no reply', { status: 403 }, null],
+  ])('%s: %s', (_name, details, word) => {
+    expect(relayRefusalOf(details)).toBe(word);
   });
 });

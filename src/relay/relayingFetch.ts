@@ -1,11 +1,24 @@
 // A fetch that tries a request again through the relay when the host refused it with no status
 // (see RelayRoutes), for the app's own reads: manifests, subtitle files and thumbnails.
 import type { RelayRoutes } from './RelayRoutes';
+import { isNotRelayedHost, RELAY_MARK } from './relayReplies';
+
+export { RELAY_MARK } from './relayReplies';
 
 export type FetchLike = (address: string, init: { signal: AbortSignal }) => Promise<Response>;
 
-/** The header every reply of the relay carries: a static host answering the relay's path has none. */
-export const RELAY_MARK = 'Morvane-Relay';
+/**
+ * A read that failed as the host refused the app, where the relay then refused the host as not
+ * one it serves (the server would, with RELAY_ALLOW_PUBLIC=1). Still a TypeError, as the direct
+ * failure was; its cause is that failure.
+ */
+export class HostNotRelayedError extends TypeError {
+  override readonly name = 'HostNotRelayedError';
+
+  constructor(direct: unknown) {
+    super(direct instanceof Error ? direct.message : String(direct), { cause: direct });
+  }
+}
 
 export function relayingFetch(fetchFunction: FetchLike, routes: RelayRoutes): FetchLike {
   return async (address, init) => {
@@ -27,7 +40,7 @@ export function relayingFetch(fetchFunction: FetchLike, routes: RelayRoutes): Fe
       // No relay there, or it refused or failed the target: the request fails as it did.
       if (!reply.ok || !reply.headers.has(RELAY_MARK)) {
         void reply.body?.cancel().catch(() => undefined);
-        throw error;
+        throw isNotRelayedHost(reply) ? new HostNotRelayedError(error) : error;
       }
       routes.remember(address);
       return reply;

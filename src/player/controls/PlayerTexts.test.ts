@@ -41,4 +41,19 @@ describe('playbackFailedText', () => {
   ] as const)('%s → %s', (codec, text) => {
     expect(playbackFailedText(ENGLISH_TEXTS, codec)).toBe(text);
   });
+
+  it("names the host the app's relay does not serve, and the setting that would", () => {
+    const message = "Network error: manifestLoadError (the app's server does not relay this host)";
+    expect(playbackFailedText(ENGLISH_TEXTS, null, message)).toBe(
+      "This channel's server doesn't allow other sites to play it. The app's server can relay it when RELAY_ALLOW_PUBLIC=1 is set.",
+    );
+    expect(
+      playbackFailedText(ENGLISH_TEXTS, null, 'Network error: manifestLoadError (HTTP 403)'),
+    ).toBe("Video can't be played");
+    for (const locale of ['pl', 'zh', 'hi', 'tr', 'vi', 'es']) {
+      expect(playbackFailedText(choosePlayerTexts(locale), null, message)).toContain(
+        'RELAY_ALLOW_PUBLIC=1',
+      );
+    }
+  });
 });

@@ -1,5 +1,6 @@
 // The player's user-visible texts in one language.
 import type { UnplayableCodec } from '../engine/PlaybackEngine';
+import { isNotRelayedFailure } from '../engine/playbackErrors';
 
 export interface PlayerTexts {
   language: string;
@@ -10,6 +11,11 @@ export interface PlayerTexts {
   eac3AudioUnplayable: string;
   /** A codec without a name of its own above. */
   codecUnplayable: string;
+  /**
+   * In place of playbackFailed when the stream's host refuses other sites (no CORS) and the
+   * app's relay does not serve it. Names the server setting, which stays in English.
+   */
+  notRelayedHost: string;
   noneChoice: string;
   defaultChoice: string;
   retryLabel: string;
@@ -30,6 +36,8 @@ export const ENGLISH_TEXTS: PlayerTexts = Object.freeze({
   ac3AudioUnplayable: "This channel uses AC-3 audio, which this device can't play",
   eac3AudioUnplayable: "This channel uses E-AC-3 audio, which this device can't play",
   codecUnplayable: "This channel uses a video or audio format this device can't play",
+  notRelayedHost:
+    "This channel's server doesn't allow other sites to play it. The app's server can relay it when RELAY_ALLOW_PUBLIC=1 is set.",
   noneChoice: 'None',
   defaultChoice: 'Default',
   retryLabel: 'Retry',
@@ -49,6 +57,8 @@ export const POLISH_TEXTS: PlayerTexts = Object.freeze({
   ac3AudioUnplayable: 'Ten kanał używa dźwięku AC-3, którego to urządzenie nie odtworzy',
   eac3AudioUnplayable: 'Ten kanał używa dźwięku E-AC-3, którego to urządzenie nie odtworzy',
   codecUnplayable: 'Ten kanał używa formatu obrazu lub dźwięku, którego to urządzenie nie odtworzy',
+  notRelayedHost:
+    'Serwer tego kanału nie pozwala innym stronom go odtwarzać. Serwer aplikacji może go przekazywać, gdy ustawiono RELAY_ALLOW_PUBLIC=1.',
   noneChoice: 'Brak',
   defaultChoice: 'Domyślne',
   retryLabel: 'Spróbuj ponownie',
@@ -68,6 +78,8 @@ export const CHINESE_TEXTS: PlayerTexts = Object.freeze({
   ac3AudioUnplayable: '此频道使用 AC-3 音频，本设备无法播放',
   eac3AudioUnplayable: '此频道使用 E-AC-3 音频，本设备无法播放',
   codecUnplayable: '此频道使用本设备无法播放的视频或音频格式',
+  notRelayedHost:
+    '此频道的服务器不允许其他网站播放它。设置 RELAY_ALLOW_PUBLIC=1 后，应用的服务器可以中转它。',
   noneChoice: '无',
   defaultChoice: '默认',
   retryLabel: '重试',
@@ -87,6 +99,8 @@ export const HINDI_TEXTS: PlayerTexts = Object.freeze({
   ac3AudioUnplayable: 'यह चैनल AC-3 ऑडियो इस्तेमाल करता है, जिसे यह डिवाइस नहीं चला सकता',
   eac3AudioUnplayable: 'यह चैनल E-AC-3 ऑडियो इस्तेमाल करता है, जिसे यह डिवाइस नहीं चला सकता',
   codecUnplayable: 'यह चैनल ऐसा वीडियो या ऑडियो फ़ॉर्मैट इस्तेमाल करता है, जिसे यह डिवाइस नहीं चला सकता',
+  notRelayedHost:
+    'इस चैनल का सर्वर दूसरी साइटों को इसे चलाने नहीं देता। RELAY_ALLOW_PUBLIC=1 सेट होने पर ऐप का सर्वर इसे रिले कर सकता है।',
   noneChoice: 'कोई नहीं',
   defaultChoice: 'डिफ़ॉल्ट',
   retryLabel: 'फिर से कोशिश करें',
@@ -106,6 +120,8 @@ export const TURKISH_TEXTS: PlayerTexts = Object.freeze({
   ac3AudioUnplayable: 'Bu kanal AC-3 ses kullanıyor; bu cihaz oynatamıyor',
   eac3AudioUnplayable: 'Bu kanal E-AC-3 ses kullanıyor; bu cihaz oynatamıyor',
   codecUnplayable: 'Bu kanal, bu cihazın oynatamadığı bir video veya ses biçimi kullanıyor',
+  notRelayedHost:
+    'Bu kanalın sunucusu başka sitelerin onu oynatmasına izin vermiyor. RELAY_ALLOW_PUBLIC=1 ayarlandığında uygulamanın sunucusu onu aktarabilir.',
   noneChoice: 'Yok',
   defaultChoice: 'Varsayılan',
   retryLabel: 'Tekrar dene',
@@ -125,6 +141,8 @@ export const VIETNAMESE_TEXTS: PlayerTexts = Object.freeze({
   ac3AudioUnplayable: 'Kênh này dùng âm thanh AC-3, thiết bị này không phát được',
   eac3AudioUnplayable: 'Kênh này dùng âm thanh E-AC-3, thiết bị này không phát được',
   codecUnplayable: 'Kênh này dùng định dạng video hoặc âm thanh mà thiết bị này không phát được',
+  notRelayedHost:
+    'Máy chủ của kênh này không cho phép trang web khác phát kênh. Máy chủ của ứng dụng có thể chuyển tiếp kênh khi đặt RELAY_ALLOW_PUBLIC=1.',
   noneChoice: 'Không có',
   defaultChoice: 'Mặc định',
   retryLabel: 'Thử lại',
@@ -145,6 +163,8 @@ export const SPANISH_TEXTS: PlayerTexts = Object.freeze({
   eac3AudioUnplayable: 'Este canal usa audio E-AC-3, que este dispositivo no puede reproducir',
   codecUnplayable:
     'Este canal usa un formato de vídeo o audio que este dispositivo no puede reproducir',
+  notRelayedHost:
+    'El servidor de este canal no permite que otros sitios lo reproduzcan. El servidor de la aplicación puede retransmitirlo si se establece RELAY_ALLOW_PUBLIC=1.',
   noneChoice: 'Ninguno',
   defaultChoice: 'Predeterminado',
   retryLabel: 'Reintentar',
@@ -186,10 +206,15 @@ const UNPLAYABLE_TEXTS: Record<UnplayableCodec, keyof PlayerTexts> = {
   other: 'codecUnplayable',
 };
 
-/** What the error view says: the codec the device cannot decode, when that is why. */
+/**
+ * What the error view says: the codec the device cannot decode, or the host the app's relay
+ * does not serve (which the engine's message, `errorText`, names), when that is why.
+ */
 export function playbackFailedText(
   texts: PlayerTexts,
   unplayableCodec: UnplayableCodec | null,
+  errorText: string | null = null,
 ): string {
-  return unplayableCodec === null ? texts.playbackFailed : texts[UNPLAYABLE_TEXTS[unplayableCodec]];
+  if (unplayableCodec !== null) return texts[UNPLAYABLE_TEXTS[unplayableCodec]];
+  return isNotRelayedFailure(errorText) ? texts.notRelayedHost : texts.playbackFailed;
 }

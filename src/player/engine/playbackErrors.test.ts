@@ -2,10 +2,18 @@ import { describe, expect, it } from 'vitest';
 import {
   describeHlsError,
   describeMediaError,
+  isNotRelayedFailure,
   MediaErrorRecovery,
   RECOVERY_MEMORY_MS,
   undecodableCodecs,
 } from './playbackErrors';
+
+/** A 403 of the app's relay, as hls.js's loader hands it on (an XMLHttpRequest). */
+function relayReply(headers: Record<string, string>) {
+  const all: Record<string, string> = { 'morvane-relay': '1' };
+  for (const [name, value] of Object.entries(headers)) all[name.toLowerCase()] = value;
+  return { status: 403, getResponseHeader: (name: string) => all[name.toLowerCase()] ?? null };
+}
 
 describe('error messages', () => {
   it.each([
@@ -40,8 +48,50 @@ describe('error messages', () => {
       'Media error: bufferAppendError',
     ],
     ['an unknown type', { type: 'whatever', details: 'oops' }, 'Playback error: oops'],
+    [
+      "the app's relay refusing the host as not relayed",
+      {
+        type: 'networkError',
+        details: 'manifestLoadError',
+        response: { code: 403 },
+        networkDetails: relayReply({ 'Morvane-Relay-Refusal': 'not-relayed-host' }),
+      },
+      "Network error: manifestLoadError (the app's server does not relay this host)",
+    ],
+    [
+      "the app's relay refusing an address",
+      {
+        type: 'networkError',
+        details: 'fragLoadError',
+        response: { code: 403 },
+        networkDetails: relayReply({ 'Morvane-Relay-Refusal': 'address-not-public' }),
+      },
+      'Network error: fragLoadError (HTTP 403)',
+    ],
+    [
+      "a target's own 403 through the relay",
+      {
+        type: 'networkError',
+        details: 'manifestLoadError',
+        response: { code: 403 },
+        networkDetails: relayReply({}),
+      },
+      'Network error: manifestLoadError (HTTP 403)',
+    ],
   ])('%s', (_case, data, message) => {
     expect(describeHlsError(data)).toBe(message);
+  });
+
+  it('tells a not-relayed host by its message alone', () => {
+    const data = {
+      type: 'networkError',
+      details: 'levelLoadError',
+      response: { code: 403 },
+      networkDetails: relayReply({ 'Morvane-Relay-Refusal': 'not-relayed-host' }),
+    };
+    expect(isNotRelayedFailure(describeHlsError(data))).toBe(true);
+    expect(isNotRelayedFailure('Network error: levelLoadError (HTTP 403)')).toBe(false);
+    expect(isNotRelayedFailure(null)).toBe(false);
   });
 
   it('names the media element failure', () => {

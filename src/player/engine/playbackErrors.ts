@@ -1,5 +1,6 @@
 // What the engine does about a fatal hls.js media error before giving up, and the short
 // messages that name what failed once it gives up, down to the codec the device cannot decode.
+import { isNotRelayedHost } from '../../relay/relayReplies';
 import type { UnplayableCodec } from './PlaybackEngine';
 
 /** The parts of an hls.js error (ErrorData) the messages are made from. */
@@ -8,7 +9,15 @@ export interface HlsErrorFacts {
   details: string;
   error?: { message: string } | undefined;
   response?: { code?: number | undefined } | undefined;
+  /** The reply of the failed load (an XMLHttpRequest or a Response), when there was one. */
+  networkDetails?: unknown;
 }
+
+/**
+ * The cause an error's message names when the app's relay refused the stream's host as not one
+ * it serves: the host refused the app (no CORS), and the relay could not stand in for it.
+ */
+export const NOT_RELAYED_CAUSE = "the app's server does not relay this host";
 
 const ERROR_TYPE_NAMES: Record<string, string> = {
   networkError: 'Network error',
@@ -26,7 +35,8 @@ export function describeHlsError(data: HlsErrorFacts): string {
   const kind = ERROR_TYPE_NAMES[data.type] ?? 'Playback error';
   const code = data.response?.code;
   let cause = '';
-  if (code === 0) cause = 'no response from the server';
+  if (isNotRelayedHost(data.networkDetails)) cause = NOT_RELAYED_CAUSE;
+  else if (code === 0) cause = 'no response from the server';
   else if (code !== undefined && (code < 200 || code > 299)) cause = `HTTP ${code}`;
   else if (data.details.endsWith('ParsingError') && data.error?.message) {
     // The server answered fine, with something that is not what it should be.
@@ -41,6 +51,11 @@ const MEDIA_ERROR_NAMES: Record<number, string> = {
   3: 'the stream could not be decoded',
   4: 'the stream format is not supported',
 };
+
+/** Whether an engine's error message (describeHlsError's) names NOT_RELAYED_CAUSE. */
+export function isNotRelayedFailure(message: string | null): boolean {
+  return message?.endsWith(`(${NOT_RELAYED_CAUSE})`) ?? false;
+}
 
 /** The message of the media element's own error (a MediaError). */
 export function describeMediaError(error: { code: number; message: string } | null): string {
