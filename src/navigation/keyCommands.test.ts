@@ -33,6 +33,28 @@ describe('the commands keys stand for', () => {
     ['Ctrl+PageDown (a browser tab switch)', { key: 'PageDown', ctrlKey: true }, null],
     ['Shift+ArrowUp', { key: 'ArrowUp', shiftKey: true }, null],
     ['Enter (the browser presses buttons itself)', { key: 'Enter', keyCode: 13 }, null],
+    ['Digit7', { key: '7', code: 'Digit7', keyCode: 55 }, 'digit7'],
+    ['Numpad0', { key: '0', code: 'Numpad0', keyCode: 96 }, 'digit0'],
+    ['a digit key without a code', { key: '3', keyCode: 51 }, 'digit3'],
+    ['Android KEYCODE_9 (16)', { keyCode: 16 }, 'digit9'],
+    ['Android KEYCODE_NUMPAD_5 (149)', { keyCode: 149 }, 'digit5'],
+    ['a keyboard NumLock (144)', { key: 'NumLock', code: 'NumLock', keyCode: 144 }, null],
+    [
+      'a keyboard Shift (16)',
+      { key: 'Shift', code: 'ShiftLeft', keyCode: 16, shiftKey: true },
+      null,
+    ],
+    ['Shift+Digit1 (a symbol)', { key: '!', code: 'Digit1', shiftKey: true }, null],
+    ['MediaLast', { key: 'MediaLast' }, 'previousChannel'],
+    ['Backquote', { key: '`', code: 'Backquote' }, 'previousChannel'],
+    ['KeyL', { key: 'l', code: 'KeyL' }, 'previousChannel'],
+    ['Ctrl+L (the address bar)', { key: 'l', code: 'KeyL', ctrlKey: true }, null],
+    ['Android KEYCODE_LAST_CHANNEL (229)', { keyCode: 229 }, 'previousChannel'],
+    ['229 while an input method composes', { keyCode: 229, isComposing: true }, null],
+    ['229 named Process by an input method', { key: 'Process', keyCode: 229 }, null],
+    ['Info', { key: 'Info' }, 'info'],
+    ['Android KEYCODE_INFO (165)', { keyCode: 165 }, 'info'],
+    ['KeyI', { key: 'i', code: 'KeyI' }, 'info'],
   ])('%s', (_case, overrides, command) => {
     expect(commandOfKey(press(overrides))).toBe(command);
   });
@@ -60,6 +82,16 @@ describe('Select', () => {
     map.forgetHeldKeys();
     expect(map.keyDown(select)).toBe('select');
   });
+});
+
+it.each<[string, Partial<KeyPress>]>([
+  ['a digit', { key: '5', code: 'Digit5' }],
+  ['Info', { key: 'Info' }],
+  ['the previous-channel key', { key: '`', code: 'Backquote' }],
+])('%s held down makes one command', (_case, key) => {
+  const map = new KeyCommandMap();
+  expect(map.keyDown(press(key))).not.toBeNull();
+  expect(map.keyDown(press({ ...key, repeat: true }))).toBeNull();
 });
 
 describe('offering a command', () => {

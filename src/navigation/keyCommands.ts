@@ -12,7 +12,18 @@ export type KeyCommand =
   | 'channelDown'
   | 'playPause'
   | 'play'
-  | 'pause';
+  | 'pause'
+  | DigitCommand
+  | 'previousChannel'
+  | 'info';
+
+/** A number key, 0 to 9, typing a channel number. */
+export type DigitCommand = `digit${0 | 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9}`;
+
+/** The digit of a number key's command; null for other commands. */
+export function digitOf(command: KeyCommand): number | null {
+  return command.startsWith('digit') ? Number(command.slice(5)) : null;
+}
 
 /** The parts of a keyboard event the map looks at. */
 export interface KeyPress {
@@ -24,6 +35,8 @@ export interface KeyPress {
   ctrlKey: boolean;
   metaKey: boolean;
   shiftKey: boolean;
+  /** True while an input method composes text; its keys (229) are no remote's. */
+  isComposing?: boolean;
 }
 
 /** Takes a command it acts on and returns true; false passes it on. */
@@ -34,6 +47,11 @@ const ANDROID_KEYCODE_BACK = 4;
 const ANDROID_KEYCODE_DPAD_CENTER = 23;
 const ANDROID_KEYCODE_CHANNEL_UP = 166;
 const ANDROID_KEYCODE_CHANNEL_DOWN = 167;
+const ANDROID_KEYCODE_0 = 7;
+const ANDROID_KEYCODE_NUMPAD_0 = 144;
+const ANDROID_KEYCODE_INFO = 165;
+// KEYCODE_LAST_CHANNEL; browsers also report 229 for every key an input method takes.
+const ANDROID_KEYCODE_LAST_CHANNEL = 229;
 
 const NAMED_KEYS: Record<string, KeyCommand> = {
   Escape: 'back',
@@ -51,7 +69,33 @@ const NAMED_KEYS: Record<string, KeyCommand> = {
   MediaPlayPause: 'playPause',
   MediaPlay: 'play',
   MediaPause: 'pause',
+  MediaLast: 'previousChannel',
+  Info: 'info',
 };
+
+// Keys told by where they sit, whatever the layout types there.
+const CODES: Record<string, KeyCommand> = {
+  Backquote: 'previousChannel',
+  KeyL: 'previousChannel',
+  KeyI: 'info',
+};
+
+const digitCommand = (digit: number) => `digit${digit}` as DigitCommand;
+
+function digitOfKey(press: KeyPress): number | null {
+  const code = /^(?:Digit|Numpad)(\d)$/.exec(press.code);
+  if (code !== null) return Number(code[1]);
+  if (/^\d$/.test(press.key)) return Number(press.key);
+  if (press.key !== 'Unidentified' && press.key !== '') return null;
+  // Android's KEYCODE_0..9 and KEYCODE_NUMPAD_0..9. 144 is also a keyboard's NumLock, named.
+  for (const first of [ANDROID_KEYCODE_0, ANDROID_KEYCODE_NUMPAD_0]) {
+    if (press.keyCode >= first && press.keyCode <= first + 9) return press.keyCode - first;
+  }
+  return null;
+}
+
+/** Commands a held key gives once: each opens, toggles or zaps. */
+const ONCE_COMMANDS = new Set<KeyCommand>(['previousChannel', 'info']);
 
 // Only named, or otherwise unnamed: 166 and 167 are also a keyboard's BrowserBack and
 // BrowserForward, which must keep their own meaning.
@@ -59,6 +103,7 @@ const UNNAMED_KEY_CODES: Record<number, KeyCommand> = {
   [ANDROID_KEYCODE_BACK]: 'back',
   [ANDROID_KEYCODE_CHANNEL_UP]: 'channelUp',
   [ANDROID_KEYCODE_CHANNEL_DOWN]: 'channelDown',
+  [ANDROID_KEYCODE_INFO]: 'info',
 };
 
 const hasModifier = (press: KeyPress) =>
@@ -69,10 +114,16 @@ const hasModifier = (press: KeyPress) =>
  * browser and the focused control. Media keys act with modifiers too, the others only alone.
  */
 export function commandOfKey(press: KeyPress): KeyCommand | null {
-  let command: KeyCommand | null = NAMED_KEYS[press.key] ?? null;
+  const unnamed = press.key === 'Unidentified' || press.key === '';
+  const digit = digitOfKey(press);
+  let command: KeyCommand | null =
+    NAMED_KEYS[press.key] ?? (digit !== null ? digitCommand(digit) : (CODES[press.code] ?? null));
   if (press.keyCode === ANDROID_KEYCODE_DPAD_CENTER) command = 'select';
-  else if (command === null && (press.key === 'Unidentified' || press.key === '')) {
+  else if (command === null && unnamed) {
     command = UNNAMED_KEY_CODES[press.keyCode] ?? null;
+    if (press.keyCode === ANDROID_KEYCODE_LAST_CHANNEL && press.isComposing !== true) {
+      command = 'previousChannel';
+    }
   }
   if (command === null) return null;
   if (command === 'playPause' || command === 'play' || command === 'pause') return command;
@@ -134,6 +185,13 @@ export class KeyCommandMap {
     this.held.add(identity);
     const command = commandOfKey(press);
     if (command === 'select' && (press.repeat || othersHeld)) return null;
+    if (
+      command !== null &&
+      press.repeat &&
+      (ONCE_COMMANDS.has(command) || digitOf(command) !== null)
+    ) {
+      return null;
+    }
     return command;
   }
 
@@ -162,6 +220,8 @@ export class KeyCommandMap {
     // Held keys are tracked before any control sees the key...
     const onKeyDownCapture = (event: KeyboardEvent) => {
       const command = this.keyDown(event);
+      // Letters and digits typed into a field are text, not commands.
+      if (command !== null && typed(command) && isTextField(event.target)) return;
       if (command !== null) commands.set(event, command);
     };
     // ...and the command is offered once the key has passed the focused control, which may
@@ -184,6 +244,14 @@ export class KeyCommandMap {
       win.removeEventListener('blur', onBlur);
     };
   }
+}
+
+const typed = (command: KeyCommand) =>
+  digitOf(command) !== null || command === 'previousChannel' || command === 'info';
+
+function isTextField(target: EventTarget | null): boolean {
+  if (typeof HTMLElement === 'undefined' || !(target instanceof HTMLElement)) return false;
+  return target.isContentEditable || target.matches('input, textarea, select');
 }
 
 /** The map of the running app. */

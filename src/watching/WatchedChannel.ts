@@ -35,6 +35,13 @@ export class WatchedChannel {
     return this.list !== undefined;
   }
 
+  /** The channels of the list it zaps along and the watched one's place; null without a list. */
+  get listing(): { readonly channels: readonly Channel[]; readonly index: number } | null {
+    return this.list === undefined
+      ? null
+      : { channels: this.list.channels, index: this.list.index };
+  }
+
   getSnapshot = (): Watching => this.watching;
 
   /** Told after each change of channel, with the one before. */
@@ -48,6 +55,18 @@ export class WatchedChannel {
    * there is nowhere to go (no list, or a list of one).
    */
   zap(step: -1 | 1): ChannelChange | null {
+    return this.move(step);
+  }
+
+  /** Goes to the channel at `index` of the list; null when it is already watched or not there. */
+  zapTo(index: number): ChannelChange | null {
+    const list = this.list;
+    if (list === undefined || index === list.index) return null;
+    if (!(index >= 0 && index < list.channels.length)) return null;
+    return this.move(index - list.index);
+  }
+
+  private move(step: number): ChannelChange | null {
     const previous = this.watching.channel;
     const channel = this.list?.step(step) ?? null;
     if (channel === null || this.list === undefined) return null;

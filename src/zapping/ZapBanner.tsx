@@ -2,11 +2,13 @@
 // title and its place in the list. A channel without a thumbnail shows the banner without it.
 import { useSyncExternalStore } from 'react';
 import { CachedImage } from '../widgets/CachedImage';
+import { channelNumber } from './channelNumbers';
 import type { Zapper } from './Zapper';
 import './ZapBanner.css';
 
 export function ZapBanner({ zapper }: { zapper: Zapper }) {
   const banner = useSyncExternalStore(zapper.subscribe, zapper.getBanner);
+  const listing = zapper.watched.listing;
   // The live region stays in the page, so that each channel it names is announced.
   return (
     <div className="zap-banner__region" role="status" aria-live="polite">
@@ -18,7 +20,14 @@ export function ZapBanner({ zapper }: { zapper: Zapper }) {
             </span>
           )}
           <span className="zap-banner__text">
-            <span className="zap-banner__title">{banner.channel.title}</span>
+            <span className="zap-banner__title">
+              {listing !== null && (
+                <span className="zap-banner__number">
+                  {channelNumber(banner.channel, listing.index)}
+                </span>
+              )}
+              {banner.channel.title}
+            </span>
             <span className="zap-banner__place">{banner.place}</span>
           </span>
         </div>

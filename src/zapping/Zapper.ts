@@ -4,12 +4,16 @@ import type { ChannelChange, WatchedChannel, Watching } from '../watching/Watche
 
 /** How long the banner shows after a zap. */
 export const BANNER_MS = 3000;
+/** How long the Info key shows it. */
+export const INFO_MS = 5000;
 
 export class Zapper {
   /** What the banner shows: the watched channel as the last zap left it; null when hidden. */
   private banner: Watching | null = null;
   private bannerTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly listeners = new Set<() => void>();
+  /** The place of the channel watched before the last zap; null before any. */
+  private previousIndex: number | null = null;
 
   constructor(readonly watched: WatchedChannel) {}
 
@@ -23,8 +27,30 @@ export class Zapper {
 
   /** Goes to the previous (-1) or next (1) channel; null when the list has nowhere to go. */
   zap(step: -1 | 1): ChannelChange | null {
-    const change = this.watched.zap(step);
-    if (change !== null) this.showBanner(this.watched.getSnapshot());
+    return this.zapped(() => this.watched.zap(step));
+  }
+
+  /** Goes to the channel at `index` of the list, with the banner; null when nothing changes. */
+  zapTo(index: number): ChannelChange | null {
+    return this.zapped(() => this.watched.zapTo(index));
+  }
+
+  /** Back to the channel watched before the last zap; again, and it returns. */
+  zapBack(): ChannelChange | null {
+    return this.previousIndex === null ? null : this.zapTo(this.previousIndex);
+  }
+
+  /** Shows the banner of the watched channel for 5 s. */
+  showInfo(): void {
+    this.showBanner(this.watched.getSnapshot(), INFO_MS);
+  }
+
+  private zapped(zap: () => ChannelChange | null): ChannelChange | null {
+    const before = this.watched.listing?.index ?? null;
+    const change = zap();
+    if (change === null) return null;
+    this.previousIndex = before;
+    this.showBanner(this.watched.getSnapshot());
     return change;
   }
 
@@ -33,10 +59,10 @@ export class Zapper {
     this.listeners.clear();
   }
 
-  private showBanner(banner: Watching | null): void {
+  private showBanner(banner: Watching | null, ms = BANNER_MS): void {
     clearTimeout(this.bannerTimer);
     this.banner = banner;
-    if (banner !== null) this.bannerTimer = setTimeout(() => this.showBanner(null), BANNER_MS);
+    if (banner !== null) this.bannerTimer = setTimeout(() => this.showBanner(null), ms);
     for (const listener of [...this.listeners]) listener();
   }
 }

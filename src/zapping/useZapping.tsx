@@ -3,14 +3,24 @@
 import { useEffect, useState } from 'react';
 import type { PanelOverlay, PanelView } from '../player/panel/PanelLayers';
 import type { WatchedChannel } from '../watching/WatchedChannel';
+import { NumberEntry } from './NumberEntry';
 import { ZapOverlay } from './ZapOverlay';
 import { Zapper } from './Zapper';
 
 export function useZapping(watched: WatchedChannel): PanelOverlay | undefined {
   const [zapper] = useState(() => (watched.zaps ? new Zapper(watched) : null));
-  useEffect(() => () => zapper?.dispose(), [zapper]);
+  const [entry] = useState(() => (zapper === null ? null : new NumberEntry(zapper)));
+  useEffect(
+    () => () => {
+      zapper?.dispose();
+      entry?.dispose();
+    },
+    [zapper, entry],
+  );
   const [overlay] = useState<PanelOverlay | undefined>(() =>
-    zapper === null ? undefined : (view: PanelView) => <ZapOverlay zapper={zapper} view={view} />,
+    zapper === null || entry === null
+      ? undefined
+      : (view: PanelView) => <ZapOverlay zapper={zapper} entry={entry} view={view} />,
   );
   return overlay;
 }

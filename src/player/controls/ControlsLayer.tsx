@@ -12,7 +12,7 @@ import {
   type MouseEvent,
   type PointerEvent,
 } from 'react';
-import { commandOfKey, type KeyCommand } from '../../navigation/keyCommands';
+import { commandOfKey, digitOf, type KeyCommand } from '../../navigation/keyCommands';
 import { usePageCommands } from '../../navigation/Navigator';
 import { countOccurrence } from '../../diagnostics/diagnostics';
 import { Spinner } from '../../widgets/Spinner';
@@ -62,11 +62,17 @@ const PASSING_COMMANDS = new Set<KeyCommand>([
   'playPause',
   'play',
   'pause',
+  'previousChannel',
+  'info',
 ]);
 
 const passesPanel = (event: KeyboardEvent<HTMLDivElement>) => {
   const command = commandOfKey(event);
-  return PASSING_KEYS.has(event.key) || (command !== null && PASSING_COMMANDS.has(command));
+  // Number keys type a channel number for the page.
+  return (
+    PASSING_KEYS.has(event.key) ||
+    (command !== null && (PASSING_COMMANDS.has(command) || digitOf(command) !== null))
+  );
 };
 
 const onControl = (target: EventTarget) =>

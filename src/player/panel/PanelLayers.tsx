@@ -16,6 +16,8 @@ export interface PanelView {
   fullScreen: boolean;
   /** The panel's box, which the picture and the controls fill; null until drawn. */
   box: HTMLElement | null;
+  /** Whether the controls show, as their last fade left them. */
+  controlsShown: boolean;
 }
 
 /** What a page draws over its panel, in each view of it; it takes no pointer input. */
@@ -66,7 +68,9 @@ export function PanelLayers({ controller, aspectRatio, fullScreen, overlay }: Pa
           />
           <NoConnectionLine controller={controller} />
           {overlay !== undefined && (
-            <div className="panel-box__overlay">{overlay({ fullScreen, box: overlayBox })}</div>
+            <div className="panel-box__overlay">
+              {overlay({ fullScreen, box: overlayBox, controlsShown })}
+            </div>
           )}
           {/* Beside the controls, not inside: the sheet's keys must not reach their handler. */}
           <OverflowMenu controller={controller} open={menuOpen} onClose={closeMenu} />

@@ -1,0 +1,17 @@
+// The channel number being typed, at the top right of the picture, or "No channel 57".
+import { useSyncExternalStore } from 'react';
+import type { NumberEntry } from './NumberEntry';
+import './NumberEntryView.css';
+
+export function NumberEntryView({ entry }: { entry: NumberEntry }) {
+  const typed = useSyncExternalStore(entry.subscribe, entry.getSnapshot);
+  return (
+    <div className="number-entry__region" role="status" aria-live="polite">
+      {typed !== null && (
+        <div className="number-entry" data-testid="number-entry">
+          {typed.unknown ? `No channel ${typed.digits}` : typed.digits}
+        </div>
+      )}
+    </div>
+  );
+}
