@@ -208,6 +208,34 @@ test.describe('for a 10-foot view, at TV box size', () => {
     await expect(channel.getByRole('button', { name: 'Full screen' })).toBeAttached();
   });
 
+  test("Up and Down keep to the player's rows, the seek bar among them, and leave at its edge", async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await openHome(page);
+    await topPage(page).getByRole('button', { name: 'Morvane News 24', exact: true }).click();
+    const channel = topPage(page);
+    await expect(channel.getByRole('slider', { name: 'Playback position' })).toBeAttached();
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    const mute = channel.getByRole('button', { name: /^(Mute|Unmute)$/ });
+    await channel.getByRole('button', { name: 'More', exact: true }).focus();
+    await expect(channel.locator('.controls-layer')).toHaveAttribute('data-controls', 'shown');
+    await mute.focus();
+
+    const seekBar = channel.getByRole('slider', { name: 'Playback position' });
+    await page.keyboard.press('ArrowDown');
+    await expect(seekBar).toBeFocused();
+    await page.keyboard.press('ArrowUp');
+    await expect(channel.locator('.player-panel :focus')).toHaveCount(1);
+    await expect(seekBar).not.toBeFocused();
+    await page.keyboard.press('ArrowDown');
+    await expect(seekBar).toBeFocused();
+    // Below the seek bar the panel ends: Down leaves it.
+    await page.keyboard.press('ArrowDown');
+    await expect(channel.locator('.player-panel :focus')).toHaveCount(0);
+    await expect(channel.locator('.channel-browser__list :focus')).toHaveCount(1);
+  });
+
   test('no text is smaller than 14 px', async ({ page }) => {
     const channel = await channelPageShown(page);
     const small = await channel.evaluate((root) =>

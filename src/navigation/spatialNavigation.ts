@@ -51,16 +51,25 @@ export function nearestInDirection<T>(
 // Small overlaps (rounding, focus rings) do not make a box count as "behind".
 const SLACK = 1;
 
+// How far `to` lies beyond the edge of `from` that we leave; negative when it is not beyond.
+// A box whose middle is past that edge counts as just beyond it (0) though its near edge
+// overlaps: the player's seek bar straddles the bottom edge of the buttons' row above it.
 function distanceAlong(from: Box, to: Box, direction: Direction): number {
+  const [gap, middlePast] = gapAndMiddle(from, to, direction);
+  if (gap + SLACK >= 0) return gap + SLACK;
+  return middlePast > 0 ? 0 : -1;
+}
+
+function gapAndMiddle(from: Box, to: Box, direction: Direction): [number, number] {
   switch (direction) {
     case 'up':
-      return from.top - to.bottom + SLACK;
+      return [from.top - to.bottom, from.top - (to.top + to.bottom) / 2];
     case 'down':
-      return to.top - from.bottom + SLACK;
+      return [to.top - from.bottom, (to.top + to.bottom) / 2 - from.bottom];
     case 'left':
-      return from.left - to.right + SLACK;
+      return [from.left - to.right, from.left - (to.left + to.right) / 2];
     case 'right':
-      return to.left - from.right + SLACK;
+      return [to.left - from.right, (to.left + to.right) / 2 - from.right];
   }
 }
 
