@@ -236,6 +236,41 @@ test.describe('for a 10-foot view, at TV box size', () => {
     await expect(channel.locator('.channel-browser__list :focus')).toHaveCount(1);
   });
 
+  test('crossing the panes comes back to the card last focused, and never to a tile scrolled away', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    const { channel } = await documentariesPage(page);
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await channel.locator('.channel-browser__list button').first().focus();
+    await page.keyboard.press('ArrowDown'); // the first key only brings the ring
+    for (let presses = 0; presses < 6; presses++) await page.keyboard.press('ArrowDown');
+    const seventh = (await channel.locator(':focus').getAttribute('aria-label')) ?? '';
+    expect(seventh).not.toBe('');
+
+    // Right from a card: the strip's tiles beyond its right edge are out of reach.
+    const strip = channel.locator('.category-strip__list');
+    const scrolled = () => strip.evaluate((element) => element.scrollLeft);
+    const stripScroll = await scrolled();
+    await page.keyboard.press('ArrowRight');
+    await expect(channel.locator(':focus')).toHaveAttribute('aria-label', seventh);
+    expect(await scrolled()).toBe(stripScroll);
+
+    await page.keyboard.press('ArrowLeft');
+    await expect(channel.locator('.player-panel :focus')).toHaveCount(1);
+    await expect(channel.locator('.controls-layer')).toHaveAttribute('data-controls', 'shown');
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowRight');
+    for (
+      let presses = 0;
+      presses < 6 && (await channel.locator('.player-panel :focus').count()) > 0;
+      presses++
+    ) {
+      await page.keyboard.press('ArrowRight');
+    }
+    await expect(channel.locator(':focus')).toHaveAttribute('aria-label', seventh);
+  });
+
   test('no text is smaller than 14 px', async ({ page }) => {
     const channel = await channelPageShown(page);
     const small = await channel.evaluate((root) =>

@@ -52,5 +52,13 @@ describe('moving focus with the arrow keys', () => {
     );
     expect(nearestInDirection(seekBar, 'up', [['mute', mute]])).toBe('mute');
     expect(nearestInDirection(mute, 'right', [['seek bar', seekBar]])).toBeUndefined();
+    // A tile half out of the strip's view, above and to the right of a card, is not right of it.
+    expect(nearestInDirection(box(0, 200, 400, 80), 'right', [['tile', box(350, 100)]])).toBe(
+      undefined,
+    );
+    // The row's first button lies over the bar's left end: the bar is not to its right.
+    expect(nearestInDirection(box(0, 310, 48, 48), 'right', [['seek bar', seekBar]])).toBe(
+      undefined,
+    );
   });
 });
