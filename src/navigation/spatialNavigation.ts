@@ -117,8 +117,11 @@ function isReachable(element: HTMLElement): boolean {
 // Each focus group's last focused control, so that crossing back to a pane returns to it. Weak,
 // so that a closed page's controls are not kept alive by it.
 const lastInGroup = new WeakMap<Document, Map<string, WeakRef<HTMLElement>>>();
+// The last control the arrows left, in any group: where the first arrow after a tap resumes.
+const lastMoved = new WeakMap<Document, WeakRef<HTMLElement>>();
 
 function remember(doc: Document, element: HTMLElement) {
+  lastMoved.set(doc, new WeakRef(element));
   const group = focusGroupOf(element);
   if (group === null) return;
   const groups = lastInGroup.get(doc) ?? new Map<string, WeakRef<HTMLElement>>();
@@ -172,7 +175,15 @@ export function moveFocus(doc: Document, direction: Direction): boolean {
   );
   let target: HTMLElement | undefined;
   if (focused === null || !isReachable(focused)) {
-    target = candidates[0];
+    // Nothing focused (a tap or click took the focus away): back to the control the arrows
+    // last left, else the first card, never the app bar's Back, which the next Select would
+    // press.
+    const last = lastMoved.get(doc)?.deref();
+    target =
+      last !== undefined && candidates.includes(last)
+        ? last
+        : (candidates.find((element) => element.closest('[data-focus-start]') !== null) ??
+          candidates[0]);
   } else {
     remember(doc, focused);
     const from = focused.getBoundingClientRect();

@@ -196,7 +196,8 @@ export function ChannelList({
   });
 
   return (
-    <div ref={ownRef} className="channel-list__scroller">
+    // The first arrow key with nothing focused (after a tap) starts at the cards.
+    <div ref={ownRef} className="channel-list__scroller" data-focus-start="">
       <div
         ref={listRef}
         className="channel-list"
