@@ -335,6 +335,29 @@ test.describe('changing between the layouts', () => {
   });
 });
 
+test('a phone turned sideways keeps the list scrolled into its cards, and the focused card in view', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 412, height: 915 });
+  const { channel } = await documentariesPage(page);
+  const column = channel.locator('.channel-browser__column');
+  const scroller = channel.locator('.channel-list__scroller');
+  await column.evaluate((element) => {
+    const list = element.querySelector('.channel-list') as HTMLElement;
+    const listTop = list.getBoundingClientRect().top - element.getBoundingClientRect().top;
+    element.scrollTop += listTop + 56;
+  });
+  await expect.poll(() => scrolledIntoCards(channel, column)).toBe(56);
+  const card = channel.getByRole('button', { name: 'Documentary 3' });
+  await card.focus();
+
+  await page.setViewportSize({ width: 915, height: 412 });
+  await expect(scroller).toHaveCSS('overflow-y', 'auto');
+  await expect(card).toBeFocused();
+  await expect(card).toBeInViewport({ ratio: 1 });
+  expect(await scrolledIntoCards(channel, scroller)).toBeGreaterThanOrEqual(56);
+});
+
 /** The phone layout: the panel at the top, full width, with the strip and the list below it. */
 async function expectOneColumn(layer: Locator, width: number) {
   const scroller = layer.locator('.channel-list__scroller');
