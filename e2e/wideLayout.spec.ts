@@ -358,6 +358,42 @@ test('a phone turned sideways keeps the list scrolled into its cards, and the fo
   expect(await scrolledIntoCards(channel, scroller)).toBeGreaterThanOrEqual(56);
 });
 
+test.describe('the strip draws its focus rings whole', () => {
+  /** How far the focused tile's ring reaches past what the strip shows, on each side (px). */
+  const ringClipped = (page: Page) =>
+    page.evaluate(() => {
+      const tile = document.activeElement as HTMLElement;
+      const strip = tile.closest('.category-strip__list') as HTMLElement;
+      const style = getComputedStyle(tile);
+      const ring = parseFloat(style.outlineWidth) + parseFloat(style.outlineOffset);
+      const box = tile.getBoundingClientRect();
+      const view = strip.getBoundingClientRect();
+      return Math.max(
+        0,
+        view.left - (box.left - ring),
+        view.top - (box.top - ring),
+        box.right + ring - view.right,
+        box.bottom + ring - view.bottom,
+      );
+    });
+
+  for (const [name, viewport, presses] of [
+    ['the first tile on a phone', { width: 412, height: 915 }, 0],
+    ['the tile the arrows reach at the right edge in two panes', { width: 960, height: 540 }, 3],
+  ] as const) {
+    test(name, async ({ page }) => {
+      await page.setViewportSize(viewport);
+      await openHome(page);
+      await page.getByRole('button', { name: 'News', exact: true }).focus();
+      await page.keyboard.press('ArrowLeft'); // a key: the ring shows
+      await page.getByRole('button', { name: 'News', exact: true }).focus();
+      for (let press = 0; press < presses; press++) await page.keyboard.press('ArrowRight');
+      await expect(page.locator('.category-tile:focus-visible')).toHaveCount(1);
+      expect(await ringClipped(page)).toBeLessThanOrEqual(0.5);
+    });
+  }
+});
+
 /** The phone layout: the panel at the top, full width, with the strip and the list below it. */
 async function expectOneColumn(layer: Locator, width: number) {
   const scroller = layer.locator('.channel-list__scroller');
