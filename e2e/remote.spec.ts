@@ -172,3 +172,53 @@ test.describe('a back key closes the open sheet, not the channel page beneath it
     expect(await page.evaluate(() => history.state?.navDepth ?? 0)).toBe(0);
   });
 });
+
+test.describe('a held OK key opens one page', () => {
+  const HOLDS: [string, (page: Page) => Promise<void>][] = [
+    [
+      'Enter with repeat',
+      async (page) => {
+        for (let press = 0; press < 6; press++) await page.keyboard.down('Enter');
+        await page.keyboard.up('Enter');
+      },
+    ],
+    [
+      'key code 23 with no key-up between',
+      (page) =>
+        page.evaluate(() => {
+          const target = document.activeElement ?? document.body;
+          const init = { key: 'Unidentified', keyCode: 23, bubbles: true, cancelable: true };
+          for (let press = 0; press < 6; press++) {
+            target.dispatchEvent(new KeyboardEvent('keydown', init));
+          }
+          target.dispatchEvent(new KeyboardEvent('keyup', init));
+        }),
+    ],
+  ];
+
+  for (const [name, hold] of HOLDS) {
+    test(name, async ({ page }) => {
+      await openHome(page);
+      await expectFocus(page, 'Morvane News 24');
+      await hold(page);
+      await expect(topPage(page).getByRole('button', { name: 'Back', exact: true })).toBeVisible();
+      await expect(page.locator('.nav-page')).toHaveCount(2);
+      await expect(page.locator('video')).toHaveCount(2);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => isHome(page)).toBe(true);
+    });
+  }
+});
+
+test('Backspace goes back, but deletes in a text field', async ({ page }) => {
+  await openHome(page);
+  await topPage(page).getByRole('button', { name: 'Search', exact: true }).click();
+  const field = topPage(page).getByRole('searchbox');
+  await field.fill('news');
+  await field.press('Backspace');
+  await expect(field).toHaveValue('new');
+  expect(await isHome(page)).toBe(false);
+  await field.press('Tab');
+  await page.keyboard.press('Backspace');
+  await expect.poll(() => isHome(page)).toBe(true);
+});

@@ -256,4 +256,18 @@ test.describe('focus rings follow the input', () => {
     });
     expect(drawn).toEqual({ focusOnPage: false, rings: 0, outline: 'none' });
   });
+
+  test('after a tap, the first arrow goes to the first card, not to the app bar', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 1366, height: 768 });
+    await openHome(page);
+    await tapCentreOf(page, page.getByRole('button', { name: 'Sports', exact: true }));
+    const sports = topPage(page);
+    await expect(sports.getByRole('button', { name: 'goal tv' })).toBeVisible();
+    await afterTwoFrames(page);
+    expect(await focusState(page)).toBeNull();
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => focusState(page)).toEqual({ name: 'Morvane Sports', ring: true });
+  });
 });

@@ -208,6 +208,69 @@ test.describe('for a 10-foot view, at TV box size', () => {
     await expect(channel.getByRole('button', { name: 'Full screen' })).toBeAttached();
   });
 
+  test("Up and Down keep to the player's rows, the seek bar among them, and leave at its edge", async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await openHome(page);
+    await topPage(page).getByRole('button', { name: 'Morvane News 24', exact: true }).click();
+    const channel = topPage(page);
+    await expect(channel.getByRole('slider', { name: 'Playback position' })).toBeAttached();
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    const mute = channel.getByRole('button', { name: /^(Mute|Unmute)$/ });
+    await channel.getByRole('button', { name: 'More', exact: true }).focus();
+    await expect(channel.locator('.controls-layer')).toHaveAttribute('data-controls', 'shown');
+    await mute.focus();
+
+    const seekBar = channel.getByRole('slider', { name: 'Playback position' });
+    await page.keyboard.press('ArrowDown');
+    await expect(seekBar).toBeFocused();
+    await page.keyboard.press('ArrowUp');
+    await expect(channel.locator('.player-panel :focus')).toHaveCount(1);
+    await expect(seekBar).not.toBeFocused();
+    await page.keyboard.press('ArrowDown');
+    await expect(seekBar).toBeFocused();
+    // Below the seek bar the panel ends: Down leaves it.
+    await page.keyboard.press('ArrowDown');
+    await expect(channel.locator('.player-panel :focus')).toHaveCount(0);
+    await expect(channel.locator('.channel-browser__list :focus')).toHaveCount(1);
+  });
+
+  test('crossing the panes comes back to the card last focused, and never to a tile scrolled away', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    const { channel } = await documentariesPage(page);
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await channel.locator('.channel-browser__list button').first().focus();
+    await page.keyboard.press('ArrowDown'); // the first key only brings the ring
+    for (let presses = 0; presses < 6; presses++) await page.keyboard.press('ArrowDown');
+    const seventh = (await channel.locator(':focus').getAttribute('aria-label')) ?? '';
+    expect(seventh).not.toBe('');
+
+    // Right from a card: the strip's tiles beyond its right edge are out of reach.
+    const strip = channel.locator('.category-strip__list');
+    const scrolled = () => strip.evaluate((element) => element.scrollLeft);
+    const stripScroll = await scrolled();
+    await page.keyboard.press('ArrowRight');
+    await expect(channel.locator(':focus')).toHaveAttribute('aria-label', seventh);
+    expect(await scrolled()).toBe(stripScroll);
+
+    await page.keyboard.press('ArrowLeft');
+    await expect(channel.locator('.player-panel :focus')).toHaveCount(1);
+    await expect(channel.locator('.controls-layer')).toHaveAttribute('data-controls', 'shown');
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowRight');
+    for (
+      let presses = 0;
+      presses < 6 && (await channel.locator('.player-panel :focus').count()) > 0;
+      presses++
+    ) {
+      await page.keyboard.press('ArrowRight');
+    }
+    await expect(channel.locator(':focus')).toHaveAttribute('aria-label', seventh);
+  });
+
   test('no text is smaller than 14 px', async ({ page }) => {
     const channel = await channelPageShown(page);
     const small = await channel.evaluate((root) =>
@@ -270,6 +333,65 @@ test.describe('changing between the layouts', () => {
     );
     expect(streamRequests).toEqual([]);
   });
+});
+
+test('a phone turned sideways keeps the list scrolled into its cards, and the focused card in view', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 412, height: 915 });
+  const { channel } = await documentariesPage(page);
+  const column = channel.locator('.channel-browser__column');
+  const scroller = channel.locator('.channel-list__scroller');
+  await column.evaluate((element) => {
+    const list = element.querySelector('.channel-list') as HTMLElement;
+    const listTop = list.getBoundingClientRect().top - element.getBoundingClientRect().top;
+    element.scrollTop += listTop + 56;
+  });
+  await expect.poll(() => scrolledIntoCards(channel, column)).toBe(56);
+  const card = channel.getByRole('button', { name: 'Documentary 3' });
+  await card.focus();
+
+  await page.setViewportSize({ width: 915, height: 412 });
+  await expect(scroller).toHaveCSS('overflow-y', 'auto');
+  await expect(card).toBeFocused();
+  await expect(card).toBeInViewport({ ratio: 1 });
+  expect(await scrolledIntoCards(channel, scroller)).toBeGreaterThanOrEqual(56);
+});
+
+test.describe('the strip draws its focus rings whole', () => {
+  /** How far the focused tile's ring reaches past what the strip shows, on each side (px). */
+  const ringClipped = (page: Page) =>
+    page.evaluate(() => {
+      const tile = document.activeElement as HTMLElement;
+      const strip = tile.closest('.category-strip__list') as HTMLElement;
+      const style = getComputedStyle(tile);
+      const ring = parseFloat(style.outlineWidth) + parseFloat(style.outlineOffset);
+      const box = tile.getBoundingClientRect();
+      const view = strip.getBoundingClientRect();
+      return Math.max(
+        0,
+        view.left - (box.left - ring),
+        view.top - (box.top - ring),
+        box.right + ring - view.right,
+        box.bottom + ring - view.bottom,
+      );
+    });
+
+  for (const [name, viewport, presses] of [
+    ['the first tile on a phone', { width: 412, height: 915 }, 0],
+    ['the tile the arrows reach at the right edge in two panes', { width: 960, height: 540 }, 3],
+  ] as const) {
+    test(name, async ({ page }) => {
+      await page.setViewportSize(viewport);
+      await openHome(page);
+      await page.getByRole('button', { name: 'News', exact: true }).focus();
+      await page.keyboard.press('ArrowLeft'); // a key: the ring shows
+      await page.getByRole('button', { name: 'News', exact: true }).focus();
+      for (let press = 0; press < presses; press++) await page.keyboard.press('ArrowRight');
+      await expect(page.locator('.category-tile:focus-visible')).toHaveCount(1);
+      expect(await ringClipped(page)).toBeLessThanOrEqual(0.5);
+    });
+  }
 });
 
 /** The phone layout: the panel at the top, full width, with the strip and the list below it. */

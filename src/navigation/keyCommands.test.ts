@@ -17,6 +17,7 @@ const select = press({ key: 'Select', code: 'Select' });
 describe('the commands keys stand for', () => {
   it.each<[string, Partial<KeyPress>, KeyCommand | null]>([
     ['Escape', { key: 'Escape' }, 'back'],
+    ['Backspace', { key: 'Backspace', keyCode: 8 }, 'back'],
     ['a remote back key', { key: 'GoBack' }, 'back'],
     ['Android back (4)', { keyCode: 4 }, 'back'],
     ['a keyboard BrowserBack (166)', { key: 'BrowserBack', keyCode: 166 }, 'back'],
@@ -92,6 +93,33 @@ it.each<[string, Partial<KeyPress>]>([
   const map = new KeyCommandMap();
   expect(map.keyDown(press(key))).not.toBeNull();
   expect(map.keyDown(press({ ...key, repeat: true }))).toBeNull();
+});
+
+describe('a held activation key', () => {
+  const enter = press({ key: 'Enter', code: 'Enter', keyCode: 13 });
+  const dpadCentre = press({ keyCode: 23 });
+  it.each([
+    ['Enter repeating', enter, { ...enter, repeat: true }],
+    ['Select repeating', select, { ...select, repeat: true }],
+    ['key code 23 coming down again with no key-up (no repeat flag)', dpadCentre, dpadCentre],
+    ['Enter coming down again with no key-up', enter, enter],
+  ])('%s reaches no control and makes no command', (_case, first, again) => {
+    const map = new KeyCommandMap();
+    expect(map.readKeyDown(first).repeatedActivation).toBe(false);
+    expect(map.readKeyDown(again)).toEqual({ command: null, repeatedActivation: true });
+    map.keyUp(again);
+    expect(map.readKeyDown(first).repeatedActivation).toBe(false);
+  });
+
+  it('leaves held arrows repeating', () => {
+    const map = new KeyCommandMap();
+    const down = press({ key: 'ArrowDown', code: 'ArrowDown' });
+    map.keyDown(down);
+    expect(map.readKeyDown({ ...down, repeat: true })).toEqual({
+      command: 'moveDown',
+      repeatedActivation: false,
+    });
+  });
 });
 
 describe('offering a command', () => {

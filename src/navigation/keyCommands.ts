@@ -55,6 +55,7 @@ const ANDROID_KEYCODE_LAST_CHANNEL = 229;
 
 const NAMED_KEYS: Record<string, KeyCommand> = {
   Escape: 'back',
+  Backspace: 'back',
   BrowserBack: 'back',
   GoBack: 'back',
   Select: 'select',
@@ -105,6 +106,27 @@ const UNNAMED_KEY_CODES: Record<number, KeyCommand> = {
   [ANDROID_KEYCODE_CHANNEL_DOWN]: 'channelDown',
   [ANDROID_KEYCODE_INFO]: 'info',
 };
+
+// Inputs whose Backspace deletes text rather than going back.
+const NON_TEXT_INPUTS = new Set([
+  'button',
+  'checkbox',
+  'color',
+  'file',
+  'hidden',
+  'image',
+  'radio',
+  'range',
+  'reset',
+  'submit',
+]);
+
+/** Whether a key at this target edits text, so that Backspace must stay the field's. */
+export function isTextField(target: EventTarget | null): boolean {
+  if (typeof HTMLElement === 'undefined' || !(target instanceof HTMLElement)) return false;
+  if (target.isContentEditable || target instanceof HTMLTextAreaElement) return true;
+  return target instanceof HTMLInputElement && !NON_TEXT_INPUTS.has(target.type);
+}
 
 const hasModifier = (press: KeyPress) =>
   press.altKey || press.ctrlKey || press.metaKey || press.shiftKey;
@@ -180,19 +202,29 @@ export class KeyCommandMap {
    * goes down and with no other key held, so a held or combined Select activates nothing.
    */
   keyDown(press: KeyPress): KeyCommand | null {
+    return this.readKeyDown(press).command;
+  }
+
+  /**
+   * As keyDown, and whether the key is a held activation key (Enter, Select, the D-pad centre)
+   * going on repeating. Such a key must reach no control at all: the browser clicks a focused
+   * button on every Enter it sees, and a held key would open a page per repeat. Some remotes
+   * never set `repeat`: a key coming down again with no key-up between is a repeat too.
+   */
+  readKeyDown(press: KeyPress): { command: KeyCommand | null; repeatedActivation: boolean } {
     const identity = keyIdentity(press);
+    const repeated = press.repeat || this.held.has(identity);
     const othersHeld = [...this.held].some((other) => other !== identity);
     this.held.add(identity);
     const command = commandOfKey(press);
-    if (command === 'select' && (press.repeat || othersHeld)) return null;
-    if (
-      command !== null &&
-      press.repeat &&
-      (ONCE_COMMANDS.has(command) || digitOf(command) !== null)
-    ) {
-      return null;
+    const activation = command === 'select' || press.key === 'Enter';
+    if (activation && repeated) return { command: null, repeatedActivation: true };
+    if (command === 'select' && othersHeld) return { command: null, repeatedActivation: false };
+    // A held digit, Info or Last acts once.
+    if (command !== null && repeated && (ONCE_COMMANDS.has(command) || digitOf(command) !== null)) {
+      return { command: null, repeatedActivation: false };
     }
-    return command;
+    return { command, repeatedActivation: false };
   }
 
   keyUp(press: KeyPress): void {
@@ -219,10 +251,17 @@ export class KeyCommandMap {
     const commands = new WeakMap<Event, KeyCommand>();
     // Held keys are tracked before any control sees the key...
     const onKeyDownCapture = (event: KeyboardEvent) => {
-      const command = this.keyDown(event);
-      // Letters and digits typed into a field are text, not commands.
-      if (command !== null && typed(command) && isTextField(event.target)) return;
-      if (command !== null) commands.set(event, command);
+      const { command, repeatedActivation } = this.readKeyDown(event);
+      if (repeatedActivation) {
+        event.preventDefault();
+        event.stopPropagation();
+        return;
+      }
+      if (command === null) return;
+      // Backspace, letters and digits typed into a field are text, not commands.
+      if (event.key === 'Backspace' && isTextField(event.target)) return;
+      if (typed(command) && isTextField(event.target)) return;
+      commands.set(event, command);
     };
     // ...and the command is offered once the key has passed the focused control, which may
     // have used it up (a sheet's arrows, a slider's Left and Right, hidden controls).
@@ -248,11 +287,6 @@ export class KeyCommandMap {
 
 const typed = (command: KeyCommand) =>
   digitOf(command) !== null || command === 'previousChannel' || command === 'info';
-
-function isTextField(target: EventTarget | null): boolean {
-  if (typeof HTMLElement === 'undefined' || !(target instanceof HTMLElement)) return false;
-  return target.isContentEditable || target.matches('input, textarea, select');
-}
 
 /** The map of the running app. */
 export const appKeyCommands = new KeyCommandMap();

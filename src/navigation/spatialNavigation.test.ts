@@ -41,4 +41,24 @@ describe('moving focus with the arrow keys', () => {
     ];
     expect(nearestInDirection(from, 'right', candidates)).toBe('same row, far');
   });
+
+  it('reaches a bar straddling the edge of the row above it, and comes back up from it', () => {
+    // The player's buttons' row, and the seek bar whose top overlaps that row's bottom by 2 px.
+    const mute = box(480, 310, 48, 48);
+    const seekBar = box(12, 356, 552, 24);
+    const cardBelowBeside: [string, Box] = ['card', box(600, 400, 300, 80)];
+    expect(nearestInDirection(mute, 'down', [['seek bar', seekBar], cardBelowBeside])).toBe(
+      'seek bar',
+    );
+    expect(nearestInDirection(seekBar, 'up', [['mute', mute]])).toBe('mute');
+    expect(nearestInDirection(mute, 'right', [['seek bar', seekBar]])).toBeUndefined();
+    // A tile half out of the strip's view, above and to the right of a card, is not right of it.
+    expect(nearestInDirection(box(0, 200, 400, 80), 'right', [['tile', box(350, 100)]])).toBe(
+      undefined,
+    );
+    // The row's first button lies over the bar's left end: the bar is not to its right.
+    expect(nearestInDirection(box(0, 310, 48, 48), 'right', [['seek bar', seekBar]])).toBe(
+      undefined,
+    );
+  });
 });

@@ -51,16 +51,31 @@ export function nearestInDirection<T>(
 // Small overlaps (rounding, focus rings) do not make a box count as "behind".
 const SLACK = 1;
 
+// How far `to` lies beyond the edge of `from` that we leave; negative when it is not beyond.
+// A box that overlaps that edge a little counts as just beyond it (0) when it starts past the
+// middle of `from`, ends past its edge and lies in its row or column: the player's seek bar straddles the bottom edge of
+// the buttons' row above it.
 function distanceAlong(from: Box, to: Box, direction: Direction): number {
+  const [near, far] = edgesAlong(to, direction);
+  const [fromNear, fromFar] = edgesAlong(from, direction);
+  const gap = near - fromFar;
+  if (gap + SLACK >= 0) return gap + SLACK;
+  const straddles =
+    near > (fromNear + fromFar) / 2 && far > fromFar && distanceAcross(from, to, direction) === 0;
+  return straddles ? 0 : -1;
+}
+
+// A box's edges along the direction, as distances that grow that way.
+function edgesAlong(box: Box, direction: Direction): [number, number] {
   switch (direction) {
     case 'up':
-      return from.top - to.bottom + SLACK;
+      return [-box.bottom, -box.top];
     case 'down':
-      return to.top - from.bottom + SLACK;
+      return [box.top, box.bottom];
     case 'left':
-      return from.left - to.right + SLACK;
+      return [-box.right, -box.left];
     case 'right':
-      return to.left - from.right + SLACK;
+      return [box.left, box.right];
   }
 }
 
@@ -99,6 +114,46 @@ function isReachable(element: HTMLElement): boolean {
   return box.width > 0 && box.height > 0 && element.checkVisibility({ visibilityProperty: true });
 }
 
+// Each focus group's last focused control, so that crossing back to a pane returns to it. Weak,
+// so that a closed page's controls are not kept alive by it.
+const lastInGroup = new WeakMap<Document, Map<string, WeakRef<HTMLElement>>>();
+// The last control the arrows left, in any group: where the first arrow after a tap resumes.
+const lastMoved = new WeakMap<Document, WeakRef<HTMLElement>>();
+
+function remember(doc: Document, element: HTMLElement) {
+  lastMoved.set(doc, new WeakRef(element));
+  const group = focusGroupOf(element);
+  if (group === null) return;
+  const groups = lastInGroup.get(doc) ?? new Map<string, WeakRef<HTMLElement>>();
+  lastInGroup.set(doc, groups);
+  groups.set(group, new WeakRef(element));
+}
+
+/**
+ * Whether a scroller between the element and the document has scrolled it wholly out of sight
+ * while the focus is outside that scroller: a strip's hidden tiles are reached by moving along
+ * the strip, not by an arrow from beside it.
+ */
+function scrolledAway(element: HTMLElement, focused: HTMLElement): boolean {
+  const box = element.getBoundingClientRect();
+  for (let outer = element.parentElement; outer !== null; outer = outer.parentElement) {
+    if (outer === element.ownerDocument.body) return false;
+    if (outer.contains(focused)) return false;
+    const style = getComputedStyle(outer);
+    if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+    const view = outer.getBoundingClientRect();
+    if (
+      box.right <= view.left ||
+      box.left >= view.right ||
+      box.bottom <= view.top ||
+      box.top >= view.bottom
+    ) {
+      return true;
+    }
+  }
+  return false;
+}
+
 /**
  * Moves the focus from the focused control to the nearest one in `direction` (from nothing, to
  * the first control); false when there is none or the focused control keeps its arrows.
@@ -120,20 +175,35 @@ export function moveFocus(doc: Document, direction: Direction): boolean {
   );
   let target: HTMLElement | undefined;
   if (focused === null || !isReachable(focused)) {
-    target = candidates[0];
+    // Nothing focused (a tap or click took the focus away): back to the control the arrows
+    // last left, else the first card, never the app bar's Back, which the next Select would
+    // press.
+    const last = lastMoved.get(doc)?.deref();
+    target =
+      last !== undefined && candidates.includes(last)
+        ? last
+        : (candidates.find((element) => element.closest('[data-focus-start]') !== null) ??
+          candidates[0]);
   } else {
+    remember(doc, focused);
     const from = focused.getBoundingClientRect();
-    const boxes = candidates.map((element): [HTMLElement, Box] => [
-      element,
-      element.getBoundingClientRect(),
-    ]);
+    const boxes = candidates
+      .filter((element) => !scrolledAway(element, focused))
+      .map((element): [HTMLElement, Box] => [element, element.getBoundingClientRect()]);
     // The focus leaves its group (a pane of the screen) only when the group has no control
-    // further that way.
+    // further that way, and then goes to the control last focused in the pane it enters.
     const group = focusGroupOf(focused);
     const inGroup =
       group === null ? [] : boxes.filter(([element]) => focusGroupOf(element) === group);
-    target =
-      nearestInDirection(from, direction, inGroup) ?? nearestInDirection(from, direction, boxes);
+    target = nearestInDirection(from, direction, inGroup);
+    if (target === undefined) {
+      target = nearestInDirection(from, direction, boxes);
+      const entered = target === undefined ? null : focusGroupOf(target);
+      const last = entered === null ? undefined : lastInGroup.get(doc)?.get(entered)?.deref();
+      if (last !== undefined && candidates.includes(last) && focusGroupOf(last) === entered) {
+        target = last;
+      }
+    }
   }
   if (target === undefined) return false;
   target.focus({ preventScroll: true });

@@ -50,6 +50,16 @@ function carryScroll(mark: ScrollMark, to: ScrollPlace): void {
   to.element.scrollTop = mark.list > 0 ? to.offset + mark.list : Math.min(mark.page, to.offset);
 }
 
+/** Scrolls `scroller` the least that shows all of `card`. */
+function keepInView(card: HTMLElement, scroller: HTMLElement): void {
+  const box = card.getBoundingClientRect();
+  const view = scroller.getBoundingClientRect();
+  const top = Math.max(view.top, 0);
+  const bottom = Math.min(view.bottom, window.innerHeight);
+  if (box.top < top) scroller.scrollTop -= top - box.top;
+  else if (box.bottom > bottom) scroller.scrollTop += box.bottom - bottom;
+}
+
 const indexOfItem = (element: Element | null) => {
   const item = element?.closest<HTMLElement>('[data-index]');
   return item ? Number(item.dataset.index) : null;
@@ -155,6 +165,11 @@ export function ChannelList({
     if (to !== place) return;
     carried.current = null;
     carryScroll(mark.current, to);
+    // The same scroll can leave the focused card outside a shorter window: bring it back in.
+    const card = listRef.current?.querySelector<HTMLElement>(
+      `[data-index="${focusedIndex.current}"] .channel-card`,
+    );
+    if (card) keepInView(card, to.element);
   }, [place]);
 
   // A remote has no pointer: the first focus of a Ready page goes to its first card, unless the
@@ -196,7 +211,8 @@ export function ChannelList({
   });
 
   return (
-    <div ref={ownRef} className="channel-list__scroller">
+    // The first arrow key with nothing focused (after a tap) starts at the cards.
+    <div ref={ownRef} className="channel-list__scroller" data-focus-start="">
       <div
         ref={listRef}
         className="channel-list"
