@@ -3,7 +3,7 @@ import { jsonApiChannel } from '../catalogue/jsonApiChannel';
 import { describe, expect, it } from 'vitest';
 import { Library, type LibraryPort } from './Library';
 import type { LibraryReply, LibraryRequest } from './libraryProtocol';
-import type { LibrarySnapshot } from './libraryTypes';
+import { EMPTY_LIBRARY, type LibrarySnapshot } from './libraryTypes';
 
 class FakePort implements LibraryPort {
   readonly posted: Extract<LibraryRequest, { kind: 'apply' }>[] = [];
@@ -11,7 +11,7 @@ class FakePort implements LibraryPort {
   private listener: ((event: MessageEvent<LibraryReply>) => void) | null = null;
   postMessage(message: LibraryRequest): void {
     if (message.kind === 'apply') this.posted.push(message);
-    else this.told.push(message.ids);
+    else if (message.kind === 'told') this.told.push(message.ids);
   }
   addEventListener(type: string, listener: (event: MessageEvent<LibraryReply>) => void): void {
     if (type === 'message') this.listener = listener;
@@ -30,8 +30,8 @@ const channel = (title: string): Channel =>
     thumbnailUrl: '',
   });
 const stored = (favourites: string[]): LibrarySnapshot => ({
+  ...EMPTY_LIBRARY,
   favourites: favourites.map((title, i) => ({ channel: channel(title), at: 100 - i })),
-  recent: [],
 });
 
 function setup() {
