@@ -42,6 +42,27 @@ function setup() {
 }
 
 describe('Library', () => {
+  it('has a favourite and a recent channel remember the stored source that lists it', () => {
+    const library = new Library(
+      () => 5,
+      (listed) => (listed.title === 'mine' ? 'source-1' : null),
+    );
+    const port = new FakePort();
+    library.connect(port);
+    library.toggleFavourite(channel('mine'));
+    library.recordWatched(channel('mine'));
+    library.toggleFavourite(channel('catalogue'));
+    expect(port.posted.map(({ change }) => 'sourceId' in change && change.sourceId)).toEqual([
+      'source-1',
+      'source-1',
+      false,
+    ]);
+    expect(library.getSnapshot().library.favourites.map((entry) => entry.sourceId)).toEqual([
+      undefined,
+      'source-1',
+    ]);
+  });
+
   it('shows a change at once and keeps showing it until and after storage has it', () => {
     const { library, favourites } = setup();
     const port = new FakePort();

@@ -44,7 +44,11 @@ export class Library {
   private readonly listeners = new Set<() => void>();
   private readonly reads = new Map<number, (playlist: StoredPlaylist | null) => void>();
 
-  constructor(private readonly now: () => number = Date.now) {}
+  constructor(
+    private readonly now: () => number = Date.now,
+    /** The stored source that lists the channel, which its favourite or recent row remembers. */
+    private readonly sourceOf: (channel: Channel) => string | null = () => null,
+  ) {}
 
   /** Storage to keep the changes in; null where there is none. */
   connect(port: LibraryPort | null): void {
@@ -79,12 +83,17 @@ export class Library {
     this.change(
       this.isFavourite(channel)
         ? { kind: 'unfavourite', channel }
-        : { kind: 'favourite', channel, at: this.now() },
+        : { kind: 'favourite', channel, at: this.now(), ...this.sourceField(channel) },
     );
   }
 
   recordWatched(channel: Channel): void {
-    this.change({ kind: 'watched', channel, at: this.now() });
+    this.change({ kind: 'watched', channel, at: this.now(), ...this.sourceField(channel) });
+  }
+
+  private sourceField(channel: Channel): { sourceId?: string } {
+    const sourceId = this.sourceOf(channel);
+    return sourceId === null ? {} : { sourceId };
   }
 
   /** Changes the stored sources; shown at once, as every change is. */
