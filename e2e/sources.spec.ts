@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openHome, panelVideo, topPage } from './support/app';
+import { openHome, panelVideo, pressSelect, topPage } from './support/app';
 
 const cardTitles = (page: Page) => topPage(page).locator('.channel-card__title');
 
@@ -87,10 +87,12 @@ for (const size of [
         topPage(page).getByRole('list', { name: 'Sources' }).getByRole('listitem'),
       ).toHaveCount(2, { timeout: 15_000 });
 
-      // Reached by keys: the remove button takes Enter as a click.
+      // Reached by keys: the arrows move the focus onto the remove button, the remote's Select presses it.
       const remove = topPage(page).getByRole('button', { name: 'Remove Demo playlist' });
-      await remove.focus();
-      await page.keyboard.press('Enter');
+      await topPage(page).getByRole('button', { name: 'Refresh Demo playlist' }).focus();
+      await page.keyboard.press('ArrowRight');
+      await expect(remove).toBeFocused();
+      await pressSelect(page);
       await expect(
         topPage(page).getByRole('list', { name: 'Sources' }).getByRole('listitem'),
       ).toHaveCount(1);
