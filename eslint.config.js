@@ -15,7 +15,7 @@ const LAYERS = [
   { name: 'pages', folders: [['src/pages/**']] },
   {
     name: 'features',
-    folders: [['src/search/**'], ['src/library/**'], ['src/zapping/**']],
+    folders: [['src/search/**'], ['src/library/**'], ['src/zapping/**'], ['src/sources/**']],
     apart: true,
   },
   { name: 'the kit and the player', folders: [['src/player/**'], ['src/widgets/**']] },

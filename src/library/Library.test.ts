@@ -3,7 +3,7 @@ import { jsonApiChannel } from '../catalogue/jsonApiChannel';
 import { describe, expect, it } from 'vitest';
 import { Library, type LibraryPort } from './Library';
 import type { LibraryReply, LibraryRequest } from './libraryProtocol';
-import type { LibrarySnapshot } from './libraryTypes';
+import { EMPTY_LIBRARY, type LibrarySnapshot } from './libraryTypes';
 
 class FakePort implements LibraryPort {
   readonly posted: Extract<LibraryRequest, { kind: 'apply' }>[] = [];
@@ -11,7 +11,7 @@ class FakePort implements LibraryPort {
   private listener: ((event: MessageEvent<LibraryReply>) => void) | null = null;
   postMessage(message: LibraryRequest): void {
     if (message.kind === 'apply') this.posted.push(message);
-    else this.told.push(message.ids);
+    else if (message.kind === 'told') this.told.push(message.ids);
   }
   addEventListener(type: string, listener: (event: MessageEvent<LibraryReply>) => void): void {
     if (type === 'message') this.listener = listener;
@@ -30,8 +30,8 @@ const channel = (title: string): Channel =>
     thumbnailUrl: '',
   });
 const stored = (favourites: string[]): LibrarySnapshot => ({
+  ...EMPTY_LIBRARY,
   favourites: favourites.map((title, i) => ({ channel: channel(title), at: 100 - i })),
-  recent: [],
 });
 
 function setup() {
@@ -42,6 +42,27 @@ function setup() {
 }
 
 describe('Library', () => {
+  it('has a favourite and a recent channel remember the stored source that lists it', () => {
+    const library = new Library(
+      () => 5,
+      (listed) => (listed.title === 'mine' ? 'source-1' : null),
+    );
+    const port = new FakePort();
+    library.connect(port);
+    library.toggleFavourite(channel('mine'));
+    library.recordWatched(channel('mine'));
+    library.toggleFavourite(channel('catalogue'));
+    expect(port.posted.map(({ change }) => 'sourceId' in change && change.sourceId)).toEqual([
+      'source-1',
+      'source-1',
+      false,
+    ]);
+    expect(library.getSnapshot().library.favourites.map((entry) => entry.sourceId)).toEqual([
+      undefined,
+      'source-1',
+    ]);
+  });
+
   it('shows a change at once and keeps showing it until and after storage has it', () => {
     const { library, favourites } = setup();
     const port = new FakePort();

@@ -9,7 +9,14 @@ import {
   type LibraryChange,
   type LibraryEntry,
   type LibrarySnapshot,
+  type StoredPlaylist,
 } from './libraryTypes';
+
+/** The changes of the stored sources, which the Sources page makes. */
+export type SourceChange = Extract<
+  LibraryChange,
+  { kind: 'source-read' | 'source-unchanged' | 'source-removed' | 'home-source' }
+>;
 
 /** The storage worker's library area, as the page reaches it. */
 export interface LibraryPort {
@@ -35,8 +42,13 @@ export class Library {
   private port: LibraryPort | null = null;
   private view: LibraryView = { library: EMPTY_LIBRARY, favouritesUnsaved: false, loss: null };
   private readonly listeners = new Set<() => void>();
+  private readonly reads = new Map<number, (playlist: StoredPlaylist | null) => void>();
 
-  constructor(private readonly now: () => number = Date.now) {}
+  constructor(
+    private readonly now: () => number = Date.now,
+    /** The stored source that lists the channel, which its favourite or recent row remembers. */
+    private readonly sourceOf: (channel: Channel) => string | null = () => null,
+  ) {}
 
   /** Storage to keep the changes in; null where there is none. */
   connect(port: LibraryPort | null): void {
@@ -71,27 +83,56 @@ export class Library {
     this.change(
       this.isFavourite(channel)
         ? { kind: 'unfavourite', channel }
-        : { kind: 'favourite', channel, at: this.now() },
+        : { kind: 'favourite', channel, at: this.now(), ...this.sourceField(channel) },
     );
   }
 
   recordWatched(channel: Channel): void {
-    this.change({ kind: 'watched', channel, at: this.now() });
+    this.change({ kind: 'watched', channel, at: this.now(), ...this.sourceField(channel) });
+  }
+
+  private sourceField(channel: Channel): { sourceId?: string } {
+    const sourceId = this.sourceOf(channel);
+    return sourceId === null ? {} : { sourceId };
+  }
+
+  /** Changes the stored sources; shown at once, as every change is. */
+  changeSource(change: SourceChange): void {
+    this.change(change);
+  }
+
+  /** A stored source's channels; null where it is not stored or storage cannot answer. */
+  readSource(sourceId: string): Promise<StoredPlaylist | null> {
+    if (this.port === null || this.status === 'unavailable') return Promise.resolve(null);
+    const id = this.nextId++;
+    const port = this.port;
+    return new Promise((resolve) => {
+      this.reads.set(id, resolve);
+      port.postMessage({ kind: 'read-source', id, sourceId });
+    });
   }
 
   private change(change: LibraryChange): void {
     const id = this.nextId++;
     this.pending.set(id, change);
-    const unsaved = this.status === 'unavailable' && change.kind !== 'watched';
+    const unsaved = this.status === 'unavailable' && isFavouriteChange(change);
     this.publish(unsaved);
     if (this.status !== 'unavailable') this.port?.postMessage({ kind: 'apply', id, change });
   }
 
   private receive(reply: LibraryReply): void {
     switch (reply.kind) {
+      case 'source-channels':
+        this.reads.get(reply.id)?.(reply.playlist);
+        this.reads.delete(reply.id);
+        break;
       case 'status': {
         this.status = reply.status;
-        const favouritesPending = [...this.pending.values()].some((c) => c.kind !== 'watched');
+        if (reply.status === 'unavailable') {
+          for (const resolve of this.reads.values()) resolve(null);
+          this.reads.clear();
+        }
+        const favouritesPending = [...this.pending.values()].some(isFavouriteChange);
         this.publish(reply.status === 'unavailable' && favouritesPending);
         break;
       }
@@ -107,7 +148,7 @@ export class Library {
         const change = this.pending.get(reply.id);
         if (change === undefined) return;
         if (reply.saved) this.pending.delete(reply.id);
-        this.publish(!reply.saved && change.kind !== 'watched');
+        this.publish(!reply.saved && isFavouriteChange(change));
         break;
       }
       case 'loss':
@@ -139,4 +180,8 @@ export class Library {
     };
     for (const listener of [...this.listeners]) listener();
   }
+}
+
+function isFavouriteChange(change: LibraryChange): boolean {
+  return change.kind === 'favourite' || change.kind === 'unfavourite';
 }

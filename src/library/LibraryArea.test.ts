@@ -46,15 +46,17 @@ function tab(name: string, broadcast: FakeBroadcast, file: MemoryLibraryFile) {
   return { area, replies, favourites, applied };
 }
 
-const favourite = (title: string, at: number): LibraryChange => ({
-  kind: 'favourite',
-  channel: jsonApiChannel({
+const channelOf = (title: string) =>
+  jsonApiChannel({
     albumId: 'a',
     id: title,
     title,
     url: `https://tv.example/${title}`,
     thumbnailUrl: '',
-  }),
+  });
+const favourite = (title: string, at: number): LibraryChange => ({
+  kind: 'favourite',
+  channel: channelOf(title),
   at,
 });
 
@@ -121,6 +123,41 @@ describe('LibraryArea between tabs', () => {
     expect(only.applied()).toEqual([[1, true]]);
     expect(only.favourites()).toEqual(['early']);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('adds a source in one tab, shows it in the other, and reads its channels there from the holder', async () => {
+    const holder = tab('holder', broadcast, file);
+    const other = tab('other', broadcast, file);
+    await holder.area.open(POOL);
+    other.area.waiting();
+    const playlist = {
+      header: { guideUrls: [] },
+      groups: [{ id: 'News', title: 'News' }],
+      channels: [{ ...channelOf('news'), listId: 'News' }],
+    };
+    const change: LibraryChange = {
+      kind: 'source-read',
+      source: {
+        id: 's1',
+        name: 'Mine',
+        kind: 'm3u',
+        address: 'https://tv.example/mine.m3u',
+        addedAt: 1,
+        readAt: 1,
+        validators: { etag: null, lastModified: null },
+      },
+      playlist,
+    };
+    other.area.handle({ kind: 'apply', id: 1, change });
+    other.area.handle({ kind: 'read-source', id: 2, sourceId: 's1' });
+    other.area.handle({ kind: 'read-source', id: 3, sourceId: 'gone' });
+    await deliver();
+    const last = holder.replies.findLast((reply) => reply.kind === 'snapshot');
+    expect(last?.kind === 'snapshot' && last.library.sources.map((s) => s.name)).toEqual(['Mine']);
+    expect(other.replies.filter((reply) => reply.kind === 'source-channels')).toEqual([
+      { kind: 'source-channels', id: 2, playlist },
+      { kind: 'source-channels', id: 3, playlist: null },
+    ]);
   });
 
   it('tells the page a change is not kept where there is no storage at all', () => {

@@ -13,7 +13,7 @@ import {
 } from './libraryProtocol';
 import { LibraryStore, type LibraryFile } from './LibraryStore';
 import { OpfsLibraryFile, UnreadablePoolFiles } from './OpfsLibraryFile';
-import type { LibraryChange, LibrarySnapshot } from './libraryTypes';
+import type { LibraryChange, LibrarySnapshot, StoredPlaylist } from './libraryTypes';
 
 /** What the library areas of the tabs tell each other. */
 export type LibraryPeerMessage =
@@ -37,7 +37,20 @@ export type LibraryPeerMessage =
       readonly recovered?: boolean;
     }
   /** A tab has just taken the pool: what was asked of the one before may have gone unanswered. */
-  | { readonly type: 'library-holder' };
+  | { readonly type: 'library-holder' }
+  /** Asks the holder for a stored source's channels. */
+  | {
+      readonly type: 'library-read';
+      readonly from: string;
+      readonly id: number;
+      readonly sourceId: string;
+    }
+  | {
+      readonly type: 'library-playlist';
+      readonly to: string;
+      readonly id: number;
+      readonly playlist: StoredPlaylist | null;
+    };
 
 function isLibraryPeerMessage(message: unknown): message is LibraryPeerMessage {
   return (
@@ -75,6 +88,8 @@ export class LibraryArea implements StorageArea<LibraryRequest> {
   // Changes not kept yet: applied here once this tab holds the pool, else asked of the holder.
   private readonly pending = new Map<number, Pending>();
   private heardLibrary = false;
+  // Reads of a source's channels not answered yet, by the page's id: the source's id.
+  private readonly reads = new Map<number, string>();
 
   constructor(
     private readonly post: (reply: LibraryReply) => void,
@@ -110,6 +125,7 @@ export class LibraryArea implements StorageArea<LibraryRequest> {
       this.pending.delete(id);
       void this.applyHere(store, id, change);
     }
+    for (const [id, sourceId] of [...this.reads]) void this.readHere(store, id, sourceId);
     this.options.peers?.postMessage({ type: 'library-holder' });
   }
 
@@ -133,12 +149,27 @@ export class LibraryArea implements StorageArea<LibraryRequest> {
       this.post({ kind: 'applied', id, saved: false });
     }
     this.pending.clear();
+    for (const id of this.reads.keys()) this.post({ kind: 'source-channels', id, playlist: null });
+    this.reads.clear();
   }
 
   handle(request: LibraryRequest): void {
     if (request.kind === 'told') {
       // Without the database the loss stays recorded, and the next holder tells it again.
       void this.store?.forgetLosses(request.ids).catch(() => undefined);
+      return;
+    }
+    if (request.kind === 'read-source') {
+      const { id, sourceId } = request;
+      if (this.store !== null) {
+        this.reads.set(id, sourceId);
+        void this.readHere(this.store, id, sourceId);
+      } else if (this.status === 'unavailable') {
+        this.post({ kind: 'source-channels', id, playlist: null });
+      } else {
+        this.reads.set(id, sourceId);
+        if (this.status === 'remote') this.askRead(id, sourceId);
+      }
       return;
     }
     const { id, change } = request;
@@ -178,6 +209,52 @@ export class LibraryArea implements StorageArea<LibraryRequest> {
       case 'library-holder':
         if (this.status === 'remote') this.askAll();
         break;
+      case 'library-read':
+        if (this.store !== null) void this.answerRead(this.store, message);
+        break;
+      case 'library-playlist':
+        if (message.to !== this.options.tabId || !this.reads.has(message.id)) return;
+        this.reads.delete(message.id);
+        this.post({ kind: 'source-channels', id: message.id, playlist: message.playlist });
+        break;
+    }
+  }
+
+  private askRead(id: number, sourceId: string): void {
+    this.options.peers?.postMessage({
+      type: 'library-read',
+      from: this.options.tabId,
+      id,
+      sourceId,
+    });
+  }
+
+  private async readHere(store: LibraryStore, id: number, sourceId: string): Promise<void> {
+    let playlist: StoredPlaylist | null = null;
+    try {
+      playlist = await store.sourcePlaylist(sourceId);
+    } catch {
+      // Answered as missing: the page keeps showing what it has.
+    }
+    if (this.reads.get(id) !== sourceId) return;
+    this.reads.delete(id);
+    this.post({ kind: 'source-channels', id, playlist });
+  }
+
+  private async answerRead(
+    store: LibraryStore,
+    ask: Extract<LibraryPeerMessage, { type: 'library-read' }>,
+  ): Promise<void> {
+    try {
+      const playlist = await store.sourcePlaylist(ask.sourceId);
+      this.options.peers?.postMessage({
+        type: 'library-playlist',
+        to: ask.from,
+        id: ask.id,
+        playlist,
+      });
+    } catch {
+      // Unanswered, the other tab asks again when a new holder appears.
     }
   }
 
@@ -191,6 +268,7 @@ export class LibraryArea implements StorageArea<LibraryRequest> {
       });
     }
     for (const pending of this.pending.values()) this.ask(pending);
+    for (const [id, sourceId] of this.reads) this.askRead(id, sourceId);
   }
 
   private ask(pending: Pending): void {

@@ -160,3 +160,131 @@ describe('rows kept before channels had keys', () => {
     expect(database.snapshot().favourites).toEqual([]);
   });
 });
+
+describe('stored sources', () => {
+  const playlistChannel = (sourceKey: string, name: string): Channel =>
+    Object.freeze({
+      key: `m3u ${JSON.stringify([sourceKey, `https://tv.example/${name}.m3u8`, 'same.id'])}`,
+      id: 'same.id',
+      title: name,
+      url: `https://tv.example/${name}.m3u8`,
+      thumbnailUrl: '',
+      listId: 'News',
+      number: '7',
+      guideId: 'same.id',
+    });
+  const playlist = (...channels: Channel[]) => ({
+    header: { guideUrls: ['https://tv.example/guide.xml'] },
+    groups: [{ id: 'News', title: 'News' }],
+    channels,
+  });
+  const read = (id: string, at: number, ...channels: Channel[]): LibraryChange => ({
+    kind: 'source-read',
+    source: {
+      id,
+      name: `Source ${id}`,
+      kind: 'm3u',
+      address: `https://tv.example/${id}.m3u`,
+      addedAt: at,
+      readAt: at,
+      validators: { etag: '"v1"', lastModified: null },
+    },
+    playlist: playlist(...channels),
+  });
+  const prepared = () => {
+    const db = new sqlite3.oo1.DB(':memory:');
+    const database = new LibraryDatabase(db);
+    database.prepare();
+    return { db, database };
+  };
+
+  it('keeps each source with its channels, replaced whole when read again, as in memory', () => {
+    const { database } = prepared();
+    const changes: LibraryChange[] = [
+      read('a', 1, playlistChannel('a', 'one')),
+      read('b', 2, playlistChannel('b', 'two')),
+      { kind: 'home-source', id: 'b' },
+      read('a', 5, playlistChannel('a', 'one'), playlistChannel('a', 'three')),
+      { kind: 'source-unchanged', id: 'b', readAt: 9 },
+      { kind: 'home-source', id: 'unknown' },
+    ];
+    let memory = EMPTY_LIBRARY;
+    for (const change of changes) {
+      database.apply(change);
+      memory = applyChange(memory, change);
+    }
+    const snapshot = database.snapshot();
+    expect(snapshot).toEqual(memory);
+    expect(snapshot.sources.map((s) => [s.id, s.addedAt, s.readAt, s.channelCount])).toEqual([
+      ['a', 1, 5, 2],
+      ['b', 2, 9, 1],
+    ]);
+    expect(snapshot.homeSourceId).toBe('b');
+    expect(database.sourcePlaylist('a')).toEqual(
+      playlist(playlistChannel('a', 'one'), playlistChannel('a', 'three')),
+    );
+  });
+
+  it('drops a removed source and its channels; the home goes back to the catalogue', () => {
+    const { database } = prepared();
+    let memory = EMPTY_LIBRARY;
+    for (const change of [
+      read('a', 1, playlistChannel('a', 'one')),
+      { kind: 'home-source', id: 'a' } as const,
+      { kind: 'source-removed', id: 'a' } as const,
+    ]) {
+      database.apply(change);
+      memory = applyChange(memory, change);
+    }
+    expect(database.snapshot()).toEqual(EMPTY_LIBRARY);
+    expect(memory).toEqual(EMPTY_LIBRARY);
+    expect(database.sourcePlaylist('a')).toBeNull();
+  });
+
+  it('keeps a playlist channel whole in favourites and recent, with its source, apart from its twin of another source', () => {
+    const { database } = prepared();
+    const [a, b] = [playlistChannel('a', 'one'), playlistChannel('b', 'one')];
+    database.apply({ kind: 'favourite', channel: a, at: 1, sourceId: 'a' });
+    database.apply({ kind: 'favourite', channel: b, at: 2, sourceId: 'b' });
+    database.apply({ kind: 'watched', channel: a, at: 3, sourceId: 'a' });
+    database.apply({ kind: 'favourite', channel: channel(hostile), at: 4 });
+    const { favourites, recent } = database.snapshot();
+    expect(favourites.map((entry) => [entry.channel, entry.sourceId])).toEqual([
+      [channel(hostile), undefined],
+      [b, 'b'],
+      [a, 'a'],
+    ]);
+    expect(recent).toEqual([{ channel: a, at: 3, sourceId: 'a' }]);
+    database.apply({ kind: 'unfavourite', channel: a });
+    expect(database.snapshot().favourites.map((entry) => entry.channel.key)).toEqual([
+      channel(hostile).key,
+      b.key,
+    ]);
+  });
+
+  it('migrates a library of the layout before sources without losing a row', () => {
+    const db = new sqlite3.oo1.DB(':memory:');
+    db.exec(`CREATE TABLE favourites (url TEXT NOT NULL, id TEXT NOT NULL, album_id TEXT NOT NULL,
+               title TEXT NOT NULL, thumbnail_url TEXT NOT NULL, added_at INTEGER NOT NULL,
+               PRIMARY KEY (url, id));
+             CREATE TABLE recent (url TEXT NOT NULL, id TEXT NOT NULL, album_id TEXT NOT NULL,
+               title TEXT NOT NULL, thumbnail_url TEXT NOT NULL, watched_at INTEGER NOT NULL,
+               PRIMARY KEY (url, id));
+             CREATE TABLE counts (only INTEGER PRIMARY KEY, favourites INTEGER NOT NULL,
+               recent INTEGER NOT NULL);
+             INSERT INTO counts VALUES (1, 1, 1);
+             CREATE TABLE losses (id INTEGER PRIMARY KEY, favourites INTEGER, recent INTEGER);
+             INSERT INTO favourites VALUES
+               ('https://tv.example/a.m3u8', 'id-a', 'news', 'a', 'https://img.example/a.png', 1);
+             INSERT INTO recent VALUES
+               ('https://tv.example/b.m3u8', 'id-b', 'news', 'b', 'https://img.example/b.png', 2);
+             PRAGMA user_version = 2;`);
+    const database = new LibraryDatabase(db);
+    database.prepare();
+    expect(database.snapshot()).toEqual({
+      ...EMPTY_LIBRARY,
+      favourites: [{ channel: channel('a'), at: 1 }],
+      recent: [{ channel: channel('b'), at: 2 }],
+    });
+  });
+});

@@ -2,13 +2,15 @@
 // never dropped. Every value reaches SQL as a bound parameter.
 import type { Database, SqlValue } from '@sqlite.org/sqlite-wasm';
 import type { Channel } from '../catalogue/Channel';
-import { jsonApiChannel } from '../catalogue/jsonApiChannel';
+import { jsonApiChannel, jsonApiChannelKey } from '../catalogue/jsonApiChannel';
 import type { LibraryLoss } from './libraryProtocol';
 import {
   RECENT_LIMIT,
   type LibraryChange,
   type LibraryEntry,
   type LibrarySnapshot,
+  type StoredPlaylist,
+  type StoredSource,
 } from './libraryTypes';
 
 /** The part of sqlite-wasm's oo1.DB the library uses, so tests can hand it a memory database. */
@@ -49,13 +51,44 @@ const MIGRATIONS: readonly string[] = [
      favourites INTEGER,
      recent INTEGER
    );`,
+  // Playlists the viewer added. A source's channels are one JSON text beside it: one read and one
+  // JSON.parse bring 50,000 channels back far faster than 50,000 rows through the wasm boundary,
+  // and a source's channels are only ever read, written and dropped whole. The list of sources
+  // never reads them. A favourite or recent row of a playlist channel keeps its whole record and
+  // its source; its id column then holds the channel's key, which (url, id) alone cannot tell.
+  `CREATE TABLE sources (
+     id TEXT PRIMARY KEY,
+     name TEXT NOT NULL,
+     kind TEXT NOT NULL,
+     address TEXT NOT NULL,
+     added_at INTEGER NOT NULL,
+     read_at INTEGER NOT NULL,
+     etag TEXT,
+     last_modified TEXT,
+     channel_count INTEGER NOT NULL
+   );
+   CREATE TABLE source_playlists (
+     source_id TEXT PRIMARY KEY,
+     playlist TEXT NOT NULL
+   );
+   CREATE TABLE home_source (
+     only INTEGER PRIMARY KEY CHECK (only = 1),
+     source_id TEXT
+   );
+   ALTER TABLE favourites ADD COLUMN source_id TEXT NOT NULL DEFAULT '';
+   ALTER TABLE favourites ADD COLUMN record TEXT NOT NULL DEFAULT '';
+   ALTER TABLE recent ADD COLUMN source_id TEXT NOT NULL DEFAULT '';
+   ALTER TABLE recent ADD COLUMN record TEXT NOT NULL DEFAULT '';`,
 ];
 
 export const LIBRARY_SCHEMA_VERSION = MIGRATIONS.length;
 
-const CHANNEL_COLUMNS = 'url, id, album_id, title, thumbnail_url';
+const CHANNEL_COLUMNS = 'url, id, album_id, title, thumbnail_url, source_id, record';
 const FAVOURITES_QUERY = `SELECT ${CHANNEL_COLUMNS}, added_at AS at, rowid AS row FROM favourites`;
 const RECENT_QUERY = `SELECT ${CHANNEL_COLUMNS}, watched_at AS at, rowid AS row FROM recent`;
+const CHANNEL_PLACES = '?, ?, ?, ?, ?, ?, ?';
+const SOURCES_QUERY = `SELECT id, name, kind, address, added_at, read_at, etag, last_modified,
+                              channel_count FROM sources ORDER BY added_at, rowid`;
 const NEWEST_FIRST = 'ORDER BY at DESC, rowid DESC';
 
 // SQLITE_CORRUPT, so that a failed check reads as damage wherever a damaged read does.
@@ -108,10 +141,23 @@ export class LibraryDatabase {
   }
 
   snapshot(): LibrarySnapshot {
+    const home = this.db.selectObject('SELECT source_id FROM home_source WHERE only = 1');
+    const homeSourceId = home?.['source_id'];
     return {
       favourites: this.db.selectObjects(`${FAVOURITES_QUERY} ${NEWEST_FIRST}`).map(toEntry),
       recent: this.db.selectObjects(`${RECENT_QUERY} ${NEWEST_FIRST}`).map(toEntry),
+      sources: this.db.selectObjects(SOURCES_QUERY).map(toSource),
+      homeSourceId: typeof homeSourceId === 'string' ? homeSourceId : null,
     };
+  }
+
+  /** The channels a source was stored with; null when there is no such source. */
+  sourcePlaylist(id: string): StoredPlaylist | null {
+    const row = this.db.selectObject('SELECT playlist FROM source_playlists WHERE source_id = ?', [
+      id,
+    ]);
+    const text = row?.['playlist'];
+    return typeof text === 'string' ? (JSON.parse(text) as StoredPlaylist) : null;
   }
 
   apply(change: LibraryChange): void {
@@ -121,16 +167,16 @@ export class LibraryDatabase {
   /** Puts back entries read from a damaged file, and what it lost, for the viewer to be told. */
   restore(library: LibrarySnapshot, loss: LibraryLoss | null): void {
     this.inTransaction(() => {
-      for (const { channel, at } of library.favourites) {
+      for (const { channel, at, sourceId } of library.favourites) {
         this.db.exec({
-          sql: `INSERT INTO favourites (${CHANNEL_COLUMNS}, added_at) VALUES (?, ?, ?, ?, ?, ?)
+          sql: `INSERT INTO favourites (${CHANNEL_COLUMNS}, added_at) VALUES (${CHANNEL_PLACES}, ?)
                 ON CONFLICT (url, id) DO NOTHING`,
-          bind: [...channelValues(channel), at],
+          bind: [...channelValues(channel, sourceId), at],
         });
       }
       // Oldest first, so that the cap keeps the newest.
-      for (const entry of [...library.recent].reverse()) {
-        this.applyInTransaction({ kind: 'watched', channel: entry.channel, at: entry.at });
+      for (const { channel, at, sourceId } of [...library.recent].reverse()) {
+        this.applyInTransaction({ kind: 'watched', channel, at, sourceId });
       }
       if (loss !== null) {
         this.db.exec({
@@ -172,34 +218,100 @@ export class LibraryDatabase {
     switch (change.kind) {
       case 'favourite':
         this.db.exec({
-          sql: `INSERT INTO favourites (${CHANNEL_COLUMNS}, added_at) VALUES (?, ?, ?, ?, ?, ?)
-                  ON CONFLICT (url, id) DO UPDATE SET
-                    album_id = excluded.album_id,
-                    title = excluded.title,
-                    thumbnail_url = excluded.thumbnail_url`,
-          bind: [...channelValues(change.channel), change.at],
-        });
-        break;
-      case 'unfavourite':
-        this.db.exec({
-          sql: 'DELETE FROM favourites WHERE url = ? AND id = ?',
-          bind: [change.channel.url, change.channel.id],
-        });
-        break;
-      case 'watched':
-        this.db.exec({
-          sql: `INSERT INTO recent (${CHANNEL_COLUMNS}, watched_at) VALUES (?, ?, ?, ?, ?, ?)
+          sql: `INSERT INTO favourites (${CHANNEL_COLUMNS}, added_at) VALUES (${CHANNEL_PLACES}, ?)
                   ON CONFLICT (url, id) DO UPDATE SET
                     album_id = excluded.album_id,
                     title = excluded.title,
                     thumbnail_url = excluded.thumbnail_url,
+                    source_id = excluded.source_id,
+                    record = excluded.record`,
+          bind: [...channelValues(change.channel, change.sourceId), change.at],
+        });
+        break;
+      case 'unfavourite': {
+        const [url, id] = channelValues(change.channel);
+        this.db.exec({ sql: 'DELETE FROM favourites WHERE url = ? AND id = ?', bind: [url, id] });
+        break;
+      }
+      case 'watched':
+        this.db.exec({
+          sql: `INSERT INTO recent (${CHANNEL_COLUMNS}, watched_at) VALUES (${CHANNEL_PLACES}, ?)
+                  ON CONFLICT (url, id) DO UPDATE SET
+                    album_id = excluded.album_id,
+                    title = excluded.title,
+                    thumbnail_url = excluded.thumbnail_url,
+                    source_id = excluded.source_id,
+                    record = excluded.record,
                     watched_at = max(watched_at, excluded.watched_at)`,
-          bind: [...channelValues(change.channel), change.at],
+          bind: [...channelValues(change.channel, change.sourceId), change.at],
         });
         this.db.exec({
           sql: `DELETE FROM recent WHERE rowid NOT IN
                     (SELECT rowid FROM recent ORDER BY watched_at DESC, rowid DESC LIMIT ?)`,
           bind: [RECENT_LIMIT],
+        });
+        break;
+      case 'source-read': {
+        const { source, playlist } = change;
+        this.db.exec({
+          sql: `INSERT INTO sources (id, name, kind, address, added_at, read_at, etag, last_modified,
+                                     channel_count)
+                  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+                  ON CONFLICT (id) DO UPDATE SET
+                    name = excluded.name,
+                    address = excluded.address,
+                    read_at = excluded.read_at,
+                    etag = excluded.etag,
+                    last_modified = excluded.last_modified,
+                    channel_count = excluded.channel_count`,
+          bind: [
+            source.id,
+            source.name,
+            source.kind,
+            source.address,
+            source.addedAt,
+            source.readAt,
+            source.validators.etag,
+            source.validators.lastModified,
+            playlist.channels.length,
+          ],
+        });
+        const stored: StoredPlaylist = {
+          header: playlist.header,
+          groups: playlist.groups,
+          channels: playlist.channels,
+        };
+        this.db.exec({
+          sql: `INSERT INTO source_playlists (source_id, playlist) VALUES (?, ?)
+                  ON CONFLICT (source_id) DO UPDATE SET playlist = excluded.playlist`,
+          bind: [source.id, JSON.stringify(stored)],
+        });
+        break;
+      }
+      case 'source-unchanged':
+        this.db.exec({
+          sql: 'UPDATE sources SET read_at = max(read_at, ?) WHERE id = ?',
+          bind: [change.readAt, change.id],
+        });
+        break;
+      case 'source-removed':
+        // Its favourites stay: they keep their whole record, and play without the source.
+        this.db.exec({ sql: 'DELETE FROM sources WHERE id = ?', bind: [change.id] });
+        this.db.exec({
+          sql: 'DELETE FROM source_playlists WHERE source_id = ?',
+          bind: [change.id],
+        });
+        this.db.exec({
+          sql: 'DELETE FROM home_source WHERE source_id = ?',
+          bind: [change.id],
+        });
+        break;
+      case 'home-source':
+        this.db.exec({
+          sql: `INSERT INTO home_source (only, source_id)
+                  SELECT 1, ? WHERE ? IS NULL OR EXISTS (SELECT 1 FROM sources WHERE id = ?)
+                  ON CONFLICT (only) DO UPDATE SET source_id = excluded.source_id`,
+          bind: [change.id, change.id, change.id],
         });
         break;
     }
@@ -297,9 +409,12 @@ export function readWhatCanBeRead(db: LibraryDb): Salvage {
     // Unknown: the viewer is told that some rows may be lost.
   }
   return {
+    // Sources are not salvaged: they can be added again from their address.
     library: {
       favourites: read(FAVOURITES_QUERY),
       recent: read(RECENT_QUERY).slice(0, RECENT_LIMIT),
+      sources: [],
+      homeSourceId: null,
     },
     stored,
   };
@@ -315,8 +430,33 @@ function isCorrupt(error: unknown): boolean {
   return typeof code === 'number' && (code & 0xff) === SQLITE_CORRUPT;
 }
 
-function channelValues(channel: Channel): string[] {
-  return [channel.url, channel.id, channel.listId, channel.title, channel.thumbnailUrl];
+// A JSON API channel is kept as its fields, as rows before playlists were; any other keeps its
+// whole record, with its key in the id column so that two sources' channels never meet there.
+function channelValues(channel: Channel, sourceId = ''): string[] {
+  const fromJsonApi = channel.key === jsonApiChannelKey(channel.url, channel.id);
+  return [
+    channel.url,
+    fromJsonApi ? channel.id : channel.key,
+    channel.listId,
+    channel.title,
+    channel.thumbnailUrl,
+    sourceId,
+    fromJsonApi ? '' : JSON.stringify(channel),
+  ];
+}
+
+function toSource(row: Record<string, SqlValue>): StoredSource {
+  const text = (name: string) => (typeof row[name] === 'string' ? row[name] : null);
+  return {
+    id: String(row['id']),
+    name: String(row['name']),
+    kind: String(row['kind']),
+    address: String(row['address']),
+    addedAt: Number(row['added_at']),
+    readAt: Number(row['read_at']),
+    validators: { etag: text('etag'), lastModified: text('last_modified') },
+    channelCount: Number(row['channel_count']),
+  };
 }
 
 function toEntry(row: Record<string, SqlValue>): LibraryEntry {
@@ -328,8 +468,17 @@ function toEntry(row: Record<string, SqlValue>): LibraryEntry {
         ? ''
         : String(value);
   };
-  // Every row so far is a channel of the JSON API, kept with its fields.
+  const sourceId = text('source_id');
+  const record = text('record');
+  if (record !== '') {
+    return {
+      channel: Object.freeze(JSON.parse(record) as Channel),
+      at: Number(row['at'] ?? 0),
+      ...(sourceId ? { sourceId } : {}),
+    };
+  }
   return {
+    ...(sourceId ? { sourceId } : {}),
     channel: jsonApiChannel({
       url: text('url'),
       id: text('id'),

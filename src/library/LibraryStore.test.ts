@@ -3,6 +3,7 @@ import { jsonApiChannel } from '../catalogue/jsonApiChannel';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { LibraryStore } from './LibraryStore';
+import { EMPTY_LIBRARY } from './libraryTypes';
 import { MemoryLibraryFile } from './MemoryLibraryFile';
 
 const sqlite3 = await sqlite3InitModule();
@@ -156,7 +157,7 @@ describe('LibraryStore', { timeout: 30_000 }, () => {
     const garbage = new Uint8Array(4096).fill(0x5a);
     file.bytes = garbage;
     const store = new LibraryStore(file);
-    expect(await store.open()).toEqual({ favourites: [], recent: [] });
+    expect(await store.open()).toEqual(EMPTY_LIBRARY);
     expect(file.keptAside).toEqual([garbage]);
     expect((await store.untoldLoss())?.loss).toEqual({ favourites: null, recent: null });
     await store.apply({ kind: 'watched', channel: channel(1), at: 1 });
@@ -175,7 +176,7 @@ describe('LibraryStore', { timeout: 30_000 }, () => {
     const file = new FakeFile();
     file.lostUnreadable = true;
     const store = new LibraryStore(file);
-    expect(await store.open()).toEqual({ favourites: [], recent: [] });
+    expect(await store.open()).toEqual(EMPTY_LIBRARY);
     const untold = await store.untoldLoss();
     expect(untold?.loss).toEqual({ favourites: null, recent: null });
     await store.close();

@@ -10,7 +10,12 @@ import {
   type UntoldLoss,
 } from './LibraryDatabase';
 import type { LibraryLoss } from './libraryProtocol';
-import { EMPTY_LIBRARY, type LibraryChange, type LibrarySnapshot } from './libraryTypes';
+import {
+  EMPTY_LIBRARY,
+  type LibraryChange,
+  type LibrarySnapshot,
+  type StoredPlaylist,
+} from './libraryTypes';
 
 /** The library's database file: in the OPFS pool in the worker, in memory in tests. */
 export interface LibraryFile {
@@ -96,6 +101,11 @@ export class LibraryStore {
     });
   }
 
+  /** The channels a source was stored with; null when there is no such source. */
+  sourcePlaylist(id: string): Promise<StoredPlaylist | null> {
+    return this.serially(async () => this.current().sourcePlaylist(id));
+  }
+
   /** What damage has cost that the viewer has not been told yet; null: nothing. */
   untoldLoss(): Promise<UntoldLoss | null> {
     return this.serially(async () => this.current().untoldLoss());
@@ -152,7 +162,7 @@ export class LibraryStore {
 
   private async recover(): Promise<LibrarySnapshot> {
     this.detach();
-    let salvaged: Salvage = { library: { favourites: [], recent: [] }, stored: null };
+    let salvaged: Salvage = { library: EMPTY_LIBRARY, stored: null };
     try {
       const damaged = this.file.open();
       try {

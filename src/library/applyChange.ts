@@ -15,9 +15,9 @@ export function applyChange(library: LibrarySnapshot, change: LibraryChange): Li
       // Kept again, it keeps its place and takes the record's latest details.
       const favourites =
         known === undefined
-          ? insertNewest(library.favourites, { channel: change.channel, at: change.at })
+          ? insertNewest(library.favourites, entryOf(change, change.at))
           : library.favourites.map((entry) =>
-              entry === known ? { channel: change.channel, at: entry.at } : entry,
+              entry === known ? entryOf(change, entry.at) : entry,
             );
       return { ...library, favourites };
     }
@@ -32,10 +32,49 @@ export function applyChange(library: LibrarySnapshot, change: LibraryChange): Li
       const known = library.recent.find((entry) => sameChannel(entry.channel, change.channel));
       const others = library.recent.filter((entry) => entry !== known);
       const at = Math.max(known?.at ?? change.at, change.at);
-      const recent = insertNewest(others, { channel: change.channel, at }).slice(0, RECENT_LIMIT);
+      const recent = insertNewest(others, entryOf(change, at)).slice(0, RECENT_LIMIT);
       return { ...library, recent };
     }
+    case 'source-read': {
+      const source = { ...change.source, channelCount: change.playlist.channels.length };
+      const known = library.sources.some((other) => other.id === source.id);
+      const sources = known
+        ? library.sources.map((other) =>
+            other.id === source.id ? { ...source, addedAt: other.addedAt } : other,
+          )
+        : [...library.sources, source];
+      return { ...library, sources };
+    }
+    case 'source-unchanged':
+      return {
+        ...library,
+        sources: library.sources.map((source) =>
+          source.id === change.id
+            ? { ...source, readAt: Math.max(source.readAt, change.readAt) }
+            : source,
+        ),
+      };
+    case 'source-removed':
+      return {
+        ...library,
+        sources: library.sources.filter((source) => source.id !== change.id),
+        homeSourceId: library.homeSourceId === change.id ? null : library.homeSourceId,
+      };
+    case 'home-source':
+      if (change.id !== null && !library.sources.some((source) => source.id === change.id)) {
+        return library;
+      }
+      return { ...library, homeSourceId: change.id };
   }
+}
+
+function entryOf(
+  change: Extract<LibraryChange, { kind: 'favourite' | 'watched' }>,
+  at: number,
+): LibraryEntry {
+  return change.sourceId === undefined
+    ? { channel: change.channel, at }
+    : { channel: change.channel, at, sourceId: change.sourceId };
 }
 
 /** Puts the entry before every entry as old as it or older. */

@@ -1,5 +1,5 @@
 // The messages between the page and the library area of the storage worker.
-import type { LibraryChange, LibrarySnapshot } from './libraryTypes';
+import type { LibraryChange, LibrarySnapshot, StoredPlaylist } from './libraryTypes';
 
 /** The name the library's messages carry between the page and the storage worker. */
 export const LIBRARY_AREA = 'library';
@@ -20,7 +20,9 @@ export interface LibraryLoss {
 export type LibraryRequest =
   | { readonly kind: 'apply'; readonly id: number; readonly change: LibraryChange }
   /** The viewer has been told of these losses: they are not told again. */
-  | { readonly kind: 'told'; readonly ids: readonly number[] };
+  | { readonly kind: 'told'; readonly ids: readonly number[] }
+  /** The channels a stored source was kept with, answered by 'source-channels' of this id. */
+  | { readonly kind: 'read-source'; readonly id: number; readonly sourceId: string };
 
 export type LibraryReply =
   | { readonly kind: 'status'; readonly status: LibraryStatus }
@@ -35,4 +37,10 @@ export type LibraryReply =
    */
   | { readonly kind: 'applied'; readonly id: number; readonly saved: boolean }
   /** A damaged file was kept aside and replaced; the viewer is to be told what it lost. */
-  | { readonly kind: 'loss'; readonly ids: readonly number[]; readonly loss: LibraryLoss };
+  | { readonly kind: 'loss'; readonly ids: readonly number[]; readonly loss: LibraryLoss }
+  /** A stored source's channels; null when it is not stored or cannot be read now. */
+  | {
+      readonly kind: 'source-channels';
+      readonly id: number;
+      readonly playlist: StoredPlaylist | null;
+    };

@@ -15,6 +15,8 @@ export interface PageOpeners {
   openSearch(): void;
   /** The favourites or the recently watched channels. */
   openLibraryList(list: 'favourites' | 'recent'): void;
+  /** The catalogue and the playlists the viewer added. */
+  openSources(): void;
 }
 
 /** The openers for one navigator. */

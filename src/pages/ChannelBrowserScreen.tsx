@@ -8,6 +8,7 @@ import type { Channel } from '../catalogue/Channel';
 import type { PanelOverlay } from '../player/panel/PanelLayers';
 import { PlayerPanel } from '../player/panel/PlayerPanel';
 import { SearchButton } from '../search/SearchButton';
+import { SourcesButton } from './SourcesButton';
 import type { HorizontalListItemProps } from '../widgets/HorizontalListItem';
 import type { WatchedChannel } from '../watching/WatchedChannel';
 import { useZapOpening } from '../zapping/useZapOpening';
@@ -88,6 +89,7 @@ export function ChannelBrowserScreen({
         trailing={
           <>
             {actions}
+            <SourcesButton />
             <SearchButton />
           </>
         }

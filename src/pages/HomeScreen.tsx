@@ -1,23 +1,49 @@
-// The first page after the splash: the default stream, the featured channels and the categories,
-// after the tiles of the user's favourites and recently watched channels.
+// The first page after the splash: the home's source (the built-in catalogue or a playlist the
+// viewer chose) with its featured channels and categories, after the tiles of the user's
+// favourites and recently watched channels.
+import { useMemo, useSyncExternalStore } from 'react';
 import { DEFAULT_STREAM_URL } from '../platform/config';
 import { usePageOpeners } from '../navigation/pageOpeners';
 import { appCatalogue } from '../catalogue/appCatalogue';
+import type { CatalogueSource } from '../catalogue/CatalogueSource';
 import { LibraryTiles } from '../library/LibraryTiles';
+import { useLibrary } from '../library/useLibrary';
 import { ChannelBrowserScreen } from './ChannelBrowserScreen';
 import type { ChannelBrowserKind } from './ChannelBrowserState';
-
-const homeKind: ChannelBrowserKind = {
-  stream: DEFAULT_STREAM_URL,
-  channels: (signal) => appCatalogue.channels(appCatalogue.featuredListId, signal),
-};
+import './appSources';
 
 export function HomeScreen() {
   const openers = usePageOpeners();
+  const source = useSyncExternalStore(appCatalogue.subscribe, appCatalogue.getSnapshot);
+  const recent = useLibrary().library.recent;
+  // Made once per source: the panel of a playlist plays its last watched channel, else its first.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const kind = useMemo(() => homeKind(source, recent), [source]);
   return (
     <ChannelBrowserScreen
-      kind={homeKind}
+      key={appCatalogue.sourceId ?? 'catalogue'}
+      kind={kind}
       stripStart={<LibraryTiles onOpen={openers.openLibraryList} />}
     />
   );
+}
+
+function homeKind(
+  source: CatalogueSource,
+  recent: ReturnType<typeof useLibrary>['library']['recent'],
+): ChannelBrowserKind {
+  const featured = source.cachedChannels(source.featuredListId);
+  let stream = DEFAULT_STREAM_URL;
+  if (appCatalogue.sourceId !== null && featured !== undefined) {
+    const keys = new Set<string>();
+    for (const category of source.cachedCategories() ?? []) {
+      for (const channel of source.cachedChannels(category.id) ?? []) keys.add(channel.key);
+    }
+    const watched = recent.find((entry) => keys.has(entry.channel.key));
+    stream = watched?.channel.url ?? featured[0]?.url ?? DEFAULT_STREAM_URL;
+  }
+  return {
+    stream,
+    channels: (signal) => source.channels(source.featuredListId, signal),
+  };
 }

@@ -5,12 +5,13 @@ import type { PageOpeners } from '../navigation/pageOpeners';
 import { SplashScreen } from './SplashScreen';
 
 const loadPages = async () => {
-  const [home, category, channel, library, search] = await Promise.all([
+  const [home, category, channel, library, search, sources] = await Promise.all([
     import('./HomeScreen'),
     import('./Categorywise'),
     import('./Viewchannels'),
     import('./LibraryPage'),
     import('./SearchPage'),
+    import('./SourcesPage'),
   ]);
   return {
     HomeScreen: home.HomeScreen,
@@ -18,6 +19,7 @@ const loadPages = async () => {
     Viewchannels: channel.Viewchannels,
     LibraryPage: library.LibraryPage,
     SearchPage: search.SearchPage,
+    SourcesPage: sources.SourcesPage,
   };
 };
 
@@ -74,5 +76,6 @@ export function pageOpeners(navigator: NavigatorApi): PageOpeners {
     openSearch: () => withPages(({ SearchPage }) => navigator.push(<SearchPage />)),
     openLibraryList: (list) =>
       withPages(({ LibraryPage }) => navigator.push(<LibraryPage list={list} />)),
+    openSources: () => withPages(({ SourcesPage }) => navigator.push(<SourcesPage />)),
   };
 }

@@ -1,0 +1,228 @@
+// The Sources page's model: the stored playlists as the library keeps them, with what this page
+// is doing to each (reading, the last failure), and the reads that add and refresh them. A failed
+// read never changes what is stored.
+import type { Category, Channel } from '../catalogue/Channel';
+import type { PlaylistLoad, PlaylistOrigin } from '../playlist/loadPlaylist';
+import { M3U_KIND, type PlaylistHeader, type PlaylistValidators } from '../playlist/playlist';
+import { PlaylistError } from '../playlist/PlaylistError';
+
+/** A stored playlist, as the library lists it. */
+export interface SourceRecord {
+  readonly id: string;
+  readonly name: string;
+  readonly kind: string;
+  /** Empty for a local file, which cannot be read again. */
+  readonly address: string;
+  readonly addedAt: number;
+  readonly readAt: number;
+  readonly validators: PlaylistValidators;
+  readonly channelCount: number;
+}
+
+export interface SourcePlaylist {
+  readonly header: PlaylistHeader;
+  readonly groups: readonly Category[];
+  readonly channels: readonly Channel[];
+}
+
+export type SourceChange =
+  | {
+      readonly kind: 'source-read';
+      readonly source: Omit<SourceRecord, 'channelCount'>;
+      readonly playlist: SourcePlaylist;
+    }
+  | { readonly kind: 'source-unchanged'; readonly id: string; readonly readAt: number }
+  | { readonly kind: 'source-removed'; readonly id: string }
+  | { readonly kind: 'home-source'; readonly id: string | null };
+
+/** The library as this model needs it (the app's Library, handed in by the page). */
+export interface SourceLibrary {
+  subscribe(listener: () => void): () => void;
+  getSnapshot(): {
+    readonly library: {
+      readonly sources: readonly SourceRecord[];
+      readonly homeSourceId: string | null;
+    };
+  };
+  changeSource(change: SourceChange): void;
+  readSource(sourceId: string): Promise<SourcePlaylist | null>;
+}
+
+export interface SourceLine {
+  readonly source: SourceRecord;
+  readonly reading: boolean;
+  /** One line for the viewer on the last failed refresh; null when it did not fail. */
+  readonly error: string | null;
+}
+
+export interface SourcesView {
+  readonly lines: readonly SourceLine[];
+  readonly homeSourceId: string | null;
+  readonly adding: boolean;
+  /** Why the last "Add playlist" failed; nothing was stored. */
+  readonly addError: string | null;
+}
+
+/** A playlist read longer ago than this is read again on start. */
+export const REFRESH_AFTER_MS = 24 * 60 * 60 * 1000;
+
+export type LoadPlaylist = (origin: PlaylistOrigin, signal?: AbortSignal) => Promise<PlaylistLoad>;
+
+export class Sources {
+  private readonly reading = new Set<string>();
+  private readonly errors = new Map<string, string>();
+  private adding = false;
+  private addError: string | null = null;
+  private view: SourcesView | null = null;
+  private seen: ReturnType<SourceLibrary['getSnapshot']> | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    private readonly library: SourceLibrary,
+    private readonly load: LoadPlaylist,
+    private readonly now: () => number = Date.now,
+    private readonly newId: () => string = () => crypto.randomUUID(),
+  ) {}
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    const stop = this.library.subscribe(listener);
+    return () => {
+      this.listeners.delete(listener);
+      stop();
+    };
+  };
+
+  getSnapshot = (): SourcesView => {
+    const stored = this.library.getSnapshot();
+    if (this.view === null || stored !== this.seen) {
+      this.seen = stored;
+      const { sources, homeSourceId } = stored.library;
+      this.view = {
+        lines: sources.map((source) => ({
+          source,
+          reading: this.reading.has(source.id),
+          error: this.errors.get(source.id) ?? null,
+        })),
+        homeSourceId,
+        adding: this.adding,
+        addError: this.addError,
+      };
+    }
+    return this.view;
+  };
+
+  /** Reads a playlist and stores it; resolves to whether it was added. */
+  async add(origin: { url: string } | { file: File }, name: string): Promise<boolean> {
+    this.adding = true;
+    this.addError = null;
+    this.changed();
+    try {
+      if ('url' in origin && !/^https?:\/\//i.test(origin.url.trim())) {
+        throw new PlaylistError(
+          'request-failed',
+          'The address must start with http:// or https://.',
+        );
+      }
+      const address = 'url' in origin ? origin.url.trim() : '';
+      const load = await this.load('url' in origin ? { url: address } : origin);
+      if (load.kind !== 'read') throw new Error('the playlist answered unchanged to a first read');
+      const at = this.now();
+      const fallback = 'url' in origin ? address : origin.file.name;
+      this.library.changeSource({
+        kind: 'source-read',
+        source: {
+          id: this.newId(),
+          name: name.trim() || fallback,
+          kind: M3U_KIND,
+          address,
+          addedAt: at,
+          readAt: at,
+          validators: load.validators,
+        },
+        playlist: load.playlist,
+      });
+      return true;
+    } catch (error) {
+      this.addError = messageOf(error);
+      return false;
+    } finally {
+      this.adding = false;
+      this.changed();
+    }
+  }
+
+  /** Reads a stored playlist again, sending its validators; a failure keeps its channels. */
+  async refresh(id: string): Promise<void> {
+    const source = this.find(id);
+    if (source === undefined || source.address === '' || this.reading.has(id)) return;
+    this.reading.add(id);
+    this.errors.delete(id);
+    this.changed();
+    try {
+      const load = await this.load({ url: source.address, validators: source.validators });
+      const readAt = this.now();
+      // Removed while it was read: nothing to store.
+      if (this.find(id) === undefined) return;
+      if (load.kind === 'unchanged') {
+        this.library.changeSource({ kind: 'source-unchanged', id, readAt });
+      } else {
+        const { name, kind, address, addedAt } = this.find(id) ?? source;
+        this.library.changeSource({
+          kind: 'source-read',
+          source: { id, name, kind, address, addedAt, readAt, validators: load.validators },
+          playlist: load.playlist,
+        });
+      }
+    } catch (error) {
+      this.errors.set(
+        id,
+        `Channels read ${readTime(source.readAt)}; the playlist could not be read again: ${messageOf(error)}`,
+      );
+    } finally {
+      this.reading.delete(id);
+      this.changed();
+    }
+  }
+
+  /** Refreshes every playlist with an address read longer ago than a day. */
+  refreshStale(): Promise<void> {
+    const due = this.library
+      .getSnapshot()
+      .library.sources.filter(
+        (source) => source.address !== '' && this.now() - source.readAt > REFRESH_AFTER_MS,
+      );
+    return Promise.all(due.map((source) => this.refresh(source.id))).then(() => undefined);
+  }
+
+  remove(id: string): void {
+    this.errors.delete(id);
+    this.library.changeSource({ kind: 'source-removed', id });
+  }
+
+  /** Null: the built-in catalogue. */
+  showOnHome(id: string | null): void {
+    this.library.changeSource({ kind: 'home-source', id });
+  }
+
+  private find(id: string): SourceRecord | undefined {
+    return this.library.getSnapshot().library.sources.find((source) => source.id === id);
+  }
+
+  private changed(): void {
+    this.view = null;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof PlaylistError ? error.message : 'The playlist could not be read.';
+}
+
+/** "20 Dec, 21:14", in the viewer's time zone. */
+export function readTime(at: number): string {
+  const date = new Date(at);
+  const day = date.toLocaleDateString('en-GB', { day: 'numeric', month: 'short' });
+  const time = date.toLocaleTimeString('en-GB', { hour: '2-digit', minute: '2-digit' });
+  return `${day}, ${time}`;
+}
