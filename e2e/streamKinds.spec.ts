@@ -10,6 +10,7 @@ const FAILS_WITHIN_MS = 10_000;
 
 interface Row {
   kind: string;
+  /** On the demo service, or a whole address of another scheme. */
   path: string;
   /** The error view's text; none when the stream plays. */
   error?: string;
@@ -19,6 +20,7 @@ interface Row {
 
 const HEVC_TEXT = "This channel uses HEVC video, which this device can't play";
 const AC3_TEXT = "This channel uses AC-3 audio, which this device can't play";
+const ADDRESS_TEXT = "This channel's address can't be opened in a browser";
 
 const ROWS: Row[] = [
   { kind: 'an HLS master playlist', path: '/media/news/master.m3u8' },
@@ -44,6 +46,13 @@ const ROWS: Row[] = [
     error: AC3_TEXT,
   },
   { kind: 'a master with an HEVC and an H.264 variant', path: '/media/kinds/mixed.m3u8' },
+  ...['rtmp://live.example.com/app/news', 'rtsp://10.0.0.5:554/ch1', 'udp://@239.0.0.1:1234'].map(
+    (address) => ({
+      kind: `an address ${address.split(':')[0]}://`,
+      path: address,
+      error: ADDRESS_TEXT,
+    }),
+  ),
   {
     kind: 'the broken stream (its playlist answers 404)',
     path: '/media/broken/index.m3u8',
@@ -58,7 +67,12 @@ async function openStream(page: Page, baseURL: string, path: string) {
   await page.route('**/ipapi/channels/music', async (route) => {
     const reply = await route.fetch();
     const body = await reply.json();
-    const channel = { ...body.channels[0], id: 'kind', title: CHANNEL_TITLE, url: baseURL + path };
+    const channel = {
+      ...body.channels[0],
+      id: 'kind',
+      title: CHANNEL_TITLE,
+      url: /^[a-z]+:/.test(path) ? path : baseURL + path,
+    };
     await route.fulfill({ response: reply, json: { ...body, channels: [channel] } });
   });
   await openHome(page);
@@ -98,11 +112,16 @@ for (const row of ROWS) {
     baseURL,
   }) => {
     if (row.qualities) await page.clock.install();
+    const violations: string[] = [];
+    page.on('console', (message) => {
+      if (/content security policy/i.test(message.text())) violations.push(message.text());
+    });
     const { controls, video } = await openStream(page, baseURL as string, row.path);
     if (row.error !== undefined) {
       await expect(controls.getByText(row.error)).toBeVisible({ timeout: FAILS_WITHIN_MS });
       await expect(controls).toHaveAttribute('data-controls', 'error');
       await expect(controls.getByRole('button', { name: 'Retry' })).toBeVisible();
+      expect(violations).toEqual([]);
       return;
     }
     await expect

@@ -451,7 +451,7 @@ export class PlayerController {
         this.setState({
           ...this.state,
           errorText: report.message,
-          unplayableCodec: report.unplayableCodec ?? null,
+          unplayable: report.unplayable ?? null,
         });
         run.end(new Error(report.message));
         break;

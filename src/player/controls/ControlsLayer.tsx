@@ -108,7 +108,7 @@ export const ControlsLayer = memo(function ControlsLayer({
     return (
       <div className="controls-layer" style={style} data-controls="error">
         <ErrorView
-          message={playbackFailedText(view.texts, view.state.unplayableCodec)}
+          message={playbackFailedText(view.texts, view.state.unplayable)}
           retryLabel={view.texts.retryLabel}
           onRetryRequested={settings.enableRetry ? () => model.retry() : null}
         />

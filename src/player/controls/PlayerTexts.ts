@@ -1,5 +1,5 @@
 // The player's user-visible texts in one language.
-import type { UnplayableCodec } from '../engine/PlaybackEngine';
+import type { Unplayable } from '../engine/PlaybackEngine';
 
 export interface PlayerTexts {
   language: string;
@@ -10,6 +10,8 @@ export interface PlayerTexts {
   eac3AudioUnplayable: string;
   /** A codec without a name of its own above. */
   codecUnplayable: string;
+  /** In place of playbackFailed for an address no browser opens (rtmp://, rtsp://, udp://). */
+  addressUnplayable: string;
   noneChoice: string;
   defaultChoice: string;
   retryLabel: string;
@@ -26,6 +28,7 @@ export interface PlayerTexts {
 export const ENGLISH_TEXTS: PlayerTexts = Object.freeze({
   language: 'en',
   playbackFailed: "Video can't be played",
+  addressUnplayable: "This channel's address can't be opened in a browser",
   hevcVideoUnplayable: "This channel uses HEVC video, which this device can't play",
   ac3AudioUnplayable: "This channel uses AC-3 audio, which this device can't play",
   eac3AudioUnplayable: "This channel uses E-AC-3 audio, which this device can't play",
@@ -45,6 +48,7 @@ export const ENGLISH_TEXTS: PlayerTexts = Object.freeze({
 export const POLISH_TEXTS: PlayerTexts = Object.freeze({
   language: 'pl',
   playbackFailed: 'Nie można odtworzyć filmu',
+  addressUnplayable: 'Adresu tego kanału nie można otworzyć w przeglądarce',
   hevcVideoUnplayable: 'Ten kanał używa obrazu HEVC, którego to urządzenie nie odtworzy',
   ac3AudioUnplayable: 'Ten kanał używa dźwięku AC-3, którego to urządzenie nie odtworzy',
   eac3AudioUnplayable: 'Ten kanał używa dźwięku E-AC-3, którego to urządzenie nie odtworzy',
@@ -64,6 +68,7 @@ export const POLISH_TEXTS: PlayerTexts = Object.freeze({
 export const CHINESE_TEXTS: PlayerTexts = Object.freeze({
   language: 'zh',
   playbackFailed: '无法播放此视频',
+  addressUnplayable: '此频道的地址无法在浏览器中打开',
   hevcVideoUnplayable: '此频道使用 HEVC 视频，本设备无法播放',
   ac3AudioUnplayable: '此频道使用 AC-3 音频，本设备无法播放',
   eac3AudioUnplayable: '此频道使用 E-AC-3 音频，本设备无法播放',
@@ -83,6 +88,7 @@ export const CHINESE_TEXTS: PlayerTexts = Object.freeze({
 export const HINDI_TEXTS: PlayerTexts = Object.freeze({
   language: 'hi',
   playbackFailed: 'यह वीडियो नहीं चल सकता',
+  addressUnplayable: 'इस चैनल का पता ब्राउज़र में नहीं खोला जा सकता',
   hevcVideoUnplayable: 'यह चैनल HEVC वीडियो इस्तेमाल करता है, जिसे यह डिवाइस नहीं चला सकता',
   ac3AudioUnplayable: 'यह चैनल AC-3 ऑडियो इस्तेमाल करता है, जिसे यह डिवाइस नहीं चला सकता',
   eac3AudioUnplayable: 'यह चैनल E-AC-3 ऑडियो इस्तेमाल करता है, जिसे यह डिवाइस नहीं चला सकता',
@@ -102,6 +108,7 @@ export const HINDI_TEXTS: PlayerTexts = Object.freeze({
 export const TURKISH_TEXTS: PlayerTexts = Object.freeze({
   language: 'tr',
   playbackFailed: 'Video oynatılamıyor',
+  addressUnplayable: 'Bu kanalın adresi bir tarayıcıda açılamıyor',
   hevcVideoUnplayable: 'Bu kanal HEVC video kullanıyor; bu cihaz oynatamıyor',
   ac3AudioUnplayable: 'Bu kanal AC-3 ses kullanıyor; bu cihaz oynatamıyor',
   eac3AudioUnplayable: 'Bu kanal E-AC-3 ses kullanıyor; bu cihaz oynatamıyor',
@@ -121,6 +128,7 @@ export const TURKISH_TEXTS: PlayerTexts = Object.freeze({
 export const VIETNAMESE_TEXTS: PlayerTexts = Object.freeze({
   language: 'vi',
   playbackFailed: 'Không thể phát video này',
+  addressUnplayable: 'Không thể mở địa chỉ của kênh này trong trình duyệt',
   hevcVideoUnplayable: 'Kênh này dùng video HEVC, thiết bị này không phát được',
   ac3AudioUnplayable: 'Kênh này dùng âm thanh AC-3, thiết bị này không phát được',
   eac3AudioUnplayable: 'Kênh này dùng âm thanh E-AC-3, thiết bị này không phát được',
@@ -140,6 +148,7 @@ export const VIETNAMESE_TEXTS: PlayerTexts = Object.freeze({
 export const SPANISH_TEXTS: PlayerTexts = Object.freeze({
   language: 'es',
   playbackFailed: 'No se puede reproducir el vídeo',
+  addressUnplayable: 'La dirección de este canal no se puede abrir en un navegador',
   hevcVideoUnplayable: 'Este canal usa vídeo HEVC, que este dispositivo no puede reproducir',
   ac3AudioUnplayable: 'Este canal usa audio AC-3, que este dispositivo no puede reproducir',
   eac3AudioUnplayable: 'Este canal usa audio E-AC-3, que este dispositivo no puede reproducir',
@@ -179,17 +188,15 @@ export function choosePlayerTexts(locale: string | undefined): PlayerTexts {
   return TEXTS_BY_LANGUAGE.get(languageOf(locale)) ?? ENGLISH_TEXTS;
 }
 
-const UNPLAYABLE_TEXTS: Record<UnplayableCodec, keyof PlayerTexts> = {
+const UNPLAYABLE_TEXTS: Record<Unplayable, keyof PlayerTexts> = {
   hevcVideo: 'hevcVideoUnplayable',
   ac3Audio: 'ac3AudioUnplayable',
   eac3Audio: 'eac3AudioUnplayable',
   other: 'codecUnplayable',
+  browserAddress: 'addressUnplayable',
 };
 
-/** What the error view says: the codec the device cannot decode, when that is why. */
-export function playbackFailedText(
-  texts: PlayerTexts,
-  unplayableCodec: UnplayableCodec | null,
-): string {
-  return unplayableCodec === null ? texts.playbackFailed : texts[UNPLAYABLE_TEXTS[unplayableCodec]];
+/** What the error view says: why the device cannot play the stream at all, when that is why. */
+export function playbackFailedText(texts: PlayerTexts, unplayable: Unplayable | null): string {
+  return unplayable === null ? texts.playbackFailed : texts[UNPLAYABLE_TEXTS[unplayable]];
 }

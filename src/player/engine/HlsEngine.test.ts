@@ -398,7 +398,7 @@ describe('errors of hls.js', () => {
       hls().calls.length = 0;
       hls().emit(E.ERROR, { ...error, fatal: true });
       expect(hls().calls).toEqual([['stopLoad']]);
-      expect(reports).toEqual([{ type: 'error', message, unplayableCodec: codec }]);
+      expect(reports).toEqual([{ type: 'error', message, unplayable: codec }]);
     });
 
     it('leave a variant the device decodes to play, as hls.js does with its errors that are not fatal', async () => {
@@ -529,6 +529,18 @@ describe('the browser’s own HLS, without Media Source Extensions', () => {
       { type: 'error', message: 'Media error: the stream format is not supported' },
     ]);
   });
+
+  it.each(['rtmp://live.example.com/app/news', 'RTSP://10.0.0.5:554/ch1', 'udp://@239.0.0.1:1234'])(
+    'refuses %s before any request, naming the address as the reason',
+    async (address) => {
+      const { player, reports, hls } = await setUp();
+      await player.setSource(address);
+      expect(hls().calls.some(([call]) => call === 'loadSource')).toBe(false);
+      expect(reports).toEqual([
+        expect.objectContaining({ type: 'error', unplayable: 'browserAddress' }),
+      ]);
+    },
+  );
 
   it('reports an error when the browser cannot play HLS at all', async () => {
     const { player, reports } = await setUp({ supported: false });

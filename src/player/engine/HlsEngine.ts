@@ -15,11 +15,12 @@ import type {
   EngineReport,
   EngineReportListener,
   PlaybackEngine,
-  UnplayableCodec,
+  Unplayable,
 } from './PlaybackEngine';
 import { describeMediaError } from './playbackErrors';
 import { relayingLoader, type LoaderClass } from './relayingLoader';
 import type { SessionEvents } from './sourceSession';
+import { foreignScheme } from './streamAddress';
 import { keepTextTracksHidden } from './textTracks';
 
 export interface HlsEngineOptions {
@@ -146,12 +147,19 @@ export class HlsEnginePlayer implements EnginePlayer {
     const events: SessionEvents = {
       streamKnown: () => this.sendReadyOnce(),
       bufferChanged: () => this.mediaReports.reportBufferedRanges(),
-      failed: (message, unplayableCodec) => this.fail(message, unplayableCodec),
+      failed: (message, unplayable) => this.fail(message, unplayable),
       requestsFailing: (failing) => {
         if (source.requestsFailingChanged(failing)) this.send({ type: 'requestsFailing', failing });
       },
     };
-    if (this.usesHls) {
+    const scheme = foreignScheme(address);
+    if (scheme !== null) {
+      // Refused before any request: no player of a page opens it, so nothing else is tried.
+      this.fail(
+        `Unsupported address: ${scheme}:// streams cannot be opened in a browser`,
+        'browserAddress',
+      );
+    } else if (this.usesHls) {
       const hls = this.spareHls ?? this.attachedHls();
       this.spareHls = null;
       source.session = new HlsSource(hls, this.HlsClass, video, address, events, this.bandwidth);
@@ -271,12 +279,12 @@ export class HlsEnginePlayer implements EnginePlayer {
     });
   }
 
-  private fail(message: string, unplayableCodec?: UnplayableCodec): void {
+  private fail(message: string, unplayable?: Unplayable): void {
     if (!this.source?.takeError()) return;
     this.send(
-      unplayableCodec === undefined
+      unplayable === undefined
         ? { type: 'error', message }
-        : { type: 'error', message, unplayableCodec },
+        : { type: 'error', message, unplayable },
     );
   }
 

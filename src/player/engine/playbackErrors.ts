@@ -1,6 +1,6 @@
 // What the engine does about a fatal hls.js media error before giving up, and the short
 // messages that name what failed once it gives up, down to the codec the device cannot decode.
-import type { UnplayableCodec } from './PlaybackEngine';
+import type { Unplayable } from './PlaybackEngine';
 
 /** The parts of an hls.js error (ErrorData) the messages are made from. */
 export interface HlsErrorFacts {
@@ -102,7 +102,7 @@ export const mediaSourceCodecCheck: CodecCheck = (codec) => {
 };
 
 /** Named ones first, video before audio: of two causes, the viewer hears of the first. */
-const CODEC_NAMES: [pattern: RegExp, name: UnplayableCodec][] = [
+const CODEC_NAMES: [pattern: RegExp, name: Unplayable][] = [
   [/^(hvc1|hev1)(\.|$)/i, 'hevcVideo'],
   [/^ac-3$/i, 'ac3Audio'],
   [/^ec-3$/i, 'eac3Audio'],
@@ -120,7 +120,7 @@ export function codecList(text: string | undefined): string[] {
 
 export interface UndecodableCodecs {
   /** The name the viewer is told. */
-  name: UnplayableCodec;
+  name: Unplayable;
   /** The codec texts the device refused, for the message. */
   codecs: string[];
 }
