@@ -14,6 +14,8 @@ interface Row {
   path: string;
   /** The error view's text; none when the stream plays. */
   error?: string;
+  /** The line shown over the picture once it plays. */
+  line?: string;
   /** The rows of the Quality sheet once it plays. */
   qualities?: string[];
 }
@@ -44,6 +46,11 @@ const ROWS: Row[] = [
     kind: 'a master declaring AC-3 audio only',
     path: '/media/kinds/ac3/master.m3u8',
     error: AC3_TEXT,
+  },
+  {
+    kind: 'AC-3 segments declared nowhere (the picture, silent, and a word of it)',
+    path: '/media/kinds/ac3/index.m3u8',
+    line: "No sound: this device can't play this channel's AC-3 audio",
   },
   { kind: 'a master with an HEVC and an H.264 variant', path: '/media/kinds/mixed.m3u8' },
   ...['rtmp://live.example.com/app/news', 'rtsp://10.0.0.5:554/ch1', 'udp://@239.0.0.1:1234'].map(
@@ -116,7 +123,7 @@ for (const row of ROWS) {
     page.on('console', (message) => {
       if (/content security policy/i.test(message.text())) violations.push(message.text());
     });
-    const { controls, video } = await openStream(page, baseURL as string, row.path);
+    const { layer, controls, video } = await openStream(page, baseURL as string, row.path);
     if (row.error !== undefined) {
       await expect(controls.getByText(row.error)).toBeVisible({ timeout: FAILS_WITHIN_MS });
       await expect(controls).toHaveAttribute('data-controls', 'error');
@@ -128,6 +135,8 @@ for (const row of ROWS) {
       .poll(() => progress(video), { timeout: PLAYS_WITHIN_MS })
       .toEqual({ framesDecoded: true, timeMoved: true });
     await expect(controls).not.toHaveAttribute('data-controls', 'error');
+    if (row.line)
+      await expect(layer.getByRole('status').filter({ hasText: row.line })).toBeVisible();
     if (row.qualities) {
       const sheet = await openQualitySheet(page, controls);
       await expect(sheet.getByRole('button')).toHaveText(row.qualities);

@@ -96,6 +96,15 @@ describe('preparing a source', () => {
     expect(controller.getState().unplayable).toBe('ac3Audio');
   });
 
+  it('keeps playing a picture whose audio cannot be decoded, saying so until the next source', async () => {
+    const { controller, player } = await setup();
+    reportPlaying(player);
+    player.report({ type: 'audioUndecodable', codec: 'eac3Audio' });
+    expect(controller.getState()).toMatchObject({ silentAudio: 'eac3Audio', playing: true });
+    void controller.setSource(networkSource('https://tv.example/b.m3u8'));
+    expect(controller.getState().silentAudio).toBeNull();
+  });
+
   it('reports the stream live when the engine finds it live', async () => {
     const { controller } = await setup({ live: true });
     expect(controller.isLive()).toBe(true);

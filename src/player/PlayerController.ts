@@ -443,6 +443,9 @@ export class PlayerController {
       case 'requestsFailing':
         this.connection.setRequestsFailing(report.failing);
         break;
+      case 'audioUndecodable':
+        this.setState({ ...this.state, silentAudio: report.codec });
+        break;
       case 'mutedForAutoplay':
         this.setState({ ...this.state, volume: 0 });
         break;

@@ -25,6 +25,8 @@ export interface PlaybackState {
   readonly errorText: string | null;
   /** With an error: why the device cannot play the stream at all (a codec, the address), when that is why. */
   readonly unplayable: Unplayable | null;
+  /** The codec of the stream's only audio, when the device cannot decode it and the picture plays silent. */
+  readonly silentAudio: Unplayable | null;
   readonly pictureInPicture: boolean;
   /** The engine found the stream live (a playlist without an end). */
   readonly live: boolean;
@@ -43,6 +45,7 @@ export const INITIAL_PLAYBACK_STATE: PlaybackState = Object.freeze({
   speed: 1,
   errorText: null,
   unplayable: null,
+  silentAudio: null,
   pictureInPicture: false,
   live: false,
 });

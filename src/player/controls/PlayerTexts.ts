@@ -23,6 +23,10 @@ export interface PlayerTexts {
   autoQualityLabel: string;
   /** Over the picture while it waits for a network that has gone. */
   noConnection: string;
+  /** Over the picture while it plays without sound: the stream's audio is one the device cannot decode. */
+  ac3AudioSilent: string;
+  eac3AudioSilent: string;
+  audioSilent: string;
 }
 
 export const ENGLISH_TEXTS: PlayerTexts = Object.freeze({
@@ -43,6 +47,9 @@ export const ENGLISH_TEXTS: PlayerTexts = Object.freeze({
   audioEntryLabel: 'Audio',
   autoQualityLabel: 'Auto',
   noConnection: 'No connection',
+  ac3AudioSilent: "No sound: this device can't play this channel's AC-3 audio",
+  eac3AudioSilent: "No sound: this device can't play this channel's E-AC-3 audio",
+  audioSilent: "No sound: this device can't play this channel's audio format",
 });
 
 export const POLISH_TEXTS: PlayerTexts = Object.freeze({
@@ -63,6 +70,9 @@ export const POLISH_TEXTS: PlayerTexts = Object.freeze({
   audioEntryLabel: 'Ścieżka dźwiękowa',
   autoQualityLabel: 'Automatyczna',
   noConnection: 'Brak połączenia',
+  ac3AudioSilent: 'Brak dźwięku: to urządzenie nie odtworzy dźwięku AC-3 tego kanału',
+  eac3AudioSilent: 'Brak dźwięku: to urządzenie nie odtworzy dźwięku E-AC-3 tego kanału',
+  audioSilent: 'Brak dźwięku: to urządzenie nie odtworzy formatu dźwięku tego kanału',
 });
 
 export const CHINESE_TEXTS: PlayerTexts = Object.freeze({
@@ -83,6 +93,9 @@ export const CHINESE_TEXTS: PlayerTexts = Object.freeze({
   audioEntryLabel: '音轨',
   autoQualityLabel: '自动',
   noConnection: '无网络连接',
+  ac3AudioSilent: '无声音：本设备无法播放此频道的 AC-3 音频',
+  eac3AudioSilent: '无声音：本设备无法播放此频道的 E-AC-3 音频',
+  audioSilent: '无声音：本设备无法播放此频道的音频格式',
 });
 
 export const HINDI_TEXTS: PlayerTexts = Object.freeze({
@@ -103,6 +116,9 @@ export const HINDI_TEXTS: PlayerTexts = Object.freeze({
   audioEntryLabel: 'ऑडियो',
   autoQualityLabel: 'अपने-आप',
   noConnection: 'कोई कनेक्शन नहीं',
+  ac3AudioSilent: 'आवाज़ नहीं: यह डिवाइस इस चैनल का AC-3 ऑडियो नहीं चला सकता',
+  eac3AudioSilent: 'आवाज़ नहीं: यह डिवाइस इस चैनल का E-AC-3 ऑडियो नहीं चला सकता',
+  audioSilent: 'आवाज़ नहीं: यह डिवाइस इस चैनल का ऑडियो फ़ॉर्मैट नहीं चला सकता',
 });
 
 export const TURKISH_TEXTS: PlayerTexts = Object.freeze({
@@ -123,6 +139,9 @@ export const TURKISH_TEXTS: PlayerTexts = Object.freeze({
   audioEntryLabel: 'Ses',
   autoQualityLabel: 'Otomatik',
   noConnection: 'Bağlantı yok',
+  ac3AudioSilent: 'Ses yok: bu cihaz bu kanalın AC-3 sesini oynatamıyor',
+  eac3AudioSilent: 'Ses yok: bu cihaz bu kanalın E-AC-3 sesini oynatamıyor',
+  audioSilent: 'Ses yok: bu cihaz bu kanalın ses biçimini oynatamıyor',
 });
 
 export const VIETNAMESE_TEXTS: PlayerTexts = Object.freeze({
@@ -143,6 +162,9 @@ export const VIETNAMESE_TEXTS: PlayerTexts = Object.freeze({
   audioEntryLabel: 'Âm thanh',
   autoQualityLabel: 'Tự động',
   noConnection: 'Không có kết nối',
+  ac3AudioSilent: 'Không có tiếng: thiết bị này không phát được âm thanh AC-3 của kênh này',
+  eac3AudioSilent: 'Không có tiếng: thiết bị này không phát được âm thanh E-AC-3 của kênh này',
+  audioSilent: 'Không có tiếng: thiết bị này không phát được định dạng âm thanh của kênh này',
 });
 
 export const SPANISH_TEXTS: PlayerTexts = Object.freeze({
@@ -164,6 +186,9 @@ export const SPANISH_TEXTS: PlayerTexts = Object.freeze({
   audioEntryLabel: 'Audio',
   autoQualityLabel: 'Automática',
   noConnection: 'Sin conexión',
+  ac3AudioSilent: 'Sin sonido: este dispositivo no puede reproducir el audio AC-3 de este canal',
+  eac3AudioSilent: 'Sin sonido: este dispositivo no puede reproducir el audio E-AC-3 de este canal',
+  audioSilent: 'Sin sonido: este dispositivo no puede reproducir el formato de audio de este canal',
 });
 
 const TEXTS_BY_LANGUAGE: ReadonlyMap<string, PlayerTexts> = new Map(
@@ -199,4 +224,11 @@ const UNPLAYABLE_TEXTS: Record<Unplayable, keyof PlayerTexts> = {
 /** What the error view says: why the device cannot play the stream at all, when that is why. */
 export function playbackFailedText(texts: PlayerTexts, unplayable: Unplayable | null): string {
   return unplayable === null ? texts.playbackFailed : texts[UNPLAYABLE_TEXTS[unplayable]];
+}
+
+/** The line over a picture that plays without sound, for the codec of its audio. */
+export function silentAudioText(texts: PlayerTexts, codec: Unplayable): string {
+  if (codec === 'ac3Audio') return texts.ac3AudioSilent;
+  if (codec === 'eac3Audio') return texts.eac3AudioSilent;
+  return texts.audioSilent;
 }

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   FAKE_EVENTS as E,
@@ -344,6 +345,29 @@ describe('errors of hls.js', () => {
       });
     });
     afterEach(() => vi.unstubAllGlobals());
+
+    it.each([
+      [
+        'AC-3, declared nowhere',
+        'kinds/ac3/seg0.ts',
+        [{ type: 'audioUndecodable', codec: 'ac3Audio' }],
+      ],
+      ['AAC', 'kinds/hevc/seg0.ts', []],
+      ['none (audio comes apart)', 'news/v240/seg0.ts', []],
+    ])(
+      'tell once of transport stream segments whose only audio is %s, the picture playing on',
+      async (_audio, path, expected) => {
+        const { player, reports, hls, load } = await setUp();
+        await player.setSource('/media/kinds/ac3/index.m3u8');
+        load();
+        reports.length = 0;
+        const payload = () => new Uint8Array(readFileSync(`demo/media/${path}`)).buffer;
+        hls().emit(E.FRAG_LOADED, { frag: { type: 'audio' }, payload: payload() });
+        hls().emit(E.FRAG_LOADED, { frag: { type: 'main' }, payload: payload() });
+        hls().emit(E.FRAG_LOADED, { frag: { type: 'main' }, payload: payload() });
+        expect(reports).toEqual(expected);
+      },
+    );
 
     const manifest = (...codecs: string[]) => ({
       levels: codecs.map((CODECS) => ({ attrs: { CODECS } })),

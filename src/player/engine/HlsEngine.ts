@@ -148,6 +148,9 @@ export class HlsEnginePlayer implements EnginePlayer {
       streamKnown: () => this.sendReadyOnce(),
       bufferChanged: () => this.mediaReports.reportBufferedRanges(),
       failed: (message, unplayable) => this.fail(message, unplayable),
+      audioUndecodable: (codec) => {
+        if (this.source === source) this.send({ type: 'audioUndecodable', codec });
+      },
       requestsFailing: (failing) => {
         if (source.requestsFailingChanged(failing)) this.send({ type: 'requestsFailing', failing });
       },

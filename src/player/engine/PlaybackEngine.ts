@@ -41,6 +41,11 @@ export type EngineReport =
   | { type: 'seek'; positionMs: number }
   | { type: 'pictureInPictureStarted' }
   | { type: 'pictureInPictureEnded' }
+  /**
+   * The stream's only audio is in a codec the device cannot decode (`ac3Audio`, `eac3Audio`
+   * or `other`): the picture plays on without sound. Sent once per source.
+   */
+  | { type: 'audioUndecodable'; codec: Unplayable }
   /** The browser refused audible playback without a user gesture; playback went on muted. */
   | { type: 'mutedForAutoplay' }
   /**

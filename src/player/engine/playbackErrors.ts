@@ -96,10 +96,28 @@ export type CodecCheck = (codec: string) => boolean;
 export const mediaSourceCodecCheck: CodecCheck = (codec) => {
   const mediaSource = (globalThis as { MediaSource?: typeof MediaSource }).MediaSource;
   if (typeof mediaSource?.isTypeSupported !== 'function') return false;
+  // MP3 goes into Media Source as it comes, not in MP4.
+  if (codec === 'mp3') return mediaSource.isTypeSupported('audio/mpeg');
   return ['video', 'audio'].some((kind) =>
     mediaSource.isTypeSupported(`${kind}/mp4;codecs="${codec}"`),
   );
 };
+
+const VIDEO_CODEC = /^(avc[13]|hvc1|hev1|vp0?[89]|av01)(\.|$)/i;
+
+/**
+ * What the device cannot decode of `codecs` when none of their audio can be decoded: the
+ * picture then plays without sound. Null when some audio plays (a demuxer takes the stream it
+ * can decode) or there is no audio at all.
+ */
+export function undecodableAudio(
+  codecs: readonly string[],
+  decodes: CodecCheck = mediaSourceCodecCheck,
+): UndecodableCodecs | null {
+  const audio = codecs.filter((codec) => !VIDEO_CODEC.test(codec));
+  if (audio.length === 0 || audio.some((codec) => decodes(codec))) return null;
+  return undecodableCodecs(audio, decodes);
+}
 
 /** Named ones first, video before audio: of two causes, the viewer hears of the first. */
 const CODEC_NAMES: [pattern: RegExp, name: Unplayable][] = [

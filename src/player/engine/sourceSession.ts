@@ -36,6 +36,8 @@ export interface SessionEvents {
   bufferChanged(): void;
   /** The source cannot play on; the message names what failed, and the codec when it is one. */
   failed(message: string, unplayable?: Unplayable): void;
+  /** The stream's only audio is in a codec the device cannot decode; the picture plays on. */
+  audioUndecodable(codec: Unplayable): void;
   /** A request of the stream failed and is being retried (true), or one got through (false). */
   requestsFailing(failing: boolean): void;
 }
