@@ -60,6 +60,14 @@ const ROWS: Row[] = [
       error: ADDRESS_TEXT,
     }),
   ),
+  { kind: 'an MP4 file with its index last', path: '/media/kinds/moov-last.mp4' },
+  { kind: 'an MP4 file with its index first', path: '/media/kinds/faststart.mp4' },
+  { kind: 'a Matroska file', path: '/media/kinds/clip.mkv' },
+  {
+    kind: 'a raw MPEG-TS stream, told at once rather than read as a playlist',
+    path: '/media/kinds/ac3/seg0.ts',
+    error: "Video can't be played",
+  },
   {
     kind: 'the broken stream (its playlist answers 404)',
     path: '/media/broken/index.m3u8',

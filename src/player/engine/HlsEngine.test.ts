@@ -30,6 +30,7 @@ async function setUp({
   supported = true,
   nativeHls = false,
   bandwidth = undefined as BandwidthMemory | undefined,
+  sniffed = '',
 } = {}) {
   const { HlsClass, instances } = fakeHlsClass({ supported });
   const video = Object.assign(new FakeVideo(), { nativeHls });
@@ -37,6 +38,8 @@ async function setUp({
     loadHls: () => Promise.resolve(HlsClass),
     createVideo: () => video.asElement(),
     bandwidth,
+    // The start of every reply whose address does not tell its kind.
+    sniff: async () => new Response(sniffed),
   });
   const player = await engine.createPlayer(BUFFERING);
   const reports: EngineReport[] = [];
@@ -531,6 +534,30 @@ describe('other operations', () => {
     const track = new FakeTextTrack('showing');
     video.textTracks.add(track);
     expect(track.mode).toBe('hidden');
+  });
+});
+
+describe('the kind of stream', () => {
+  it('plays a media file on the element itself, hls.js letting go of it', async () => {
+    const { player, video, reports, hls } = await setUp();
+    const spare = hls();
+    await player.setSource('/media/kinds/moov-last.mp4');
+    expect(video.src).toBe('/media/kinds/moov-last.mp4');
+    expect(spare.destroyed).toBe(true);
+    video.fire('loadedmetadata', { readyState: 1, duration: 4, videoWidth: 160, videoHeight: 90 });
+    expect(reports).toEqual([
+      { type: 'ready', durationMs: 4000, width: 160, height: 90, live: false },
+    ]);
+  });
+
+  it.each([
+    ['a playlist', '#EXTM3U\n', 'loadSource'],
+    ['a transport stream', readFileSync('demo/media/kinds/ac3/seg0.ts').subarray(0, 1880), null],
+  ])('reads %s at an address that does not tell', async (_case, sniffed, call) => {
+    const { player, reports, hls } = await setUp({ sniffed: sniffed as string });
+    await player.setSource('/media/kinds/play?id=7');
+    expect(hls().calls.some(([name]) => name === 'loadSource')).toBe(call !== null);
+    expect(types(reports)).toEqual(call === null ? ['error'] : []);
   });
 });
 
