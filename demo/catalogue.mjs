@@ -7,6 +7,8 @@ const PLAIN = 'media/plain/index.m3u8';
 const LIVE = 'media/live/index.m3u8';
 // Two minutes of VOD, made by the server from the plain stream's segments.
 const LONG = 'media/long/index.m3u8';
+// A progressive MP4 file, which the video element plays itself.
+const FILE = 'media/kinds/faststart.mp4';
 // No file exists at this path: the channel must fail with a 404.
 const BROKEN = 'media/broken/index.m3u8';
 // Likewise no such thumbnail, so the app's image fallback shows.
@@ -84,6 +86,7 @@ const CHANNELS = {
     ['docs-3', 'science now', NEWS, 'docs'],
     ['docs-4', 'Océans Profonds', NEWS, 'docs'],
     ['docs-5', 'Long Documentary', LONG, 'docs'],
+    ['docs-6', 'Short Film File', FILE, 'docs'],
   ],
   partners: [
     ['partners-1', 'Partner Sports', NO_CORS + SPORTS, NO_CORS + 'sports'],

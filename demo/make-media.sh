@@ -252,6 +252,18 @@ kind_master "$KINDS/mixed.m3u8" \
 # application/octet-stream: played as /media/kinds/play?id=7.
 sed -E 's#(URI="|^)([a-z0-9]+/)#\1../news/\2#' "$MEDIA/news/master.m3u8" >"$KINDS/play"
 
+# Progressive files, played by the video element itself: MP4 with its index last (as a muxer
+# writes it) and first (faststart), and Matroska.
+kind_file() {
+  local file=$1
+  shift
+  ff -f lavfi -i "testsrc=size=160x90:rate=15:duration=$KIND_SECONDS" -f lavfi -i "$(kind_audio 440)" \
+    "${X264[@]}" -profile:v baseline -g $((KIND_SECONDS * 15)) -c:a aac -b:a 32k -ac 1 "$@" "$KINDS/$file"
+}
+kind_file moov-last.mp4
+kind_file faststart.mp4 -movflags +faststart
+kind_file clip.mkv
+
 # Thumbnails, shared by the channels and categories of the catalogue.
 thumb() {
   ff -f lavfi -i "color=c=$2:size=240x120" -frames:v 1 \

@@ -10,15 +10,19 @@ const FAILS_WITHIN_MS = 10_000;
 
 interface Row {
   kind: string;
+  /** On the demo service, or a whole address of another scheme. */
   path: string;
   /** The error view's text; none when the stream plays. */
   error?: string;
+  /** The line shown over the picture once it plays. */
+  line?: string;
   /** The rows of the Quality sheet once it plays. */
   qualities?: string[];
 }
 
 const HEVC_TEXT = "This channel uses HEVC video, which this device can't play";
 const AC3_TEXT = "This channel uses AC-3 audio, which this device can't play";
+const ADDRESS_TEXT = "This channel's address can't be opened in a browser";
 
 const ROWS: Row[] = [
   { kind: 'an HLS master playlist', path: '/media/news/master.m3u8' },
@@ -43,7 +47,27 @@ const ROWS: Row[] = [
     path: '/media/kinds/ac3/master.m3u8',
     error: AC3_TEXT,
   },
+  {
+    kind: 'AC-3 segments declared nowhere (the picture, silent, and a word of it)',
+    path: '/media/kinds/ac3/index.m3u8',
+    line: "No sound: this device can't play this channel's AC-3 audio",
+  },
   { kind: 'a master with an HEVC and an H.264 variant', path: '/media/kinds/mixed.m3u8' },
+  ...['rtmp://live.example.com/app/news', 'rtsp://10.0.0.5:554/ch1', 'udp://@239.0.0.1:1234'].map(
+    (address) => ({
+      kind: `an address ${address.split(':')[0]}://`,
+      path: address,
+      error: ADDRESS_TEXT,
+    }),
+  ),
+  { kind: 'an MP4 file with its index last', path: '/media/kinds/moov-last.mp4' },
+  { kind: 'an MP4 file with its index first', path: '/media/kinds/faststart.mp4' },
+  { kind: 'a Matroska file', path: '/media/kinds/clip.mkv' },
+  {
+    kind: 'a raw MPEG-TS stream, told at once rather than read as a playlist',
+    path: '/media/kinds/ac3/seg0.ts',
+    error: "Video can't be played",
+  },
   {
     kind: 'the broken stream (its playlist answers 404)',
     path: '/media/broken/index.m3u8',
@@ -58,7 +82,12 @@ async function openStream(page: Page, baseURL: string, path: string) {
   await page.route('**/ipapi/channels/music', async (route) => {
     const reply = await route.fetch();
     const body = await reply.json();
-    const channel = { ...body.channels[0], id: 'kind', title: CHANNEL_TITLE, url: baseURL + path };
+    const channel = {
+      ...body.channels[0],
+      id: 'kind',
+      title: CHANNEL_TITLE,
+      url: /^[a-z]+:/.test(path) ? path : baseURL + path,
+    };
     await route.fulfill({ response: reply, json: { ...body, channels: [channel] } });
   });
   await openHome(page);
@@ -98,17 +127,24 @@ for (const row of ROWS) {
     baseURL,
   }) => {
     if (row.qualities) await page.clock.install();
-    const { controls, video } = await openStream(page, baseURL as string, row.path);
+    const violations: string[] = [];
+    page.on('console', (message) => {
+      if (/content security policy/i.test(message.text())) violations.push(message.text());
+    });
+    const { layer, controls, video } = await openStream(page, baseURL as string, row.path);
     if (row.error !== undefined) {
       await expect(controls.getByText(row.error)).toBeVisible({ timeout: FAILS_WITHIN_MS });
       await expect(controls).toHaveAttribute('data-controls', 'error');
       await expect(controls.getByRole('button', { name: 'Retry' })).toBeVisible();
+      expect(violations).toEqual([]);
       return;
     }
     await expect
       .poll(() => progress(video), { timeout: PLAYS_WITHIN_MS })
       .toEqual({ framesDecoded: true, timeMoved: true });
     await expect(controls).not.toHaveAttribute('data-controls', 'error');
+    if (row.line)
+      await expect(layer.getByRole('status').filter({ hasText: row.line })).toBeVisible();
     if (row.qualities) {
       const sheet = await openQualitySheet(page, controls);
       await expect(sheet.getByRole('button')).toHaveText(row.qualities);

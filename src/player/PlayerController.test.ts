@@ -84,16 +84,25 @@ describe('preparing a source', () => {
     await preparation;
     expect(controller.getState()).toMatchObject({
       errorText: 'Network error: manifestLoadError (HTTP 404)',
-      unplayableCodec: null,
+      unplayable: null,
     });
     expect(player.playPause).not.toContain('play');
   });
 
   it('keeps the codec the device cannot decode with the error, for the error view', async () => {
     const { controller, player, preparation } = await setup({ ready: false });
-    player.report({ type: 'error', message: 'Media error', unplayableCodec: 'ac3Audio' });
+    player.report({ type: 'error', message: 'Media error', unplayable: 'ac3Audio' });
     await preparation;
-    expect(controller.getState().unplayableCodec).toBe('ac3Audio');
+    expect(controller.getState().unplayable).toBe('ac3Audio');
+  });
+
+  it('keeps playing a picture whose audio cannot be decoded, saying so until the next source', async () => {
+    const { controller, player } = await setup();
+    reportPlaying(player);
+    player.report({ type: 'audioUndecodable', codec: 'eac3Audio' });
+    expect(controller.getState()).toMatchObject({ silentAudio: 'eac3Audio', playing: true });
+    void controller.setSource(networkSource('https://tv.example/b.m3u8'));
+    expect(controller.getState().silentAudio).toBeNull();
   });
 
   it('reports the stream live when the engine finds it live', async () => {

@@ -443,6 +443,9 @@ export class PlayerController {
       case 'requestsFailing':
         this.connection.setRequestsFailing(report.failing);
         break;
+      case 'audioUndecodable':
+        this.setState({ ...this.state, silentAudio: report.codec });
+        break;
       case 'mutedForAutoplay':
         this.setState({ ...this.state, volume: 0 });
         break;
@@ -451,7 +454,7 @@ export class PlayerController {
         this.setState({
           ...this.state,
           errorText: report.message,
-          unplayableCodec: report.unplayableCodec ?? null,
+          unplayable: report.unplayable ?? null,
         });
         run.end(new Error(report.message));
         break;

@@ -1,5 +1,5 @@
 // The observable state of one playback: an immutable snapshot that views subscribe to.
-import type { UnplayableCodec } from './engine/PlaybackEngine';
+import type { Unplayable } from './engine/PlaybackEngine';
 
 export interface VideoSize {
   width: number;
@@ -23,8 +23,10 @@ export interface PlaybackState {
   readonly speed: number;
   /** The engine's message after a playback error. */
   readonly errorText: string | null;
-  /** With an error: the codec the device cannot decode, when that is why. */
-  readonly unplayableCodec: UnplayableCodec | null;
+  /** With an error: why the device cannot play the stream at all (a codec, the address), when that is why. */
+  readonly unplayable: Unplayable | null;
+  /** The codec of the stream's only audio, when the device cannot decode it and the picture plays silent. */
+  readonly silentAudio: Unplayable | null;
   readonly pictureInPicture: boolean;
   /** The engine found the stream live (a playlist without an end). */
   readonly live: boolean;
@@ -42,7 +44,8 @@ export const INITIAL_PLAYBACK_STATE: PlaybackState = Object.freeze({
   volume: 1,
   speed: 1,
   errorText: null,
-  unplayableCodec: null,
+  unplayable: null,
+  silentAudio: null,
   pictureInPicture: false,
   live: false,
 });

@@ -114,7 +114,7 @@ export const ControlsLayer = memo(function ControlsLayer({
     return (
       <div className="controls-layer" style={style} data-controls="error">
         <ErrorView
-          message={playbackFailedText(view.texts, view.state.unplayableCodec, view.state.errorText)}
+          message={playbackFailedText(view.texts, view.state.unplayable, view.state.errorText)}
           retryLabel={view.texts.retryLabel}
           onRetryRequested={settings.enableRetry ? () => model.retry() : null}
         />

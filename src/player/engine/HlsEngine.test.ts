@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   FAKE_EVENTS as E,
@@ -29,6 +30,7 @@ async function setUp({
   supported = true,
   nativeHls = false,
   bandwidth = undefined as BandwidthMemory | undefined,
+  sniffed = '',
 } = {}) {
   const { HlsClass, instances } = fakeHlsClass({ supported });
   const video = Object.assign(new FakeVideo(), { nativeHls });
@@ -36,6 +38,8 @@ async function setUp({
     loadHls: () => Promise.resolve(HlsClass),
     createVideo: () => video.asElement(),
     bandwidth,
+    // The start of every reply whose address does not tell its kind.
+    sniff: async () => new Response(sniffed),
   });
   const player = await engine.createPlayer(BUFFERING);
   const reports: EngineReport[] = [];
@@ -345,6 +349,29 @@ describe('errors of hls.js', () => {
     });
     afterEach(() => vi.unstubAllGlobals());
 
+    it.each([
+      [
+        'AC-3, declared nowhere',
+        'kinds/ac3/seg0.ts',
+        [{ type: 'audioUndecodable', codec: 'ac3Audio' }],
+      ],
+      ['AAC', 'kinds/hevc/seg0.ts', []],
+      ['none (audio comes apart)', 'news/v240/seg0.ts', []],
+    ])(
+      'tell once of transport stream segments whose only audio is %s, the picture playing on',
+      async (_audio, path, expected) => {
+        const { player, reports, hls, load } = await setUp();
+        await player.setSource('/media/kinds/ac3/index.m3u8');
+        load();
+        reports.length = 0;
+        const payload = () => new Uint8Array(readFileSync(`demo/media/${path}`)).buffer;
+        hls().emit(E.FRAG_LOADED, { frag: { type: 'audio' }, payload: payload() });
+        hls().emit(E.FRAG_LOADED, { frag: { type: 'main' }, payload: payload() });
+        hls().emit(E.FRAG_LOADED, { frag: { type: 'main' }, payload: payload() });
+        expect(reports).toEqual(expected);
+      },
+    );
+
     const manifest = (...codecs: string[]) => ({
       levels: codecs.map((CODECS) => ({ attrs: { CODECS } })),
       audioTracks: [],
@@ -398,7 +425,7 @@ describe('errors of hls.js', () => {
       hls().calls.length = 0;
       hls().emit(E.ERROR, { ...error, fatal: true });
       expect(hls().calls).toEqual([['stopLoad']]);
-      expect(reports).toEqual([{ type: 'error', message, unplayableCodec: codec }]);
+      expect(reports).toEqual([{ type: 'error', message, unplayable: codec }]);
     });
 
     it('leave a variant the device decodes to play, as hls.js does with its errors that are not fatal', async () => {
@@ -510,6 +537,30 @@ describe('other operations', () => {
   });
 });
 
+describe('the kind of stream', () => {
+  it('plays a media file on the element itself, hls.js letting go of it', async () => {
+    const { player, video, reports, hls } = await setUp();
+    const spare = hls();
+    await player.setSource('/media/kinds/moov-last.mp4');
+    expect(video.src).toBe('/media/kinds/moov-last.mp4');
+    expect(spare.destroyed).toBe(true);
+    video.fire('loadedmetadata', { readyState: 1, duration: 4, videoWidth: 160, videoHeight: 90 });
+    expect(reports).toEqual([
+      { type: 'ready', durationMs: 4000, width: 160, height: 90, live: false },
+    ]);
+  });
+
+  it.each([
+    ['a playlist', '#EXTM3U\n', 'loadSource'],
+    ['a transport stream', readFileSync('demo/media/kinds/ac3/seg0.ts').subarray(0, 1880), null],
+  ])('reads %s at an address that does not tell', async (_case, sniffed, call) => {
+    const { player, reports, hls } = await setUp({ sniffed: sniffed as string });
+    await player.setSource('/media/kinds/play?id=7');
+    expect(hls().calls.some(([name]) => name === 'loadSource')).toBe(call !== null);
+    expect(types(reports)).toEqual(call === null ? ['error'] : []);
+  });
+});
+
 describe('the browser’s own HLS, without Media Source Extensions', () => {
   it('plays the address on the element and is ready with live told from the duration', async () => {
     const { player, video, reports, instances } = await setUp({
@@ -529,6 +580,18 @@ describe('the browser’s own HLS, without Media Source Extensions', () => {
       { type: 'error', message: 'Media error: the stream format is not supported' },
     ]);
   });
+
+  it.each(['rtmp://live.example.com/app/news', 'RTSP://10.0.0.5:554/ch1', 'udp://@239.0.0.1:1234'])(
+    'refuses %s before any request, naming the address as the reason',
+    async (address) => {
+      const { player, reports, hls } = await setUp();
+      await player.setSource(address);
+      expect(hls().calls.some(([call]) => call === 'loadSource')).toBe(false);
+      expect(reports).toEqual([
+        expect.objectContaining({ type: 'error', unplayable: 'browserAddress' }),
+      ]);
+    },
+  );
 
   it('reports an error when the browser cannot play HLS at all', async () => {
     const { player, reports } = await setUp({ supported: false });

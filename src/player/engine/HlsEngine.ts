@@ -1,5 +1,6 @@
 // The playback engine of the app: hls.js over a video element, or the browser's own HLS where
-// Media Source Extensions are missing. hls.js is loaded on start, apart from the first bundle.
+// Media Source Extensions are missing, and the element itself for media files (MP4, Matroska),
+// chosen by each stream's address or first bytes. hls.js is loaded on start, apart from the first bundle.
 import type Hls from 'hls.js';
 import type { HlsConfig } from 'hls.js';
 import type { RelayRoutes } from '../../relay/RelayRoutes';
@@ -15,11 +16,13 @@ import type {
   EngineReport,
   EngineReportListener,
   PlaybackEngine,
-  UnplayableCodec,
+  Unplayable,
 } from './PlaybackEngine';
 import { describeMediaError } from './playbackErrors';
 import { relayingLoader, type LoaderClass } from './relayingLoader';
 import type { SessionEvents } from './sourceSession';
+import { foreignScheme } from './streamAddress';
+import { StreamKinds, type SniffFetch } from './streamKind';
 import { keepTextTracksHidden } from './textTracks';
 
 export interface HlsEngineOptions {
@@ -31,6 +34,8 @@ export interface HlsEngineOptions {
   bandwidth?: BandwidthMemory;
   /** Hosts that refuse the app directly are loaded through this relay; none without it. */
   relay?: RelayRoutes | null;
+  /** Reads the start of a reply whose address does not tell the stream's kind; fetch by default. */
+  sniff?: SniffFetch;
 }
 
 const importHls = (): Promise<HlsClass> =>
@@ -42,6 +47,7 @@ export class HlsEngine implements PlaybackEngine {
   private hlsClass: Promise<HlsClass> | null = null;
   private loader: LoaderClass | null = null;
   private lastId = 0;
+  private kinds: StreamKinds | null = null;
 
   constructor(private readonly options: HlsEngineOptions = {}) {}
 
@@ -57,12 +63,17 @@ export class HlsEngine implements PlaybackEngine {
       this.loader = relayingLoader(HlsClass.DefaultConfig.loader, relay);
     }
     const config = hlsConfigFor(buffering);
+    this.kinds ??= new StreamKinds(
+      this.options.sniff ?? ((address, init) => fetch(address, init)),
+      (type) => video.canPlayType(type),
+    );
     return new HlsEnginePlayer(
       ++this.lastId,
       HlsClass,
       this.loader === null ? config : { ...config, loader: this.loader },
       video,
       this.options.bandwidth ?? null,
+      this.kinds,
     );
   }
 
@@ -104,6 +115,7 @@ export class HlsEnginePlayer implements EnginePlayer {
     private readonly config: Partial<HlsConfig>,
     video: HTMLVideoElement,
     private readonly bandwidth: BandwidthMemory | null = null,
+    private readonly kinds: StreamKinds | null = null,
   ) {
     video.playsInline = true;
     video.preload = 'auto';
@@ -146,12 +158,34 @@ export class HlsEnginePlayer implements EnginePlayer {
     const events: SessionEvents = {
       streamKnown: () => this.sendReadyOnce(),
       bufferChanged: () => this.mediaReports.reportBufferedRanges(),
-      failed: (message, unplayableCodec) => this.fail(message, unplayableCodec),
+      failed: (message, unplayable) => this.fail(message, unplayable),
+      audioUndecodable: (codec) => {
+        if (this.source === source) this.send({ type: 'audioUndecodable', codec });
+      },
       requestsFailing: (failing) => {
         if (source.requestsFailingChanged(failing)) this.send({ type: 'requestsFailing', failing });
       },
     };
-    if (this.usesHls) {
+    const scheme = foreignScheme(address);
+    if (scheme !== null) {
+      // Refused before any request: no player of a page opens it, so nothing else is tried.
+      this.fail(
+        `Unsupported address: ${scheme}:// streams cannot be opened in a browser`,
+        'browserAddress',
+      );
+      return;
+    }
+    const kind = (await this.kinds?.kindOf(address)) ?? 'hls';
+    if (this.released || this.source !== source) return;
+    if (kind === 'file') {
+      // The element plays the file itself: hls.js lets go of it first.
+      this.spareHls?.destroy();
+      this.spareHls = null;
+      source.session = new NativeSource(video, address);
+    } else if (kind === 'dash' || kind === 'transportStream') {
+      // Told at once: hls.js would take the reply for a playlist, and an endless one for minutes.
+      this.fail(`${kind === 'dash' ? 'DASH' : 'Raw MPEG-TS'} streams are not supported`);
+    } else if (this.usesHls) {
       const hls = this.spareHls ?? this.attachedHls();
       this.spareHls = null;
       source.session = new HlsSource(hls, this.HlsClass, video, address, events, this.bandwidth);
@@ -271,12 +305,12 @@ export class HlsEnginePlayer implements EnginePlayer {
     });
   }
 
-  private fail(message: string, unplayableCodec?: UnplayableCodec): void {
+  private fail(message: string, unplayable?: Unplayable): void {
     if (!this.source?.takeError()) return;
     this.send(
-      unplayableCodec === undefined
+      unplayable === undefined
         ? { type: 'error', message }
-        : { type: 'error', message, unplayableCodec },
+        : { type: 'error', message, unplayable },
     );
   }
 

@@ -1,7 +1,13 @@
 // One source played by hls.js: it starts loading at the variant and position asked for before
 // the manifest came, recovers what hls.js can recover, and tells the player what it learns.
 import type Hls from 'hls.js';
-import type { ErrorData, FragBufferedData, LevelLoadedData, ManifestLoadedData } from 'hls.js';
+import type {
+  ErrorData,
+  FragBufferedData,
+  FragLoadedData,
+  LevelLoadedData,
+  ManifestLoadedData,
+} from 'hls.js';
 import type { BandwidthMemory } from '../bandwidth/BandwidthMemory';
 import {
   codecList,
@@ -9,6 +15,7 @@ import {
   describeHlsError,
   isCodecError,
   MediaErrorRecovery,
+  undecodableAudio,
   undecodableCodecs,
 } from './playbackErrors';
 import {
@@ -18,6 +25,7 @@ import {
   type StreamFacts,
 } from './sourceSession';
 import { matchAudioTrack, matchLevel } from './trackMatch';
+import { transportStreamCodecs } from './tsProgram';
 
 export type HlsClass = typeof Hls;
 
@@ -37,6 +45,8 @@ export class HlsSource implements SourceSession {
   private suspended = false;
   /** Every codec the manifest declares, in its variants and its audio renditions. */
   private declaredCodecs: string[] = [];
+  /** The first fragment of the main variant has been read for the audio it carries. */
+  private audioChecked = false;
 
   constructor(
     private readonly hls: Hls,
@@ -57,6 +67,7 @@ export class HlsSource implements SourceSession {
     hls.on(Events.BUFFER_FLUSHED, this.onBufferChanged);
     hls.on(Events.FRAG_BUFFERED, this.onFragBuffered);
     hls.on(Events.FRAG_LOADED, this.onLoaded);
+    hls.on(Events.FRAG_LOADED, this.onFragLoaded);
     hls.on(Events.LEVEL_LOADED, this.onLoaded);
     hls.on(Events.ERROR, this.onError);
     hls.loadSource(address);
@@ -121,6 +132,7 @@ export class HlsSource implements SourceSession {
     hls.off(Events.BUFFER_FLUSHED, this.onBufferChanged);
     hls.off(Events.FRAG_BUFFERED, this.onFragBuffered);
     hls.off(Events.FRAG_LOADED, this.onLoaded);
+    hls.off(Events.FRAG_LOADED, this.onFragLoaded);
     hls.off(Events.LEVEL_LOADED, this.onLoaded);
     hls.off(Events.ERROR, this.onError);
     hls.destroy();
@@ -161,6 +173,19 @@ export class HlsSource implements SourceSession {
 
   /** A segment or playlist came in: the network carries again. */
   private readonly onLoaded = () => this.events.requestsFailing(false);
+
+  /**
+   * hls.js leaves out of a transport stream the audio the device cannot decode, and plays the
+   * picture alone without a word: the program map of the first fragment tells what it left.
+   * (Read before hls.js hands the bytes to its demuxer, which may take them away.)
+   */
+  private readonly onFragLoaded = (_event: unknown, data: FragLoadedData) => {
+    if (this.audioChecked || data.frag.type !== 'main') return;
+    this.audioChecked = true;
+    const codecs = transportStreamCodecs(new Uint8Array(data.payload));
+    const undecodable = codecs && undecodableAudio(codecs);
+    if (undecodable) this.events.audioUndecodable(undecodable.name);
+  };
 
   private readonly onError = (_event: unknown, data: ErrorData) => {
     // hls.js retries what is not fatal on its own; a failed request is still worth telling.

@@ -1,5 +1,5 @@
-// One source played by the browser's own HLS, where Media Source Extensions are missing: the
-// element loads the playlist itself, so variants and audio renditions are its choice.
+// One source the media element loads itself: a media file (MP4, Matroska), or an HLS playlist
+// where Media Source Extensions are missing, whose variants and audio renditions are then its choice.
 import { hasLeftLiveWindow, type SourceSession, type StreamFacts } from './sourceSession';
 
 /** Safari's clock of the stream, from EXT-X-PROGRAM-DATE-TIME. */

@@ -14,10 +14,12 @@ export interface BufferingSettings {
 }
 
 /**
- * A codec the device cannot decode, named for the viewer: playback of such a stream fails at
- * once, since no recovery makes the device decode it. `other` stands for any codec not named.
+ * Why the device cannot play a stream at all, named for the viewer: playback of such a stream
+ * fails at once, since no recovery helps. A codec the device cannot decode (`other` stands for
+ * any codec not named), or `browserAddress`: an address no browser opens (rtmp://, rtsp://,
+ * udp://), refused before any request.
  */
-export type UnplayableCodec = 'hevcVideo' | 'ac3Audio' | 'eac3Audio' | 'other';
+export type Unplayable = 'hevcVideo' | 'ac3Audio' | 'eac3Audio' | 'other' | 'browserAddress';
 
 /** One report of an engine player; each fires as described. */
 export type EngineReport =
@@ -39,6 +41,11 @@ export type EngineReport =
   | { type: 'seek'; positionMs: number }
   | { type: 'pictureInPictureStarted' }
   | { type: 'pictureInPictureEnded' }
+  /**
+   * The stream's only audio is in a codec the device cannot decode (`ac3Audio`, `eac3Audio`
+   * or `other`): the picture plays on without sound. Sent once per source.
+   */
+  | { type: 'audioUndecodable'; codec: Unplayable }
   /** The browser refused audible playback without a user gesture; playback went on muted. */
   | { type: 'mutedForAutoplay' }
   /**
@@ -48,9 +55,9 @@ export type EngineReport =
   | { type: 'requestsFailing'; failing: boolean }
   /**
    * A fatal error: the stream cannot be opened or broke off and could not be recovered.
-   * `unplayableCodec` is there when the cause is a codec the device cannot decode.
+   * `unplayable` is there when the device cannot play the stream at all (its codec, its address).
    */
-  | { type: 'error'; message: string; unplayableCodec?: UnplayableCodec };
+  | { type: 'error'; message: string; unplayable?: Unplayable };
 
 export type EngineReportListener = (report: EngineReport) => void;
 

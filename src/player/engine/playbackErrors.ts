@@ -1,7 +1,7 @@
 // What the engine does about a fatal hls.js media error before giving up, and the short
 // messages that name what failed once it gives up, down to the codec the device cannot decode.
 import { isNotRelayedHost } from '../../relay/relayReplies';
-import type { UnplayableCodec } from './PlaybackEngine';
+import type { Unplayable } from './PlaybackEngine';
 
 /** The parts of an hls.js error (ErrorData) the messages are made from. */
 export interface HlsErrorFacts {
@@ -111,13 +111,31 @@ export type CodecCheck = (codec: string) => boolean;
 export const mediaSourceCodecCheck: CodecCheck = (codec) => {
   const mediaSource = (globalThis as { MediaSource?: typeof MediaSource }).MediaSource;
   if (typeof mediaSource?.isTypeSupported !== 'function') return false;
+  // MP3 goes into Media Source as it comes, not in MP4.
+  if (codec === 'mp3') return mediaSource.isTypeSupported('audio/mpeg');
   return ['video', 'audio'].some((kind) =>
     mediaSource.isTypeSupported(`${kind}/mp4;codecs="${codec}"`),
   );
 };
 
+const VIDEO_CODEC = /^(avc[13]|hvc1|hev1|vp0?[89]|av01)(\.|$)/i;
+
+/**
+ * What the device cannot decode of `codecs` when none of their audio can be decoded: the
+ * picture then plays without sound. Null when some audio plays (a demuxer takes the stream it
+ * can decode) or there is no audio at all.
+ */
+export function undecodableAudio(
+  codecs: readonly string[],
+  decodes: CodecCheck = mediaSourceCodecCheck,
+): UndecodableCodecs | null {
+  const audio = codecs.filter((codec) => !VIDEO_CODEC.test(codec));
+  if (audio.length === 0 || audio.some((codec) => decodes(codec))) return null;
+  return undecodableCodecs(audio, decodes);
+}
+
 /** Named ones first, video before audio: of two causes, the viewer hears of the first. */
-const CODEC_NAMES: [pattern: RegExp, name: UnplayableCodec][] = [
+const CODEC_NAMES: [pattern: RegExp, name: Unplayable][] = [
   [/^(hvc1|hev1)(\.|$)/i, 'hevcVideo'],
   [/^ac-3$/i, 'ac3Audio'],
   [/^ec-3$/i, 'eac3Audio'],
@@ -135,7 +153,7 @@ export function codecList(text: string | undefined): string[] {
 
 export interface UndecodableCodecs {
   /** The name the viewer is told. */
-  name: UnplayableCodec;
+  name: Unplayable;
   /** The codec texts the device refused, for the message. */
   codecs: string[];
 }

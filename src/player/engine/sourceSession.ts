@@ -1,6 +1,6 @@
 // What an engine player asks of the thing that plays its current source, whether hls.js over
 // Media Source Extensions or the browser's own HLS.
-import type { UnplayableCodec } from './PlaybackEngine';
+import type { Unplayable } from './PlaybackEngine';
 
 /** What the first playlist tells: needed before the stream can be reported ready. */
 export interface StreamFacts {
@@ -35,7 +35,9 @@ export interface SessionEvents {
   /** Media went into or out of the buffer. */
   bufferChanged(): void;
   /** The source cannot play on; the message names what failed, and the codec when it is one. */
-  failed(message: string, unplayableCodec?: UnplayableCodec): void;
+  failed(message: string, unplayable?: Unplayable): void;
+  /** The stream's only audio is in a codec the device cannot decode; the picture plays on. */
+  audioUndecodable(codec: Unplayable): void;
   /** A request of the stream failed and is being retried (true), or one got through (false). */
   requestsFailing(failing: boolean): void;
 }

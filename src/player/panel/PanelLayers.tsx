@@ -4,6 +4,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { NoConnectionLine } from '../connection/NoConnectionLine';
 import { ControlsLayer } from '../controls/ControlsLayer';
+import { SilentAudioLine } from '../controls/SilentAudioLine';
 import { OverflowMenu } from '../menu/OverflowMenu';
 import { SubtitleArea } from '../tracks/SubtitleArea';
 import type { PlayerController } from '../PlayerController';
@@ -67,6 +68,7 @@ export function PanelLayers({ controller, aspectRatio, fullScreen, overlay }: Pa
             onMoreRequested={openMenu}
           />
           <NoConnectionLine controller={controller} />
+          <SilentAudioLine controller={controller} />
           {overlay !== undefined && (
             <div className="panel-box__overlay">
               {overlay({ fullScreen, box: overlayBox, controlsShown })}

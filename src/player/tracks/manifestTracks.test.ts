@@ -124,6 +124,12 @@ describe('reading an HLS master playlist', () => {
     expect(await read(fetch)).toEqual(NO_TRACKS);
   });
 
+  it('asks nothing of an address no browser opens', async () => {
+    const fetch = new FakeFetch().reply('rtsp://cam.example/ch1', master);
+    expect(await read(fetch, 'rtsp://cam.example/ch1')).toEqual(NO_TRACKS);
+    expect(fetch.requests).toEqual([]);
+  });
+
   it('reads quoted attribute values with commas and skips malformed attributes', async () => {
     const odd = [
       '#EXTM3U',

@@ -1,5 +1,6 @@
 // Fetches a stream's manifest and what it points to, and turns them into the track lists:
 // HLS master playlists with their subtitle renditions, and DASH manifests.
+import { foreignScheme } from '../engine/streamAddress';
 import { readDashManifest, type ManifestTracks, type XmlParser } from './dashManifest';
 import {
   isMasterPlaylist,
@@ -140,6 +141,8 @@ export async function readManifestTracks(
   address: string,
   reading: ManifestReading,
 ): Promise<ManifestTracks> {
+  // The engine says why such an address cannot play; a request for it would only be refused.
+  if (foreignScheme(address) !== null) return NO_TRACKS;
   try {
     const response = await fetchResponse(reading.fetch, address);
     const manifest = await readManifestReply(response);

@@ -1,0 +1,104 @@
+// Which player a stream needs, told by its address where that is plain and otherwise by the
+// first bytes of its reply; the answer is kept for the address for the rest of the run.
+import { isTransportStream } from './tsProgram';
+
+export type StreamKind = 'hls' | 'dash' | 'transportStream' | 'file' | 'unknown';
+
+/** Enough of a reply to tell a playlist, a manifest, a transport stream or a file header. */
+export const SNIFF_BYTES = 4096;
+
+const KIND_BY_EXTENSION: Record<string, StreamKind> = {
+  m3u8: 'hls',
+  m3u: 'hls',
+  mpd: 'dash',
+  mp4: 'file',
+  m4v: 'file',
+  mov: 'file',
+  mkv: 'file',
+  webm: 'file',
+};
+
+/** The kind an address's extension names; null when it names none (then the reply tells). */
+export function kindFromAddress(address: string): StreamKind | null {
+  const path = address.split(/[?#]/, 1)[0] ?? '';
+  const extension = /\.([a-z\d]+)$/i.exec(path)?.[1]?.toLowerCase();
+  return (extension && KIND_BY_EXTENSION[extension]) || null;
+}
+
+const EBML = [0x1a, 0x45, 0xdf, 0xa3];
+
+/** The kind the start of a reply shows, else its content type when the element plays that. */
+export function kindFromReply(
+  bytes: Uint8Array,
+  contentType: string,
+  canPlayType: (type: string) => string,
+): StreamKind {
+  const text = new TextDecoder().decode(bytes.subarray(0, 512)).replace(/^\uFEFF?\s*/, '');
+  if (text.startsWith('#EXTM3U')) return 'hls';
+  if (/^(<\?xml[^>]*>\s*)?(<!--[\s\S]*?-->\s*)*<MPD[\s>]/.test(text)) return 'dash';
+  if (isTransportStream(bytes)) return 'transportStream';
+  const boxType = String.fromCharCode(...bytes.subarray(4, 8));
+  if (boxType === 'ftyp' || EBML.every((byte, i) => bytes[i] === byte)) return 'file';
+  const type = contentType.split(';', 1)[0]?.trim().toLowerCase() ?? '';
+  if (/^(video|audio)\//.test(type) && !/mpegurl|dash/.test(type) && canPlayType(type) !== '') {
+    return 'file';
+  }
+  return 'unknown';
+}
+
+export type SniffFetch = (address: string, init: RequestInit) => Promise<Response>;
+
+/** The first bytes of the reply at `address`: a ranged request, cut off past them on an endless reply. */
+async function replyStart(fetchFunction: SniffFetch, address: string) {
+  const abort = new AbortController();
+  try {
+    const response = await fetchFunction(address, {
+      headers: { Range: `bytes=0-${SNIFF_BYTES - 1}` },
+      signal: abort.signal,
+    });
+    if (!response.ok || response.body === null) return null;
+    const reader = response.body.getReader();
+    const chunks: Uint8Array[] = [];
+    let size = 0;
+    while (size < SNIFF_BYTES) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      chunks.push(value);
+      size += value.length;
+    }
+    const bytes = new Uint8Array(size);
+    let at = 0;
+    for (const chunk of chunks) {
+      bytes.set(chunk, at);
+      at += chunk.length;
+    }
+    return { bytes, contentType: response.headers.get('Content-Type') ?? '' };
+  } finally {
+    abort.abort();
+  }
+}
+
+/** The kinds of the addresses played in this run. */
+export class StreamKinds {
+  private readonly known = new Map<string, StreamKind>();
+
+  constructor(
+    private readonly fetchFunction: SniffFetch,
+    private readonly canPlayType: (type: string) => string,
+  ) {}
+
+  /**
+   * The kind of the stream at `address`. A reply that cannot be read (the host refuses the app,
+   * or is down) is `unknown` and not kept: the HLS player, which can go through the relay and
+   * names the failure, has it.
+   */
+  async kindOf(address: string): Promise<StreamKind> {
+    const known = this.known.get(address) ?? kindFromAddress(address);
+    if (known !== null) return known;
+    const start = await replyStart(this.fetchFunction, address).catch(() => null);
+    if (start === null) return 'unknown';
+    const kind = kindFromReply(start.bytes, start.contentType, this.canPlayType);
+    this.known.set(address, kind);
+    return kind;
+  }
+}
