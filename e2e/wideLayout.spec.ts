@@ -68,6 +68,8 @@ async function longDocumentaryPage(page: Page) {
   await expect(channel.getByRole('button', { name: 'Nature & Planet' })).toBeVisible();
   const video = panelVideo(channel);
   await expect.poll(async () => (await playback(video)).playing, { timeout: 15_000 }).toBe(true);
+  // Boxes are measured once the page has slid into place.
+  await expect(page.locator('.nav-page--entering, .nav-page--exiting')).toHaveCount(0);
   return { channel, video };
 }
 
@@ -396,6 +398,8 @@ test.describe('the strip draws its focus rings whole', () => {
 
 /** The phone layout: the panel at the top, full width, with the strip and the list below it. */
 async function expectOneColumn(layer: Locator, width: number) {
+  // Boxes are measured once the page has slid into place.
+  await expect(layer.page().locator('.nav-page--entering, .nav-page--exiting')).toHaveCount(0);
   const scroller = layer.locator('.channel-list__scroller');
   await expect(scroller).toHaveCSS('overflow-y', 'visible');
   const panel = await box(layer.locator('.player-panel .panel-box'));
@@ -410,6 +414,7 @@ async function expectOneColumn(layer: Locator, width: number) {
 }
 
 async function expectTwoPanes(layer: Locator) {
+  await expect(layer.page().locator('.nav-page--entering, .nav-page--exiting')).toHaveCount(0);
   const scroller = layer.locator('.channel-list__scroller');
   await expect(scroller).toHaveCSS('overflow-y', 'auto');
   const panel = await box(layer.locator('.player-panel .panel-box'));
