@@ -241,6 +241,31 @@ describe('automatic pause and resume', () => {
     expect(player.names.includes('suspendLoading')).toBe(stopsLoading);
   });
 
+  type Turn = (controller: PlayerController) => void;
+  const outOfView: [Turn, Turn] = [
+    (c) => c.onVisibilityChanged(0),
+    (c) => c.onVisibilityChanged(1),
+  ];
+  const background: [Turn, Turn] = [
+    (c) => c.onLifecycleChanged('background'),
+    (c) => c.onLifecycleChanged('foreground'),
+  ];
+  const byViewer: [Turn, Turn] = [(c) => c.pausePlayback(), (c) => c.startPlayback()];
+  it.each<[string, boolean, [Turn, Turn], boolean]>([
+    ['live, back from out of view', true, outOfView, true],
+    ['live, back from the background', true, background, true],
+    ['live, paused by the viewer', true, byViewer, false],
+    ['not live, back from out of view', false, outOfView, false],
+  ])('goes to the live edge before playing on: %s', async (_, live, [pause, resume], goesLive) => {
+    const { controller, player } = await setup({ live });
+    reportPlaying(player);
+    pause(controller);
+    player.report({ type: 'paused' });
+    resume(controller);
+    const names = player.names.filter((name) => name === 'seekToLiveEdge' || name === 'play');
+    expect(names.slice(-2)).toEqual(goesLive ? ['seekToLiveEdge', 'play'] : ['play', 'play']);
+  });
+
   it('keeps a pause of the user through background and foreground', async () => {
     const { controller, player } = await setup();
     reportPlaying(player);

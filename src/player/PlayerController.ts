@@ -204,6 +204,9 @@ export class PlayerController {
     const player = this.requirePlayer();
     if (this.lifecycle !== 'foreground') return;
     const run = this.requireRun();
+    // Paused by the app, not the viewer, a live stream comes back live: where it stopped is
+    // as far behind the edge as it was out of sight.
+    if (run.resumePending === 'yes' && this.isLive()) void player.seekToLiveEdge();
     this.sendPlay(player);
     run.started = true;
     run.resumePending = 'unset';

@@ -70,6 +70,9 @@ export class FakeEnginePlayer implements EnginePlayer {
   seekTo(positionMs: number) {
     return this.record('seekTo', positionMs);
   }
+  seekToLiveEdge() {
+    return this.record('seekToLiveEdge');
+  }
   setSpeed(speed: number) {
     this.operations.push(['setSpeed', speed]);
     return this.refuseSpeed

@@ -232,6 +232,10 @@ export class HlsEnginePlayer implements EnginePlayer {
     this.source?.session?.seekTo(positionMs / 1000);
   }
 
+  async seekToLiveEdge(): Promise<void> {
+    this.source?.session?.goLive();
+  }
+
   async setSpeed(speed: number): Promise<void> {
     // The element throws on a speed it cannot play, which rejects this call.
     this.surface.playbackRate = speed;

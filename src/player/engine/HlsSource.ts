@@ -43,6 +43,8 @@ export class HlsSource implements SourceSession {
   private readonly startEstimate: number | null;
   /** Loading is held back (a player paused out of sight); hls.js fetches nothing meanwhile. */
   private suspended = false;
+  /** goLive came while loading was held back: the next playlist tells where the edge is now. */
+  private liveOnNextPlaylist = false;
   /** Every codec the manifest declares, in its variants and its audio renditions. */
   private declaredCodecs: string[] = [];
   /** The first fragment of the main variant has been read for the audio it carries. */
@@ -62,6 +64,7 @@ export class HlsSource implements SourceSession {
     hls.on(Events.MANIFEST_LOADED, this.onManifestLoaded);
     hls.on(Events.MANIFEST_PARSED, this.onManifestParsed);
     hls.on(Events.LEVEL_LOADED, this.onLevelLoaded);
+    hls.on(Events.LEVEL_UPDATED, this.onLevelUpdated);
     hls.on(Events.AUDIO_TRACKS_UPDATED, this.onAudioTracksUpdated);
     hls.on(Events.BUFFER_APPENDED, this.onBufferChanged);
     hls.on(Events.BUFFER_FLUSHED, this.onBufferChanged);
@@ -100,6 +103,18 @@ export class HlsSource implements SourceSession {
       : null;
   }
 
+  goLive(): void {
+    if (this.suspended) this.liveOnNextPlaylist = true;
+    else this.moveToLiveEdge();
+  }
+
+  private moveToLiveEdge(): void {
+    const sync = this.hls.liveSyncPosition;
+    if (this.hls.latestLevelDetails?.live && sync !== null && this.media.readyState > 0) {
+      this.media.currentTime = sync;
+    }
+  }
+
   absolutePositionMs(): number {
     const time = this.hls.playingDate?.getTime() ?? 0;
     return Number.isFinite(time) ? time : 0;
@@ -127,6 +142,7 @@ export class HlsSource implements SourceSession {
     hls.off(Events.MANIFEST_LOADED, this.onManifestLoaded);
     hls.off(Events.MANIFEST_PARSED, this.onManifestParsed);
     hls.off(Events.LEVEL_LOADED, this.onLevelLoaded);
+    hls.off(Events.LEVEL_UPDATED, this.onLevelUpdated);
     hls.off(Events.AUDIO_TRACKS_UPDATED, this.onAudioTracksUpdated);
     hls.off(Events.BUFFER_APPENDED, this.onBufferChanged);
     hls.off(Events.BUFFER_FLUSHED, this.onBufferChanged);
@@ -160,6 +176,13 @@ export class HlsSource implements SourceSession {
     const { details } = data;
     this.stream = { live: details.live, windowMs: Math.round(details.totalduration * 1000) };
     this.events.streamKnown();
+  };
+
+  // Runs after hls.js's own listeners, which have merged the playlist: its sync position is new.
+  private readonly onLevelUpdated = () => {
+    if (!this.liveOnNextPlaylist || this.suspended) return;
+    this.liveOnNextPlaylist = false;
+    this.moveToLiveEdge();
   };
 
   private readonly onAudioTracksUpdated = () => this.applyAudioWish();

@@ -53,6 +53,15 @@ export class NativeSource implements SourceSession {
     return hasLeftLiveWindow(media.currentTime, start, edge, edge - start) ? edge : null;
   }
 
+  goLive(): void {
+    const { media } = this;
+    const { seekable } = media;
+    // The browser's own HLS refreshes the playlist itself: the end of the seekable range is new.
+    if (media.duration === Infinity && seekable.length > 0) {
+      media.currentTime = seekable.end(seekable.length - 1);
+    }
+  }
+
   absolutePositionMs(): number {
     const start = (this.media as DatedMedia).getStartDate?.().getTime() ?? NaN;
     const time = start + this.media.currentTime * 1000;

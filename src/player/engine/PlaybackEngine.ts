@@ -84,6 +84,11 @@ export interface EnginePlayer {
   suspendLoading(): Promise<void>;
   /** A position in whole milliseconds. */
   seekTo(positionMs: number): Promise<void>;
+  /**
+   * A live stream goes to its live edge (where it has moved meanwhile, also after a
+   * suspendLoading); nothing for a stream that is not live.
+   */
+  seekToLiveEdge(): Promise<void>;
   /** Fails when the engine refuses the speed. */
   setSpeed(speed: number): Promise<void>;
   /** Plays the variant that matches; all 0 lets the engine choose freely. */

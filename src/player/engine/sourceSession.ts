@@ -19,6 +19,11 @@ export interface SourceSession {
   seekTo(seconds: number): void;
   /** Where to resume a live stream whose position has left the live window; else null. */
   liveResumePosition(): number | null;
+  /**
+   * Moves a live stream to its live edge; nothing for a stream that is not live. With loading
+   * held back the known edge is as old as the hold, so it moves once a fresh playlist came.
+   */
+  goLive(): void;
   /** Ms since the epoch of the play position; 0 when the stream has no clock. */
   absolutePositionMs(): number;
   /** Fetches nothing more (segments, live playlists) until resumeLoading; what is buffered stays. */
