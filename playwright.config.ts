@@ -9,6 +9,8 @@ export default defineConfig({
   fullyParallel: true,
   forbidOnly: Boolean(process.env.CI),
   retries: 0,
+  // In CI, fewer browsers at once: each plays real streams, and a crowded machine starves them.
+  workers: process.env.CI ? 4 : undefined,
   reporter: process.env.CI ? 'list' : [['list']],
   use: {
     baseURL: `http://localhost:${port}`,

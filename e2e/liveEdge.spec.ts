@@ -20,6 +20,8 @@ async function mediaSequence(page: Page): Promise<number> {
 }
 
 test('a live channel covered by another page comes back at the live edge', async ({ page }) => {
+  // The cover lasts while the real playlist moves on by ten segments: a long journey.
+  test.slow();
   await openHome(page);
   await page.getByRole('button', { name: 'Live 24/7 Clock' }).click();
   // Marked, so that it is still this page's video once the search page is on top.
