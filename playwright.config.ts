@@ -8,7 +8,9 @@ export default defineConfig({
   testDir: 'e2e',
   fullyParallel: true,
   forbidOnly: Boolean(process.env.CI),
-  retries: 0,
+  // CI tries a failed test once more and reports it as flaky, so a crowded machine cannot sink a
+  // run; a test that fails twice fails the run.
+  retries: process.env.CI ? 1 : 0,
   // In CI, fewer browsers at once: each plays real streams, and a crowded machine starves them.
   workers: process.env.CI ? 4 : undefined,
   reporter: process.env.CI ? 'list' : [['list']],
