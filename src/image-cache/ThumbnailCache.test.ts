@@ -160,6 +160,28 @@ describe('ThumbnailCache', () => {
       expect(await disk.kept.get('a')?.text()).toBe('stale');
     });
 
+    it('keeps a download made while the disk cache was starting, once it is ready', async () => {
+      disk.ready = false;
+      let becomeReady = () => {};
+      disk.whenReady = () =>
+        new Promise<boolean>((resolve) => {
+          becomeReady = () => {
+            disk.ready = true;
+            resolve(true);
+          };
+        });
+      const cache = makeCache();
+      const load = cache.loadObjectUrl('a');
+      (await network.request(0)).respond();
+      expect((await load).fromCache).toBe(false);
+      const settled = cache.storesSettled();
+      await nextTurn();
+      expect(disk.kept.size).toBe(0);
+      becomeReady();
+      await settledNow(settled, 'storesSettled');
+      expect(await disk.kept.get('a')?.text()).toBe(await png('a').text());
+    });
+
     it.each([
       { answer: 'a miss', lookup: async () => null },
       { answer: 'a failure', lookup: () => Promise.reject(new Error('worker gone')) },

@@ -68,6 +68,9 @@ interface Entry {
 // A channel card's thumbnail box.
 const CARD_BOX: ImageBox = { width: 80, height: 40 };
 
+// How many downloads wait for a disk cache that is still starting; past it they are not kept.
+const MAX_AWAITING_DISK = 256;
+
 const browserObjectUrls: ObjectUrls = {
   create: (bytes) => URL.createObjectURL(bytes),
   revoke: (url) => URL.revokeObjectURL(url),
@@ -75,12 +78,16 @@ const browserObjectUrls: ObjectUrls = {
 
 export class ThumbnailCache {
   private disk: DiskCache | null = null;
+  private diskIsChosen = false;
   private chooseDisk = () => {};
   private readonly diskChosen = new Promise<void>((resolve) => (this.chooseDisk = resolve));
   private readonly entries = new Map<string, Entry>();
   // Loaded entries nobody shows, oldest first (a Map keeps insertion order).
   private readonly unused = new Map<string, Entry>();
   private readonly pendingStores = new Set<Promise<unknown>>();
+  // Downloads made before the disk cache was ready, kept for it once it is.
+  private readonly awaitingDisk = new Map<string, Blob>();
+  private awaitingFlush: Promise<void> | null = null;
   private readonly fetch: NonNullable<ThumbnailCacheOptions['fetch']>;
   private readonly urls: ObjectUrls;
   private readonly rasteriseSvg: SvgRasteriser;
@@ -99,6 +106,7 @@ export class ThumbnailCache {
    */
   useDiskCache(disk: DiskCache | null): void {
     this.disk = disk;
+    this.diskIsChosen = true;
     this.chooseDisk();
   }
 
@@ -152,9 +160,16 @@ export class ThumbnailCache {
     });
   }
 
-  /** Resolves once every download made so far has been written to the disk cache (or not). */
+  /**
+   * Resolves once every download made so far has been written to the disk cache (or not); a
+   * download made while the disk cache was starting is written once it is ready, so this waits
+   * for that too.
+   */
   async storesSettled(): Promise<void> {
-    while (this.pendingStores.size > 0) await Promise.all(this.pendingStores);
+    while (this.pendingStores.size > 0 || this.awaitingFlush !== null) {
+      if (this.awaitingFlush !== null) await this.awaitingFlush;
+      await Promise.all(this.pendingStores);
+    }
   }
 
   private take(address: string, box: ImageBox): Entry {
@@ -236,7 +251,30 @@ export class ThumbnailCache {
 
   private keep(address: string, bytes: Blob): void {
     const disk = this.disk;
-    if (!disk?.ready) return;
+    if (disk?.ready) this.store(disk, address, bytes);
+    else if (disk !== null || !this.diskIsChosen) this.keepForDisk(address, bytes);
+  }
+
+  /**
+   * Holds a download until the disk cache is ready, so that the first screen's thumbnails,
+   * drawn while SQLite is still starting on a slow device, are kept too; dropped if it never is.
+   */
+  private keepForDisk(address: string, bytes: Blob): void {
+    if (this.awaitingDisk.size >= MAX_AWAITING_DISK && !this.awaitingDisk.has(address)) return;
+    this.awaitingDisk.set(address, bytes);
+    this.awaitingFlush ??= this.diskReady().then((ready) => {
+      const waiting = [...this.awaitingDisk];
+      this.awaitingDisk.clear();
+      this.awaitingFlush = null;
+      const disk = this.disk;
+      if (!ready || disk === null) return;
+      for (const [waitingAddress, waitingBytes] of waiting) {
+        this.store(disk, waitingAddress, waitingBytes);
+      }
+    });
+  }
+
+  private store(disk: DiskCache, address: string, bytes: Blob): void {
     const pending: Promise<unknown> = disk
       .store(address, bytes)
       .catch(() => false)
