@@ -14,6 +14,10 @@ export default defineConfig({
   // In CI, fewer browsers at once: each plays real streams, and a crowded machine starves them.
   workers: process.env.CI ? 4 : undefined,
   reporter: process.env.CI ? 'list' : [['list']],
+  // A CI machine is shared and can run several times slower than a quiet one: the limits there
+  // only bound a test that hangs, and no test measures time by them.
+  timeout: process.env.CI ? 90_000 : 30_000,
+  expect: { timeout: process.env.CI ? 15_000 : 5_000 },
   use: {
     baseURL: `http://localhost:${port}`,
     trace: 'retain-on-failure',

@@ -337,6 +337,17 @@ describe('seeking and the position poll', () => {
     expect(player.names.includes('position')).toBe(live);
   });
 
+  it('reads where playback stopped at a pause, so that a skip right after starts there', async () => {
+    const { controller, player } = await setup();
+    reportPlaying(player);
+    player.positionMs = 5000;
+    await vi.advanceTimersByTimeAsync(300);
+    player.positionMs = 5280; // played on since the last poll
+    controller.pausePlayback();
+    await flush();
+    expect(controller.getState().position).toBe(5280);
+  });
+
   it('polls every 300 ms only while playing, holding a pending seek target', async () => {
     const { controller, player } = await setup();
     reportPlaying(player);
@@ -358,6 +369,7 @@ describe('seeking and the position poll', () => {
     });
 
     controller.pausePlayback();
+    await flush();
     const reads = player.names.filter((name) => name === 'position').length;
     await vi.advanceTimersByTimeAsync(3000);
     expect(player.names.filter((name) => name === 'position')).toHaveLength(reads);

@@ -214,7 +214,13 @@ export class PlayerController {
   }
 
   pausePlayback(): void {
-    this.sendPause(this.requirePlayer());
+    const player = this.requirePlayer();
+    const run = this.requireRun();
+    // Where playback stopped, not where the last poll saw it up to a poll ago: a skip right
+    // after the pause starts from there.
+    void this.sendPause(player).then(() => {
+      if (!this.released && !run.destroyed) return this.pollPosition(player, run);
+    });
   }
 
   async seekPlayback(target: number): Promise<void> {
@@ -368,7 +374,7 @@ export class PlayerController {
   async release(): Promise<void> {
     if (this.released) return;
     const creation = this.playerCreation;
-    if (this.enginePlayer !== null) this.pausePlayback();
+    if (this.enginePlayer !== null) void this.sendPause(this.enginePlayer);
     this.stateListening = false;
     this.released = true;
     this.stopReports?.();
@@ -473,11 +479,11 @@ export class PlayerController {
     run.startPolling(() => void this.pollPosition(player, run), POSITION_POLL_MS);
   }
 
-  private sendPause(player: EnginePlayer): void {
+  private sendPause(player: EnginePlayer): Promise<void> {
     const run = this.requireRun();
     run.stopPolling();
     run.playRequested = false;
-    void player.pause();
+    return player.pause().catch(() => undefined);
   }
 
   private async pollPosition(player: EnginePlayer, run: SourceRun): Promise<void> {
