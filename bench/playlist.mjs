@@ -2,23 +2,26 @@
 // parser alone against the app's whole reading path in Node, that path's heap against the
 // file's size, and in Chromium the time until the parsed result is on the page and the longest
 // main-thread task meanwhile. "Channels on screen" waits for the Sources page.
+import { spawn } from 'node:child_process';
 import { rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import v8 from 'node:v8';
-import vm from 'node:vm';
-import { build, createServer } from 'vite';
+import { createServer as createNetServer } from 'node:net';
+import { pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import { build } from 'vite';
 import { median } from './browser.mjs';
 
 const RUNS = 5;
 const BROWSER_RUNS = 3;
 const PAGE_DIR = new URL('./playlistPage/', import.meta.url).pathname;
 const OUT_DIR = new URL('../dist/bench/playlist/', import.meta.url).pathname;
-const parser = createRequire(import.meta.url)('iptv-playlist-parser');
+const NODE_OUT_DIR = new URL('../dist/bench/playlist-node', import.meta.url).pathname;
 
 /** @param {Awaited<ReturnType<typeof import('./browser.mjs').openBenchBrowser>>} bench */
 export async function benchPlaylist(bench) {
   const url = `${bench.origin}/playlists/large.m3u`;
-  const node = await inNode(url);
+  // In Node the playlist comes from a demo service of its own process: the bench's own one
+  // runs in this process, and making and compressing the reply would count as the reader's.
+  const node = await withDemoProcess((origin) => inNode(`${origin}/playlists/large.m3u`));
   const page = await inBrowser(bench, url);
   const heapRatio = node.heapGrowth / node.bytes;
   return [
@@ -37,13 +40,19 @@ export async function benchPlaylist(bench) {
       ok: node.whole <= 1.3 * node.alone,
     },
     {
-      name: 'Playlist read in Node: heap grown while iptv-playlist-parser alone reads',
+      name: 'Playlist read in Node: heap grown while iptv-playlist-parser alone reads, young generation aside',
       value: node.aloneHeap / 1e6,
       unit: 'MB',
       ratio: node.aloneHeap / node.bytes,
     },
     {
-      name: 'Playlist read in Node: heap grown while reading',
+      name: 'Playlist read in Node: heap grown while reading, young generation included',
+      value: node.totalHeapGrowth / 1e6,
+      unit: 'MB',
+      ratio: node.totalHeapGrowth / node.bytes,
+    },
+    {
+      name: 'Playlist read in Node: heap grown while reading, young generation aside',
       value: node.heapGrowth / 1e6,
       unit: 'MB',
       ratio: heapRatio,
@@ -73,62 +82,59 @@ export async function benchPlaylist(bench) {
 }
 
 /**
- * Both readings fetch the playlist from the demo. The app's path is loaded through Vite, as
- * the worker is built; its heap growth is the most V8 held while it read, sampled at each of its
- * messages and at the end (the heap does not give back memory within a read), from a heap
- * collected just before.
+ * Both readings fetch the playlist from the demo, each in a worker thread of its own, as the
+ * app reads each playlist in a new worker: a heap that earlier work has left large grows by far
+ * more before it collects, so a read in a used heap measures the heap's past, not the read.
+ * The app's path is built by Vite, as the app's worker is; its heap growth is the most V8 held
+ * while it read (sampled at each of its messages and at the end: the heap does not give back
+ * memory within a read), from a heap collected just before; the budget leaves out the young
+ * generation, whose size V8 sets whatever the file (playlistNodeWorker.mjs).
  */
 async function inNode(url) {
-  const vite = await createServer({
+  await build({
     configFile: false,
     logLevel: 'error',
-    server: { middlewareMode: true },
-    optimizeDeps: { noDiscovery: true },
+    build: {
+      ssr: new URL('../src/playlist/playlistReading.ts', import.meta.url).pathname,
+      outDir: NODE_OUT_DIR,
+      emptyOutDir: true,
+      target: 'node20',
+    },
   });
   try {
-    const { runPlaylistRead } = await vite.ssrLoadModule('/src/playlist/playlistReading.ts');
-    v8.setFlagsFromString('--expose-gc');
-    const gc = vm.runInNewContext('gc');
-    let bytes = 0;
+    const reader = pathToFileURL(`${NODE_OUT_DIR}/playlistReading.js`).href;
     const alone = [];
     const whole = [];
-    let heapGrowth = 0;
-    let aloneHeap = 0;
     for (let run = 0; run < RUNS; run++) {
-      gc();
-      let start = performance.now();
-      const reply = await fetch(url);
-      const body = new Uint8Array(await reply.arrayBuffer());
-      bytes = body.byteLength;
-      const heapBefore = v8.getHeapStatistics().total_heap_size;
-      const items = parser.parse(new TextDecoder().decode(body)).items.length;
-      alone.push(performance.now() - start);
-      aloneHeap = Math.max(aloneHeap, v8.getHeapStatistics().total_heap_size - heapBefore);
-      if (items !== 50_000) throw new Error(`the parser read ${items} entries`);
-
-      gc();
-      const before = v8.getHeapStatistics().used_heap_size;
-      let peak = 0;
-      const sample = () => {
-        const { total_heap_size: total } = v8.getHeapStatistics();
-        peak = Math.max(peak, total);
-      };
-      let channels = 0;
-      start = performance.now();
-      await runPlaylistRead({ type: 'fetch', url }, (message) => {
-        sample();
-        if (message.type === 'channels') channels += message.channels.length;
-        if (message.type === 'failed') throw new Error(message.error.message);
-      });
-      whole.push(performance.now() - start);
-      sample();
-      if (channels !== 50_000) throw new Error(`the reading path gave ${channels} channels`);
-      heapGrowth = Math.max(heapGrowth, peak - before);
+      alone.push(await readInWorker({ kind: 'alone', url }));
+      whole.push(await readInWorker({ kind: 'whole', url, reader }));
     }
-    return { bytes, alone: median(alone), whole: median(whole), heapGrowth, aloneHeap };
+    for (const read of [...alone, ...whole]) {
+      if (read.channels !== 50_000) throw new Error(`a read gave ${read.channels} entries`);
+    }
+    return {
+      bytes: alone[0].bytes,
+      alone: median(alone.map((read) => read.ms)),
+      whole: median(whole.map((read) => read.ms)),
+      aloneHeap: Math.max(...alone.map((read) => read.heapGrowth)),
+      heapGrowth: Math.max(...whole.map((read) => read.heapGrowth)),
+      totalHeapGrowth: Math.max(...whole.map((read) => read.totalHeapGrowth)),
+    };
   } finally {
-    await vite.close();
+    rmSync(NODE_OUT_DIR, { recursive: true, force: true });
   }
+}
+
+/** One read in a new worker thread (playlistNodeWorker.mjs). */
+function readInWorker(workerData) {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(new URL('./playlistNodeWorker.mjs', import.meta.url), {
+      workerData,
+    });
+    worker.once('message', resolve);
+    worker.once('error', reject);
+    worker.once('exit', (code) => reject(new Error(`the reading worker ended (${code})`)));
+  });
 }
 
 /** The page of playlistPage/, built with the app's worker into dist/ and served as the app is. */
@@ -160,4 +166,36 @@ async function inBrowser(bench, url) {
   } finally {
     rmSync(OUT_DIR, { recursive: true, force: true });
   }
+}
+
+/** Runs `use` with the origin of a demo service started in a process of its own. */
+async function withDemoProcess(use) {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['demo/server.mjs'], {
+    cwd: new URL('..', import.meta.url).pathname,
+    env: { ...process.env, PORT: String(port) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  try {
+    await new Promise((resolve, reject) => {
+      child.once('exit', (code) => reject(new Error(`the demo service ended (${code})`)));
+      child.stdout.on('data', (data) => {
+        if (String(data).includes('Demo service on')) resolve(undefined);
+      });
+    });
+    return await use(`http://127.0.0.1:${port}`);
+  } finally {
+    child.kill();
+  }
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = createNetServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
 }

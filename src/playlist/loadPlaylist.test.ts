@@ -126,7 +126,7 @@ describe('a fetched playlist', () => {
     });
     expect(channels.every((c, i) => c.number === `${i + 1}` && Object.isFrozen(c))).toBe(true);
     expect(groups.map((g) => g.id)).toEqual(['G0', 'G1', 'G2']);
-    expect(started[0]?.replies).toEqual(['read', 'channels', 'channels', 'channels', 'done']);
+    expect(started[0]?.replies).toEqual(['channels', 'channels', 'channels', 'read', 'done']);
     expect(started[0]?.terminated).toBe(true);
   });
 

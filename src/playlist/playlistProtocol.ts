@@ -1,5 +1,6 @@
 // The messages between loadPlaylist and the playlist worker. One worker reads one playlist:
-// the page sends one request and gets a header, the channels in chunks, and an end.
+// the page sends one request and gets the channels in chunks as they are read, then the
+// header, groups and counts, and an end.
 import type { Category, Channel } from '../catalogue/Channel';
 import type { PlaylistErrorData } from './PlaylistError';
 import type { LeftOut, PlaylistHeader, PlaylistValidators } from './playlist';
@@ -26,18 +27,17 @@ export type PlaylistRequest =
 export const CHANNEL_CHUNK = 2_000;
 
 export type PlaylistReply =
-  /** First: everything but the channels. */
+  /** The next channels in playlist order, CHANNEL_CHUNK at most. */
+  | { readonly type: 'channels'; readonly channels: readonly Channel[] }
+  /** After the last channels: everything else, known once the whole playlist is read. */
   | {
       readonly type: 'read';
       readonly header: PlaylistHeader;
       readonly groups: readonly Category[];
       readonly leftOut: LeftOut;
       readonly validators: PlaylistValidators;
-      readonly channelCount: number;
     }
-  /** The next channels in playlist order, CHANNEL_CHUNK at most. */
-  | { readonly type: 'channels'; readonly channels: readonly Channel[] }
-  /** All channels sent. */
+  /** All sent. */
   | { readonly type: 'done' }
   /** The server answered 304: the stored channels are still the playlist's. */
   | { readonly type: 'unchanged' }

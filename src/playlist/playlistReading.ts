@@ -1,11 +1,12 @@
 // What the playlist worker does, as a plain function (the worker entry wraps it, tests call it):
 // fetch or take the bytes, within the size limit; decode; read; reply in chunks.
+import type { Channel } from '../catalogue/Channel';
 import { decodeReplyText, ReplyTextError } from '../catalogue/replyText';
 import { parse as parseContentType } from 'content-type';
 import { PLAYLIST_SIZE_LIMIT, PLAYLIST_TIMEOUT_MS, PlaylistError } from './PlaylistError';
 import type { PlaylistValidators } from './playlist';
 import { CHANNEL_CHUNK, type PlaylistReply, type PlaylistRequest } from './playlistProtocol';
-import { readPlaylist } from './readPlaylist';
+import { readPlaylistInChunks } from './readPlaylist';
 
 const LIMIT_MB = PLAYLIST_SIZE_LIMIT / (1024 * 1024);
 const tooLarge = () =>
@@ -14,7 +15,10 @@ const tooLarge = () =>
     `The playlist is larger than ${LIMIT_MB} MB, which the app reads at most.`,
   );
 
-/** Reads one playlist and tells `post` each reply; ends with "done", "unchanged" or "failed". */
+/**
+ * Reads one playlist and tells `post` each reply: the channels in chunks as they are read, then
+ * the rest; ends with "done", "unchanged" or "failed".
+ */
 export async function runPlaylistRead(
   request: PlaylistRequest,
   post: (reply: PlaylistReply) => void,
@@ -30,15 +34,18 @@ export async function runPlaylistRead(
       return;
     }
     const text = decodePlaylist(got.bytes, got.contentType);
+    const sendChannels = (channels: Channel[]) => post({ type: 'channels', channels });
     const playlist =
       request.type === 'fetch'
-        ? readPlaylist(text, got.finalUrl)
-        : readPlaylist(text, null, { sourceKey: request.sourceKey });
-    const { channels, ...rest } = playlist;
-    post({ type: 'read', ...rest, validators: got.validators, channelCount: channels.length });
-    for (let start = 0; start < channels.length; start += CHANNEL_CHUNK) {
-      post({ type: 'channels', channels: channels.slice(start, start + CHANNEL_CHUNK) });
-    }
+        ? readPlaylistInChunks(text, got.finalUrl, {}, sendChannels, CHANNEL_CHUNK)
+        : readPlaylistInChunks(
+            text,
+            null,
+            { sourceKey: request.sourceKey },
+            sendChannels,
+            CHANNEL_CHUNK,
+          );
+    post({ type: 'read', ...playlist, validators: got.validators });
     post({ type: 'done' });
   } catch (error) {
     const known =

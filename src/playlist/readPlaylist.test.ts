@@ -192,6 +192,48 @@ describe('what is left out', () => {
   });
 });
 
+describe('channel keys', () => {
+  it.each([
+    ['plain addresses', 'https://lists.example/a.m3u', 'http://s/a?b=1&c=2', 'one.uk'],
+    ['quotes and backslashes', 'file:"my" list', 'http://s/a\\b', 'id"1'],
+    ['control characters', 'file:a\tb', 'http://s/a\nb', '\u0001'],
+    ['surrogates, paired and lone', 'file:📺', 'http://s/\ud800', 'x\udfff'],
+    ['empty parts', '', 'http://s/a', ''],
+  ])('are the JSON text of source, stream and guide id, with %s', (_case, source, url, id) => {
+    expect(playlistChannelKey(source, url, id)).toBe(`m3u ${JSON.stringify([source, url, id])}`);
+  });
+});
+
+describe('a large playlist, read a piece at a time', () => {
+  it('reads as the whole text at once, entries without an address included', () => {
+    const text = [
+      '#EXTM3U url-tvg="https://guide.example/a.xml"',
+      '#EXTINF:-1 group-title="News",One',
+      '#EXTGRP:Headlines',
+      'https://streams.example/one.m3u8',
+      '#EXTINF:-1,Lost its address',
+      '#EXTINF:-1 tvg-chno=7 group-title=Sport,Two',
+      '#EXTVLCOPT:http-user-agent=Box/1.0',
+      'two.m3u8',
+      '#EXTINF:-1 group-title="News",One',
+      'https://streams.example/one.m3u8',
+      '#EXTINF:-1,Three',
+      'https://streams.example/three.m3u8',
+      '#EXTINF:-1,No address at the end',
+    ].join('\r\n');
+    const whole = readPlaylist(text, BASE);
+    // Pieces of one character: every entry is a piece of its own.
+    expect(readPlaylist(text, BASE, { pieceSize: 1 })).toEqual(whole);
+    expect(whole.channels.map((c) => [c.title, c.listId, c.number])).toEqual([
+      ['One', 'Headlines', '1'],
+      ['Two', 'Sport', '7'],
+      ['One', 'News', '3'],
+      ['Three', 'Other', '4'],
+    ]);
+    expect(whole.leftOut).toMatchObject({ unresolved: 1, duplicates: 0, streamHeadersIgnored: 1 });
+  });
+});
+
 describe('what is no playlist', () => {
   it.each([
     ['an empty file', '', 'empty', /empty/],

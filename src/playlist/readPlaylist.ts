@@ -13,7 +13,13 @@ interface ReadOptions {
    * (a local file has none, and a source that moves keeps its favourites only through this).
    */
   readonly sourceKey?: string;
+  /** About how many characters the parser is given at a time (tests make it small). */
+  readonly pieceSize?: number;
 }
+
+// The parser holds an object per entry for all it is given at once: given the text a piece at
+// a time, the worker holds one piece's entries, not a large list's (about 4× its size).
+const PIECE_SIZE = 256 * 1024;
 
 /**
  * A channel's key: its source, its stream and its guide id. Not its title, so that a renamed
@@ -21,8 +27,16 @@ interface ReadOptions {
  * groups is one channel, as a featured channel of the catalogue is.
  */
 export function playlistChannelKey(sourceKey: string, url: string, guideId: string): string {
-  return `${M3U_KIND} ${JSON.stringify([sourceKey, url, guideId])}`;
+  // The same text as JSON.stringify gives, written out where no part needs escaping: a large
+  // playlist's keys are made many times faster so.
+  if (NEEDS_ESCAPING.test(sourceKey) || NEEDS_ESCAPING.test(url) || NEEDS_ESCAPING.test(guideId))
+    return `${M3U_KIND} ${JSON.stringify([sourceKey, url, guideId])}`;
+  return `${M3U_KIND} ["${sourceKey}","${url}","${guideId}"]`;
 }
+
+// What JSON.stringify writes other than as it is: quotes, backslashes, control characters and
+// lone surrogates (a few more control characters than it escapes, which only costs time).
+const NEEDS_ESCAPING = /["\\\p{Cc}\p{Cs}]/u;
 
 /**
  * Reads a playlist. `playlistUrl` resolves relative addresses; null for a local file, whose
@@ -34,12 +48,30 @@ export function readPlaylist(
   playlistUrl: string | null,
   options: ReadOptions = {},
 ): Playlist {
+  const channels: Channel[] = [];
+  const rest = readPlaylistInChunks(text, playlistUrl, options, (chunk) => {
+    for (const channel of chunk) channels.push(channel);
+  });
+  return { ...rest, channels };
+}
+
+/**
+ * Reads a playlist as readPlaylist does, handing its channels to `take` in playlist order,
+ * `chunkSize` at a time, as they are read: the reader keeps none of them, so that a large
+ * list's channels leave the worker as it goes. Returns the rest once all are read.
+ */
+export function readPlaylistInChunks(
+  text: string,
+  playlistUrl: string | null,
+  options: ReadOptions,
+  take: (channels: Channel[]) => void,
+  chunkSize = 2_000,
+): Omit<Playlist, 'channels'> {
   const sourceKey = options.sourceKey ?? playlistUrl ?? '';
   const base = parseBase(playlistUrl);
-  const parsed = parser.parse(asParserInput(text));
-  // The header is the parser's first line (asParserInput made it the "#EXTM3U" line).
-  const headerLine = parsed.header.raw;
-  const headerAttributes = readAttributes(headerLine.slice(headerLine.indexOf('#EXTM3U') + 7));
+  const input = asParserInput(text);
+  const headerLine = firstLine(input);
+  const headerAttributes = readAttributes(headerLine.slice(7));
   const guideUrls = new Set<string>();
   for (const name of ['url-tvg', 'x-tvg-url', 'tvg-url']) {
     // Providers list several guides in one attribute, comma-separated.
@@ -50,23 +82,30 @@ export function readPlaylist(
   }
 
   const groups = new Map<string, Category>();
-  const seenInGroup = new Set<string>();
-  const channels: Channel[] = [];
+  const keysInGroup = new Map<Category, Set<string>>();
+  let chunk: Channel[] = [];
+  let channelCount = 0;
   const unplayable: Record<string, number> = {};
   let unresolved = 0;
   let duplicates = 0;
   let streamHeadersIgnored = 0;
+  let entries = 0;
 
-  parsed.items.forEach((item, index) => {
+  const readEntry = (item: PlaylistItem, index: number) => {
     const extinf = firstLine(item.raw);
-    // The parser reads only quoted attributes; an unquoted one is read here.
-    const unquoted = UNQUOTED_VALUE.test(extinf) ? readAttributes(attributePart(extinf)) : null;
-    const attribute = (value: string, name: string) => value || (unquoted?.get(name) ?? '');
+    // The parser reads only quoted attributes; one it found empty may be unquoted.
+    let unquoted: Map<string, string> | null = null;
+    const attribute = (value: string, name: string) => {
+      if (value) return value;
+      unquoted ??= readAttributes(attributePart(extinf));
+      return unquoted.get(name) ?? '';
+    };
 
     if (item.http['user-agent'] || item.http.referrer) streamHeadersIgnored++;
     // Kodi's "address|User-Agent=…" form: the part after "|" is request headers, not address.
-    const rawUrl = (item.url ?? '').split('|', 1)[0]?.trim() ?? '';
-    const url = resolve(rawUrl, base);
+    const spelled = item.url ?? '';
+    const pipe = spelled.indexOf('|');
+    const url = resolve((pipe === -1 ? spelled : spelled.slice(0, pipe)).trim(), base);
     if (typeof url !== 'string') {
       if (url.scheme === null) unresolved++;
       else unplayable[url.scheme] = (unplayable[url.scheme] ?? 0) + 1;
@@ -78,53 +117,76 @@ export function readPlaylist(
     if (group === undefined) {
       group = groupTitle ? Object.freeze({ id: groupTitle, title: groupTitle }) : OTHER_GROUP;
       groups.set(group.id, group);
+      keysInGroup.set(group, new Set());
     }
     const guideId = attribute(item.tvg.id, 'tvg-id').trim();
     const key = playlistChannelKey(sourceKey, url, guideId);
-    const inGroup = `${group.id}\n${key}`;
-    if (seenInGroup.has(inGroup)) {
+    const keys = keysInGroup.get(group);
+    if (keys?.has(key)) {
       duplicates++;
       return;
     }
-    seenInGroup.add(inGroup);
+    keys?.add(key);
 
     const chno = CHNO.exec(extinf);
     const number = (chno?.[1] ?? chno?.[2] ?? '').trim() || `${index + 1}`;
     const title =
       item.name.trim() || attribute(item.tvg.name, 'tvg-name').trim() || `Channel ${number}`;
-    const logo = httpAddress(attribute(item.tvg.logo, 'tvg-logo'), base);
-    channels.push(
-      Object.freeze({
-        key,
-        id: guideId,
-        title,
-        url,
-        thumbnailUrl: logo ?? '',
-        listId: group.id,
-        number,
-        ...(guideId ? { guideId } : {}),
-      }),
+    const thumbnailUrl = httpAddress(attribute(item.tvg.logo, 'tvg-logo'), base) ?? '';
+    const listId = group.id;
+    chunk.push(
+      Object.freeze(
+        guideId
+          ? { key, id: guideId, title, url, thumbnailUrl, listId, number, guideId }
+          : { key, id: guideId, title, url, thumbnailUrl, listId, number },
+      ),
     );
-  });
+    channelCount++;
+    if (chunk.length >= chunkSize) {
+      take(chunk);
+      chunk = [];
+    }
+  };
 
-  if (channels.length === 0) {
+  for (const piece of pieces(input, options.pieceSize ?? PIECE_SIZE)) {
+    const items = parser.parse(piece.text).items;
+    // An entry without its address is replaced by the next entry, which here begins the
+    // next piece: it is read only at the very end, as the parser reads a whole list.
+    const last = items.at(-1);
+    if (!piece.final && last !== undefined && last.url === undefined) items.pop();
+    for (const item of items) readEntry(item, entries++);
+  }
+  if (chunk.length > 0) take(chunk);
+
+  if (channelCount === 0) {
     throw new PlaylistError(
       'empty',
-      parsed.items.length === 0
+      entries === 0
         ? 'The playlist lists no channels.'
-        : `None of the playlist's ${parsed.items.length} entries is a stream this app can play.`,
+        : `None of the playlist's ${entries} entries is a stream this app can play.`,
     );
   }
   const leftOut: LeftOut = { unplayable, unresolved, duplicates, streamHeadersIgnored };
-  return {
-    header: { guideUrls: [...guideUrls] },
-    groups: [...groups.values()],
-    channels,
-    leftOut,
-  };
+  return { header: { guideUrls: [...guideUrls] }, groups: [...groups.values()], leftOut };
 }
 
-const UNQUOTED_VALUE = /[\w-]=[^"]/;
+type PlaylistItem = ReturnType<typeof parser.parse>['items'][number];
+
+/**
+ * The playlist in pieces of about `size` characters, each cut just before an "#EXTINF" line
+ * and given the header line the parser asks for; between entries the parser keeps nothing.
+ */
+function* pieces(input: string, size: number): Generator<{ text: string; final: boolean }> {
+  let start = 0;
+  while (start < input.length) {
+    const cut = input.indexOf('\n#EXTINF:', start + size);
+    const end = cut === -1 ? input.length : cut + 1;
+    const text = input.slice(start, end);
+    yield { text: start === 0 ? text : `#EXTM3U\n${text}`, final: end === input.length };
+    start = end;
+  }
+}
+
 // Read here: the parser does not know tvg-chno.
 const CHNO = /\btvg-chno=(?:"([^"]*)"|([^\s,"]+))/i;
 const ATTRIBUTE = /([\w-]+)=(?:"([^"]*)"|([^\s,"]+))/g;
