@@ -164,9 +164,22 @@ export class LibraryDatabase {
     this.inTransaction(() => this.applyInTransaction(change));
   }
 
-  /** Puts back entries read from a damaged file, and what it lost, for the viewer to be told. */
-  restore(library: LibrarySnapshot, loss: LibraryLoss | null): void {
+  /**
+   * Puts back entries and sources read from a damaged file, and what it lost, for the viewer to
+   * be told.
+   */
+  restore(
+    library: LibrarySnapshot,
+    loss: LibraryLoss | null,
+    sources: readonly SalvagedSource[] = [],
+  ): void {
     this.inTransaction(() => {
+      for (const { source, playlist } of sources) {
+        this.applyInTransaction({ kind: 'source-read', source, playlist });
+      }
+      if (library.homeSourceId !== null) {
+        this.applyInTransaction({ kind: 'home-source', id: library.homeSourceId });
+      }
       for (const { channel, at, sourceId } of library.favourites) {
         this.db.exec({
           sql: `INSERT INTO favourites (${CHANNEL_COLUMNS}, added_at) VALUES (${CHANNEL_PLACES}, ?)
@@ -344,9 +357,17 @@ export class LibraryDatabase {
   }
 }
 
+/** A stored source read back from a damaged database, with its channels. */
+export interface SalvagedSource {
+  readonly source: StoredSource;
+  readonly playlist: StoredPlaylist;
+}
+
 /** What could be read of a damaged database, and how many rows it held when last changed. */
 export interface Salvage {
   readonly library: LibrarySnapshot;
+  /** The sources whose channels could be read back too; the others are added again by hand. */
+  readonly sources: readonly SalvagedSource[];
   /** Null where the counts could not be read (or an older layout kept none). */
   readonly stored: { readonly favourites: number; readonly recent: number } | null;
 }
@@ -408,16 +429,52 @@ export function readWhatCanBeRead(db: LibraryDb): Salvage {
   } catch {
     // Unknown: the viewer is told that some rows may be lost.
   }
+  const sources = readSources(db);
+  const home = readOrNull(() =>
+    db.selectObject('SELECT source_id FROM home_source WHERE only = 1'),
+  );
+  const homeSourceId = home?.['source_id'];
   return {
-    // Sources are not salvaged: they can be added again from their address.
     library: {
       favourites: read(FAVOURITES_QUERY),
       recent: read(RECENT_QUERY).slice(0, RECENT_LIMIT),
-      sources: [],
-      homeSourceId: null,
+      sources: sources.map(({ source }) => source),
+      homeSourceId:
+        typeof homeSourceId === 'string' && sources.some(({ source }) => source.id === homeSourceId)
+          ? homeSourceId
+          : null,
     },
+    sources,
     stored,
   };
+}
+
+/**
+ * The sources of a damaged database whose channels read back whole; a source whose row or
+ * channels sit on a damaged page is left out (it can be added again from its address).
+ */
+function readSources(db: LibraryDb): SalvagedSource[] {
+  const rows = readOrNull(() => db.selectObjects(SOURCES_QUERY)) ?? [];
+  const found: SalvagedSource[] = [];
+  for (const row of rows) {
+    const source = toSource(row);
+    const playlist = readOrNull(() => {
+      const text = db.selectObject('SELECT playlist FROM source_playlists WHERE source_id = ?', [
+        source.id,
+      ])?.['playlist'];
+      return typeof text === 'string' ? (JSON.parse(text) as StoredPlaylist) : null;
+    });
+    if (playlist !== null && Array.isArray(playlist.channels)) found.push({ source, playlist });
+  }
+  return found;
+}
+
+function readOrNull<T>(read: () => T): T | null {
+  try {
+    return read();
+  } catch {
+    return null;
+  }
 }
 
 function sortedNewestFirst(rows: Map<number, LibraryEntry>): LibraryEntry[] {

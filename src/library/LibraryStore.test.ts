@@ -138,6 +138,45 @@ describe('LibraryStore', { timeout: 30_000 }, () => {
     expect(file.keptAside).toHaveLength(1);
   });
 
+  it("brings back the stored sources, their channels and the home's choice around a damaged page", async () => {
+    const file = fileWith150Favourites();
+    const listed = { ...channel(900), key: 'm3u ["https://tv.example/a.m3u","x",""]' };
+    await withStore(file, async (store) => {
+      await store.apply({
+        kind: 'source-read',
+        source: {
+          id: 'a',
+          name: 'My list',
+          kind: 'm3u',
+          address: 'https://tv.example/a.m3u',
+          addedAt: 5,
+          readAt: 6,
+          validators: { etag: '"v1"', lastModified: null },
+        },
+        playlist: {
+          header: { guideUrls: [] },
+          groups: [{ id: 'news', title: 'News' }],
+          channels: [listed],
+        },
+      });
+      await store.apply({ kind: 'home-source', id: 'a' });
+    });
+    const leaves = leafPages(file.bytes, 'favourites');
+    const middle = leaves[Math.floor(leaves.length / 2)] ?? 0;
+    file.bytes.fill(0xa5, (middle - 1) * PAGE_SIZE, middle * PAGE_SIZE);
+
+    let recovered = false;
+    const store = new LibraryStore(file, () => (recovered = true));
+    const library = await store.open();
+    expect(recovered).toBe(true);
+    expect(library.sources).toMatchObject([
+      { id: 'a', name: 'My list', readAt: 6, channelCount: 1, validators: { etag: '"v1"' } },
+    ]);
+    expect(library.homeSourceId).toBe('a');
+    expect((await store.sourcePlaylist('a'))?.channels).toEqual([listed]);
+    await store.close();
+  });
+
   it('finds damage that no read of the lists reaches (the key index), and loses nothing', async () => {
     const file = fileWith150Favourites();
     const [indexPage = 0] = leafPages(file.bytes, 'sqlite_autoindex_favourites_1');

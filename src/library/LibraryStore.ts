@@ -162,7 +162,7 @@ export class LibraryStore {
 
   private async recover(): Promise<LibrarySnapshot> {
     this.detach();
-    let salvaged: Salvage = { library: EMPTY_LIBRARY, stored: null };
+    let salvaged: Salvage = { library: EMPTY_LIBRARY, sources: [], stored: null };
     try {
       const damaged = this.file.open();
       try {
@@ -175,7 +175,7 @@ export class LibraryStore {
     }
     await this.file.keepAside();
     this.attach();
-    this.current().restore(salvaged.library, lossOf(salvaged));
+    this.current().restore(salvaged.library, lossOf(salvaged), salvaged.sources);
     const library = this.current().snapshot();
     this.onRecovered(library);
     return library;
