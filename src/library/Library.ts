@@ -43,6 +43,8 @@ export class Library {
   private view: LibraryView = { library: EMPTY_LIBRARY, favouritesUnsaved: false, loss: null };
   private readonly listeners = new Set<() => void>();
   private readonly reads = new Map<number, (playlist: StoredPlaylist | null) => void>();
+  private answer = () => {};
+  private readonly answered = new Promise<void>((resolve) => (this.answer = resolve));
 
   constructor(
     private readonly now: () => number = Date.now,
@@ -101,6 +103,11 @@ export class Library {
     this.change(change);
   }
 
+  /** Resolves once storage has sent what it holds, or has turned out unavailable. */
+  whenAnswered(): Promise<void> {
+    return this.answered;
+  }
+
   /** A stored source's channels; null where it is not stored or storage cannot answer. */
   readSource(sourceId: string): Promise<StoredPlaylist | null> {
     if (this.port === null || this.status === 'unavailable') return Promise.resolve(null);
@@ -134,12 +141,14 @@ export class Library {
         }
         const favouritesPending = [...this.pending.values()].some(isFavouriteChange);
         this.publish(reply.status === 'unavailable' && favouritesPending);
+        if (reply.status === 'unavailable') this.answer();
         break;
       }
       case 'snapshot': {
         const shown = this.view.library;
         this.stored = reply.library;
         this.publish(false);
+        this.answer();
         // What a damaged file lost, this page still has: it goes back in.
         if (reply.recovered) this.restoreMissing(shown);
         break;

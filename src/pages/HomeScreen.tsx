@@ -10,7 +10,10 @@ import { LibraryTiles } from '../library/LibraryTiles';
 import { useLibrary } from '../library/useLibrary';
 import { ChannelBrowserScreen } from './ChannelBrowserScreen';
 import type { ChannelBrowserKind } from './ChannelBrowserState';
-import './appSources';
+import { homeSource } from './appSources';
+
+/** Resolves when the first home may be drawn (see HomeSourceFollower). */
+export const homeChosen = () => homeSource.homeChosen();
 
 export function HomeScreen() {
   const openers = usePageOpeners();

@@ -15,6 +15,7 @@ const loadPages = async () => {
   ]);
   return {
     HomeScreen: home.HomeScreen,
+    homeChosen: home.homeChosen,
     Categorywise: category.Categorywise,
     Viewchannels: channel.Viewchannels,
     LibraryPage: library.LibraryPage,
@@ -64,7 +65,11 @@ export function pageOpeners(navigator: NavigatorApi): PageOpeners {
       // A failed load is retried once.
       pagesLoaded()
         .catch(pagesLoaded)
-        .then(({ HomeScreen }) => navigator.replace(<HomeScreen />))
+        .then(async ({ HomeScreen, homeChosen }) => {
+          // A home that showed a playlist waits for it, never drawing the catalogue first.
+          await homeChosen();
+          navigator.replace(<HomeScreen />);
+        })
         .catch((error: unknown) => console.error('The home screen could not be loaded', error));
     },
     openChannel: (channel, zapList) =>
