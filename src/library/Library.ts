@@ -1,6 +1,7 @@
 // The page's library: favourites and recently watched as the page shows them, which is what
 // storage last said with this page's changes not yet kept applied on top. Where storage cannot
 // keep them, the changes live here for the rest of the session.
+import type { SourceChange } from '../playlist/storedSource';
 import { applyChange } from './applyChange';
 import type { LibraryLoss, LibraryReply, LibraryRequest, LibraryStatus } from './libraryProtocol';
 import { sameChannel, type Channel } from '../catalogue/Channel';
@@ -13,10 +14,7 @@ import {
 } from './libraryTypes';
 
 /** The changes of the stored sources, which the Sources page makes. */
-export type SourceChange = Extract<
-  LibraryChange,
-  { kind: 'source-read' | 'source-unchanged' | 'source-removed' | 'home-source' }
->;
+export type { SourceChange } from '../playlist/storedSource';
 
 /** The storage worker's library area, as the page reaches it. */
 export interface LibraryPort {

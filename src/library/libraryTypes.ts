@@ -1,7 +1,7 @@
 // The user's library: favourite channels and the recently watched ones, each kept with what it
 // takes to show and play it after the catalogue stops listing it.
 import type { Channel } from '../catalogue/Channel';
-import type { Playlist, PlaylistValidators } from '../playlist/playlist';
+import type { SourceChange, StoredSource } from '../playlist/storedSource';
 
 export interface LibraryEntry {
   readonly channel: Channel;
@@ -11,23 +11,7 @@ export interface LibraryEntry {
   readonly sourceId?: string;
 }
 
-/** A playlist the viewer added, as the Sources page lists it (its channels are read apart). */
-export interface StoredSource {
-  readonly id: string;
-  readonly name: string;
-  /** "m3u". */
-  readonly kind: string;
-  /** The playlist's http(s) address; empty for a local file, which cannot be read again. */
-  readonly address: string;
-  readonly addedAt: number;
-  /** When its channels were last read (or found unchanged), in ms since the epoch. */
-  readonly readAt: number;
-  readonly validators: PlaylistValidators;
-  readonly channelCount: number;
-}
-
-/** What a source is stored with: the playlist as read, without what was left out. */
-export type StoredPlaylist = Pick<Playlist, 'header' | 'groups' | 'channels'>;
+export type { StoredPlaylist, StoredSource } from '../playlist/storedSource';
 
 /** Both lists, newest first; the stored sources in the order they were added. */
 export interface LibrarySnapshot {
@@ -53,17 +37,7 @@ export type LibraryChange =
       readonly at: number;
       readonly sourceId?: string;
     }
-  /** Adds a source, or replaces one of the same id with what was read again. */
-  | {
-      readonly kind: 'source-read';
-      readonly source: Omit<StoredSource, 'channelCount'>;
-      readonly playlist: StoredPlaylist;
-    }
-  /** A source was asked again and answered "unchanged" (a 304): only its time moves on. */
-  | { readonly kind: 'source-unchanged'; readonly id: string; readonly readAt: number }
-  | { readonly kind: 'source-removed'; readonly id: string }
-  /** Null: the built-in catalogue. */
-  | { readonly kind: 'home-source'; readonly id: string | null };
+  | SourceChange;
 
 export const EMPTY_LIBRARY: LibrarySnapshot = {
   favourites: [],

@@ -1,39 +1,15 @@
 // The Sources page's model: the stored playlists as the library keeps them, with what this page
 // is doing to each (reading, the last failure), and the reads that add and refresh them. A failed
 // read never changes what is stored.
-import type { Category, Channel } from '../catalogue/Channel';
 import type { PlaylistLoad, PlaylistOrigin } from '../playlist/loadPlaylist';
-import { M3U_KIND, type PlaylistHeader, type PlaylistValidators } from '../playlist/playlist';
+import { M3U_KIND } from '../playlist/playlist';
 import { PlaylistError } from '../playlist/PlaylistError';
+import type { SourceChange, StoredPlaylist, StoredSource } from '../playlist/storedSource';
 
 /** A stored playlist, as the library lists it. */
-export interface SourceRecord {
-  readonly id: string;
-  readonly name: string;
-  readonly kind: string;
-  /** Empty for a local file, which cannot be read again. */
-  readonly address: string;
-  readonly addedAt: number;
-  readonly readAt: number;
-  readonly validators: PlaylistValidators;
-  readonly channelCount: number;
-}
-
-export interface SourcePlaylist {
-  readonly header: PlaylistHeader;
-  readonly groups: readonly Category[];
-  readonly channels: readonly Channel[];
-}
-
-export type SourceChange =
-  | {
-      readonly kind: 'source-read';
-      readonly source: Omit<SourceRecord, 'channelCount'>;
-      readonly playlist: SourcePlaylist;
-    }
-  | { readonly kind: 'source-unchanged'; readonly id: string; readonly readAt: number }
-  | { readonly kind: 'source-removed'; readonly id: string }
-  | { readonly kind: 'home-source'; readonly id: string | null };
+export type SourceRecord = StoredSource;
+export type SourcePlaylist = StoredPlaylist;
+export type { SourceChange };
 
 /** The library as this model needs it (the app's Library, handed in by the page). */
 export interface SourceLibrary {

@@ -1,6 +1,7 @@
 // "No connection" over the picture while it waits for a network that has gone.
 import { useSyncExternalStore } from 'react';
 import type { PlayerController } from '../PlayerController';
+import '../panel/PictureLine.css';
 import './NoConnectionLine.css';
 
 export function NoConnectionLine({ controller }: { controller: PlayerController }) {
@@ -12,7 +13,7 @@ export function NoConnectionLine({ controller }: { controller: PlayerController 
   );
   if (!noConnection) return null;
   return (
-    <div className="no-connection-line" role="status">
+    <div className="picture-line no-connection-line" role="status">
       {controller.texts.noConnection}
     </div>
   );

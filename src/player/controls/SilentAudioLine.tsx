@@ -3,6 +3,7 @@
 import { useSyncExternalStore } from 'react';
 import type { PlayerController } from '../PlayerController';
 import { silentAudioText } from './PlayerTexts';
+import '../panel/PictureLine.css';
 import './SilentAudioLine.css';
 
 export function SilentAudioLine({ controller }: { controller: PlayerController }) {
@@ -13,7 +14,7 @@ export function SilentAudioLine({ controller }: { controller: PlayerController }
   );
   if (state.silentAudio === null || state.errorText !== null) return null;
   return (
-    <div className="silent-audio-line" role="status">
+    <div className="picture-line silent-audio-line" role="status">
       {silentAudioText(controller.texts, state.silentAudio)}
     </div>
   );
