@@ -148,6 +148,12 @@ async function inBrowser(bench, url) {
     build: { outDir: OUT_DIR, emptyOutDir: true, target: 'es2022' },
   });
   try {
+    // The demo makes and compresses the playlist at its first request: that wait is the demo's,
+    // not the reading's, so one request made beforehand takes it.
+    const warm = await bench.newPage();
+    await warm.page.goto('/bench/playlist/index.html');
+    await warm.page.evaluate((address) => fetch(address).then((reply) => reply.arrayBuffer()), url);
+    await warm.context.close();
     const runs = [];
     for (let run = 0; run < BROWSER_RUNS; run++) {
       const { page, context } = await bench.newPage();

@@ -193,7 +193,7 @@ async function serveMedia(req, res, sub) {
 const PLAYLISTS = { '/demo.m3u': demoPlaylist, '/large.m3u': largePlaylist };
 // The last one made of each, for its origin: the large one takes a while to make, and keeping
 // one per origin ever asked would let any Host header grow the service.
-/** @type {Map<string, { origin: string, body: Buffer, etag: string }>} */
+/** @type {Map<string, { origin: string, body: Buffer, etag: string, codings: Map<string, Promise<Buffer>> }>} */
 const madePlaylists = new Map();
 
 /**
@@ -212,7 +212,9 @@ async function servePlaylist(req, res, sub) {
   if (made?.origin !== origin) {
     const body = Buffer.from(make(origin), 'utf8');
     const etag = `"${createHash('sha1').update(body).digest('base64url')}"`;
-    made = { origin, body, etag };
+    // Compressed once per coding, not for every request: brotli takes half a second on the
+    // large one.
+    made = { origin, body, etag, codings: new Map() };
     madePlaylists.set(sub, made);
   }
   const headers = {
@@ -227,7 +229,7 @@ async function servePlaylist(req, res, sub) {
     res.end();
     return;
   }
-  await sendEncoded(req, res, 200, headers, made.body);
+  await sendEncoded(req, res, 200, headers, made.body, made.codings);
 }
 
 /**

@@ -45,14 +45,23 @@ export function acceptedEncodings(req, available) {
  * @param {number} status
  * @param {Record<string, string>} headers
  * @param {Buffer} body
+ * @param {Map<string, Promise<Buffer>>} [codings] the body's compressed forms by coding, kept
+ *   by a caller that sends the same body again; filled as they are made
  */
-export async function sendEncoded(req, res, status, headers, body) {
+export async function sendEncoded(req, res, status, headers, body, codings = new Map()) {
   const coding = acceptedEncodings(req, PREFERENCE).find((name) => name in COMPRESS);
   let sent = body;
   /** @type {Record<string, string>} */
   const extra = { Vary: 'Accept-Encoding' };
   if (coding) {
-    const compressed = await COMPRESS[coding](body);
+    let made = codings.get(coding);
+    if (made === undefined) {
+      made = COMPRESS[coding](body);
+      codings.set(coding, made);
+      // A failure is not kept: the next request tries again.
+      made.catch(() => codings.delete(coding));
+    }
+    const compressed = await made;
     if (compressed.length < body.length) {
       sent = compressed;
       extra['Content-Encoding'] = coding;
