@@ -263,6 +263,9 @@ kind_file() {
 kind_file moov-last.mp4
 kind_file faststart.mp4 -movflags +faststart
 kind_file clip.mkv
+# The faststart file under a name without an extension, as a provider's film address often is:
+# its kind is read from its first bytes (through the relay on a host without CORS).
+cp "$KINDS/faststart.mp4" "$KINDS/film"
 
 # Thumbnails, shared by the channels and categories of the catalogue.
 thumb() {

@@ -18,6 +18,8 @@ interface Row {
   line?: string;
   /** The rows of the Quality sheet once it plays. */
   qualities?: string[];
+  /** Served by the demo as a host without CORS headers (its other loopback name). */
+  withoutCors?: true;
 }
 
 const HEVC_TEXT = "This channel uses HEVC video, which this device can't play";
@@ -64,6 +66,11 @@ const ROWS: Row[] = [
   { kind: 'an MP4 file with its index first', path: '/media/kinds/faststart.mp4' },
   { kind: 'a Matroska file', path: '/media/kinds/clip.mkv' },
   {
+    kind: 'an MP4 file at an address without an extension, on a host without CORS',
+    path: '/no-cors/media/kinds/film',
+    withoutCors: true,
+  },
+  {
     kind: 'a raw MPEG-TS stream, told at once rather than read as a playlist',
     path: '/media/kinds/ac3/seg0.ts',
     error: "Video can't be played",
@@ -78,7 +85,10 @@ const ROWS: Row[] = [
 const CHANNEL_TITLE = 'Stream Kind Under Test';
 
 /** Opens the row's stream as the only channel of the Music category. */
-async function openStream(page: Page, baseURL: string, path: string) {
+async function openStream(page: Page, baseURL: string, row: Row) {
+  const path = row.withoutCors
+    ? `${baseURL.replace('localhost', '127.0.0.1')}${row.path}`
+    : row.path;
   await page.route('**/ipapi/channels/music', async (route) => {
     const reply = await route.fetch();
     const body = await reply.json();
@@ -131,7 +141,7 @@ for (const row of ROWS) {
     page.on('console', (message) => {
       if (/content security policy/i.test(message.text())) violations.push(message.text());
     });
-    const { layer, controls, video } = await openStream(page, baseURL as string, row.path);
+    const { layer, controls, video } = await openStream(page, baseURL as string, row);
     if (row.error !== undefined) {
       await expect(controls.getByText(row.error)).toBeVisible({ timeout: FAILS_WITHIN_MS });
       await expect(controls).toHaveAttribute('data-controls', 'error');

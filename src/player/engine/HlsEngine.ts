@@ -4,6 +4,7 @@
 import type Hls from 'hls.js';
 import type { HlsConfig } from 'hls.js';
 import type { RelayRoutes } from '../../relay/RelayRoutes';
+import { relayingFetch, type FetchLike } from '../../relay/relayingFetch';
 import type { BandwidthMemory } from '../bandwidth/BandwidthMemory';
 import { hlsConfigFor } from './hlsConfig';
 import { HlsSource, type HlsClass } from './HlsSource';
@@ -63,9 +64,8 @@ export class HlsEngine implements PlaybackEngine {
       this.loader = relayingLoader(HlsClass.DefaultConfig.loader, relay);
     }
     const config = hlsConfigFor(buffering);
-    this.kinds ??= new StreamKinds(
-      this.options.sniff ?? ((address, init) => fetch(address, init)),
-      (type) => video.canPlayType(type),
+    this.kinds ??= new StreamKinds(this.options.sniff ?? sniffFetch(relay ?? null), (type) =>
+      video.canPlayType(type),
     );
     return new HlsEnginePlayer(
       ++this.lastId,
@@ -343,4 +343,14 @@ export class HlsEnginePlayer implements EnginePlayer {
 
 function errorName(error: unknown): string {
   return error instanceof Error || error instanceof DOMException ? error.name : '';
+}
+
+/**
+ * The reads that tell a stream's kind: fetch(), tried again through the relay where the host
+ * refuses the app (the element plays a file from such a host itself; only its first bytes
+ * need the relay).
+ */
+function sniffFetch(relay: RelayRoutes | null): SniffFetch {
+  const direct: FetchLike = (address, init) => fetch(address, init);
+  return relay === null ? direct : relayingFetch(direct, relay);
 }

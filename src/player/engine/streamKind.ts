@@ -46,7 +46,10 @@ export function kindFromReply(
   return 'unknown';
 }
 
-export type SniffFetch = (address: string, init: RequestInit) => Promise<Response>;
+export type SniffFetch = (
+  address: string,
+  init: RequestInit & { signal: AbortSignal },
+) => Promise<Response>;
 
 /** The first bytes of the reply at `address`: a ranged request, cut off past them on an endless reply. */
 async function replyStart(fetchFunction: SniffFetch, address: string) {
