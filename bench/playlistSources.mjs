@@ -12,7 +12,8 @@ const NAME = 'Large playlist';
 const QUERIES = ['channel 4', '49999', 'hd', '123 hd', 'zz', 'chan 7', 'group'];
 // The titles of the large playlist's entries as the home's cards show them.
 const PLAYLIST_TITLE = /^CHANNEL \d+ HD$/;
-const TIMEOUT_MS = 60_000;
+// The storage worker takes tens of seconds over the playlist on a loaded machine.
+const TIMEOUT_MS = 120_000;
 
 /** @typedef {Awaited<ReturnType<typeof import('./browser.mjs').openBenchBrowser>>} Bench */
 /** @typedef {import('@playwright/test').Page} Page */
@@ -41,6 +42,7 @@ export async function benchPlaylistSources(bench) {
     const keystrokes = await searchKeystrokes(kept.page);
 
     const addMs = median(added.map((run) => run.ms));
+    const listedMs = median(added.map((run) => run.listedMs));
     const longestTask = Math.max(...added.map((run) => run.longestTask));
     const catalogueMs = median(catalogueStarts);
     const playlistMs = median(playlistStarts);
@@ -52,6 +54,11 @@ export async function benchPlaylistSources(bench) {
         unit: 'ms',
         budget: '≤ 1,500 ms',
         ok: addMs <= 1500,
+      },
+      {
+        name: 'Playlist source, 50,000 entries: add press to it listed on the Sources page, median',
+        value: listedMs,
+        unit: 'ms',
       },
       {
         name: 'Playlist source, 50,000 entries: longest main-thread task from the add press to its channels on screen (longtask entries)',
@@ -152,12 +159,13 @@ async function addToHome(page, url) {
   await top.getByRole('button', { name: 'Sources', exact: true }).click();
   await top.getByRole('textbox', { name: 'Playlist address' }).fill(url);
   await top.getByRole('textbox', { name: 'Playlist name' }).fill(NAME);
-  const { start, end, alert } = await page.evaluate(
+  const { start, listed, end, alert } = await page.evaluate(
     ({ name, titleSource, timeout }) =>
       new Promise((resolve, reject) => {
         const title = new RegExp(titleSource);
         const topPage = () => document.querySelector('.nav-page:not([aria-hidden])');
         let shown = false;
+        let listed = 0;
         const timer = setTimeout(
           () => reject(new Error('the playlist never reached the home')),
           timeout,
@@ -179,6 +187,7 @@ async function addToHome(page, url) {
             const show = layer.querySelector(`button[aria-label="Show ${name} on home"]`);
             if (show === null) return;
             shown = true;
+            listed = performance.now();
             show.click();
             layer.querySelector('button[aria-label="Back"]').click();
             return;
@@ -186,7 +195,9 @@ async function addToHome(page, url) {
           const card = layer.querySelector('.channel-card__title');
           if (card === null || !title.test(card.textContent ?? '')) return;
           observer.disconnect();
-          requestAnimationFrame(() => setTimeout(() => finish({ start, end: performance.now() })));
+          requestAnimationFrame(() =>
+            setTimeout(() => finish({ start, listed, end: performance.now() })),
+          );
         };
         const observer = new MutationObserver(check);
         observer.observe(document.body, {
@@ -213,7 +224,7 @@ async function addToHome(page, url) {
       ),
     [start, end],
   );
-  return { ms: end - start, longestTask };
+  return { ms: end - start, listedMs: listed - start, longestTask };
 }
 
 /**
