@@ -9,6 +9,7 @@ import { benchControls } from './controls.mjs';
 import { benchLighthouse } from './lighthouse.mjs';
 import { benchPlayer, PLAYER_PARTS } from './player.mjs';
 import { benchPlaylist } from './playlist.mjs';
+import { benchPlaylistSources } from './playlistSources.mjs';
 import { benchSearch } from './search.mjs';
 import { benchRelay } from './relay.mjs';
 import { benchThumbnailCache } from './thumbnailCache.mjs';
@@ -38,6 +39,7 @@ const SECTIONS = {
   lighthouse: benchLighthouse,
   relay: benchRelay,
   playlist: benchPlaylist,
+  'playlist-sources': benchPlaylistSources,
 };
 
 /** @param {string | undefined} value */

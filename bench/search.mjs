@@ -138,8 +138,14 @@ function timeOneByOne(page) {
   }, CATEGORIES);
 }
 
-/** From each input event of the field to the paint after it, over every query typed. */
-async function keystrokeTimes(page) {
+/**
+ * From each input event of the field to the paint after it, over every query typed: each typed
+ * a key at a time, then selected and deleted.
+ *
+ * @param {import('@playwright/test').Page} page
+ * @param {readonly string[]} [queries]
+ */
+export async function keystrokeTimes(page, queries = QUERIES) {
   await page.evaluate(() => {
     window.__keystrokes = [];
     window.addEventListener(
@@ -155,14 +161,14 @@ async function keystrokeTimes(page) {
   });
   const field = page.getByRole('searchbox', { name: 'Search channels' });
   await field.focus();
-  for (const query of QUERIES) {
+  for (const query of queries) {
     await field.pressSequentially(query, { delay: 50 });
     await field.press('Control+A');
     await field.press('Backspace', { delay: 50 });
   }
   await page.waitForFunction(
     (count) => window.__keystrokes.length >= count,
-    QUERIES.join('').length,
+    queries.join('').length,
   );
   return page.evaluate(() => window.__keystrokes);
 }
