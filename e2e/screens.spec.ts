@@ -67,6 +67,25 @@ test('a tile opens its category and a card its channel; back restores each page 
   ).toBe(600);
 });
 
+test('a reload on an opened page starts at home, and Back from a page opened after it comes home', async ({
+  page,
+}) => {
+  const back = () => topPage(page).getByRole('button', { name: 'Back', exact: true });
+  await openHome(page);
+  await page.getByRole('button', { name: 'Movies & Series' }).click();
+  await expect(back()).toBeVisible();
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Morvane News 24' })).toBeVisible({
+    timeout: 10_000,
+  });
+  await expect(back()).toHaveCount(0);
+
+  await topPage(page).getByRole('button', { name: 'Movies & Series' }).click();
+  await back().click();
+  await expect(back()).toHaveCount(0);
+  await expect(topPage(page).getByRole('button', { name: 'Morvane News 24' })).toBeVisible();
+});
+
 test('a failing catalogue shows its message, and Retry recovers', async ({ page }) => {
   let failures = 1;
   await page.route('**/ipapi/channels/action', (route) =>

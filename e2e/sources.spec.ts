@@ -99,3 +99,77 @@ for (const size of [
     });
   });
 }
+
+test.describe('a playlist from a local file', () => {
+  const openSources = (page: Page) =>
+    topPage(page).getByRole('button', { name: 'Sources', exact: true }).click();
+  const sourceLines = (page: Page) =>
+    topPage(page).getByRole('list', { name: 'Sources' }).getByRole('listitem');
+
+  /** Picks the file in the form and adds it. */
+  async function addFile(page: Page, name: string, text: string, encoding: BufferEncoding) {
+    await topPage(page)
+      .getByLabel('Playlist file')
+      .setInputFiles({ name, mimeType: 'audio/x-mpegurl', buffer: Buffer.from(text, encoding) });
+    await topPage(page).getByRole('button', { name: 'Add playlist', exact: true }).click();
+  }
+
+  /** Stream addresses of the demo service, for the entries of a file. */
+  async function demoStreams(page: Page): Promise<string[]> {
+    const text = await (await page.request.get('/playlists/demo.m3u')).text();
+    return text.match(/^https?:\/\/\S+$/gm) ?? [];
+  }
+
+  test('its groups are the home strip and its first channel plays', async ({ page }) => {
+    await openHome(page);
+    const [one, two, three] = await demoStreams(page);
+    const m3u = [
+      '#EXTM3U',
+      '#EXTINF:-1 group-title="Morning",Morning One',
+      one,
+      '#EXTINF:-1 group-title="Morning",Morning Two',
+      two,
+      '#EXTINF:-1 group-title="Evening",Evening One',
+      three,
+      '',
+    ].join('\n');
+    await openSources(page);
+    await addFile(page, 'mine.m3u', m3u, 'utf8');
+    await expect(sourceLines(page).filter({ hasText: 'mine.m3u' })).toContainText(
+      /3 channels, read .* from a file/,
+    );
+    await topPage(page).getByRole('button', { name: 'Show mine.m3u on home' }).click();
+    await topPage(page).getByRole('button', { name: 'Back', exact: true }).click();
+
+    const strip = topPage(page).getByRole('navigation', { name: 'Categories' });
+    await expect(strip.getByRole('button', { name: 'Morning', exact: true })).toBeVisible();
+    await expect(strip.getByRole('button', { name: 'Evening', exact: true })).toBeVisible();
+    await expect(cardTitles(page)).toHaveText(['MORNING ONE', 'MORNING TWO']);
+    await expect
+      .poll(() =>
+        panelVideo(topPage(page)).evaluate((video: HTMLVideoElement) => video.currentTime),
+      )
+      .toBeGreaterThan(0);
+  });
+
+  test('a file that is no playlist says so and adds nothing', async ({ page }) => {
+    await openHome(page);
+    await openSources(page);
+    await addFile(page, 'page.m3u', '<!doctype html>\n<html><body>Hello</body></html>\n', 'utf8');
+    await expect(topPage(page).getByRole('alert')).toHaveText(/This is not an M3U playlist/);
+    await expect(sourceLines(page)).toHaveCount(1);
+  });
+
+  test('a file written in Latin-1 shows its titles as written', async ({ page }) => {
+    await openHome(page);
+    const [stream] = await demoStreams(page);
+    const m3u = `#EXTM3U\n#EXTINF:-1 group-title="Télé",Télé Matin à Genève\n${stream}\n`;
+    await openSources(page);
+    await addFile(page, 'latin.m3u', m3u, 'latin1');
+    await topPage(page).getByRole('button', { name: 'Show latin.m3u on home' }).click();
+    await topPage(page).getByRole('button', { name: 'Back', exact: true }).click();
+    const strip = topPage(page).getByRole('navigation', { name: 'Categories' });
+    await expect(strip.getByRole('button', { name: 'Télé', exact: true })).toBeVisible();
+    await expect(cardTitles(page)).toHaveText(['TÉLÉ MATIN À GENÈVE']);
+  });
+});

@@ -14,6 +14,7 @@ export const catalogueSources: readonly CatalogueSource[] = [builtInCatalogue];
 export class ChosenCatalogue implements CatalogueSource {
   private listeners = new Set<() => void>();
   private chosenId: string | null = null;
+  private choices = 0;
 
   constructor(private current: CatalogueSource) {}
 
@@ -33,11 +34,19 @@ export class ChosenCatalogue implements CatalogueSource {
   get source(): CatalogueSource {
     return this.current;
   }
+  /**
+   * Counts the sources chosen: a stored playlist read again is a new source of the same id,
+   * whose lists a page made for the old one does not have.
+   */
+  get choice(): number {
+    return this.choices;
+  }
 
   choose(source: CatalogueSource, sourceId: string | null): void {
     if (source === this.current) return;
     this.current = source;
     this.chosenId = sourceId;
+    this.choices++;
     for (const listener of [...this.listeners]) listener();
   }
 

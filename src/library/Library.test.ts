@@ -119,4 +119,16 @@ describe('Library', () => {
       { kind: 'favourite', channel: channel('b'), at: 99 },
     ]);
   });
+
+  it('sends a change before a read that a listener of the change asks for, so the read sees it', () => {
+    const library = new Library();
+    const sent: string[] = [];
+    library.connect({
+      postMessage: (message) => sent.push(message.kind),
+      addEventListener: () => undefined,
+    });
+    library.subscribe(() => void library.readSource('mine'));
+    library.changeSource({ kind: 'source-unchanged', id: 'mine', readAt: 5 });
+    expect(sent).toEqual(['apply', 'read-source']);
+  });
 });

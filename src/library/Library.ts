@@ -121,8 +121,9 @@ export class Library {
     const id = this.nextId++;
     this.pending.set(id, change);
     const unsaved = this.status === 'unavailable' && isFavouriteChange(change);
-    this.publish(unsaved);
+    // Sent before the listeners hear of it: a read one of them asks for then comes after it.
     if (this.status !== 'unavailable') this.port?.postMessage({ kind: 'apply', id, change });
+    this.publish(unsaved);
   }
 
   private receive(reply: LibraryReply): void {

@@ -153,6 +153,11 @@ export function Navigator({ firstPage }: { firstPage: ReactNode }) {
   );
 
   useEffect(() => {
+    // The stack starts at its root page whichever entry the browser loads the app in: a reload
+    // keeps the state of the page it was on, which would leave a page opened next no entry to
+    // go back to.
+    const state = window.history.state as HistoryState | null;
+    if ((state?.navDepth ?? 0) !== 0) window.history.replaceState({ navDepth: 0 }, '');
     const onPopState = (event: PopStateEvent) => {
       const target = (event.state as HistoryState | null)?.navDepth ?? 0;
       for (; depthRef.current > target; depthRef.current--) dispatch({ type: 'pop' });

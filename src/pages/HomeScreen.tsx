@@ -23,8 +23,10 @@ export function HomeScreen() {
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const kind = useMemo(() => homeKind(source, recent), [source]);
   return (
+    // A new page for each source chosen, the same playlist read again included: the page loads
+    // its categories once.
     <ChannelBrowserScreen
-      key={appCatalogue.sourceId ?? 'catalogue'}
+      key={appCatalogue.choice}
       kind={kind}
       stripStart={<LibraryTiles onOpen={openers.openLibraryList} />}
     />
