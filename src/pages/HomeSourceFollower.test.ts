@@ -23,6 +23,13 @@ const news: Channel = {
 class FakeLibrary implements HomeSourceLibrary {
   private listeners = new Set<() => void>();
   private homeSourceId: string | null = null;
+  source = {
+    id: 'a',
+    name: 'My list',
+    readAt: 1,
+    channelCount: 1,
+    validators: { etag: '"v1"' as string | null, lastModified: null },
+  };
   private answer = () => {};
   private readonly answered = new Promise<void>((resolve) => (this.answer = resolve));
   readonly reads: string[] = [];
@@ -33,10 +40,7 @@ class FakeLibrary implements HomeSourceLibrary {
   }
   getSnapshot() {
     return {
-      library: {
-        sources: [{ id: 'a', name: 'My list', readAt: 1 }],
-        homeSourceId: this.homeSourceId,
-      },
+      library: { sources: [this.source], homeSourceId: this.homeSourceId },
     };
   }
   whenAnswered() {
@@ -104,6 +108,31 @@ describe('the first home', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(chosen()).toBe(true);
     expect(catalogue.source).toBe(builtIn);
+  });
+
+  it('reads a source again when its channels change, not when it was found unchanged', async () => {
+    const { catalogue, library } = follow(true);
+    library.tell('a');
+    await vi.advanceTimersByTimeAsync(0);
+    const shown = catalogue.source;
+    // A 304: only the read time moves.
+    library.source = { ...library.source, readAt: 2 };
+    library.tell('a');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(catalogue.source).toBe(shown);
+    // Read again with a new ETag; then, without validators, every read is new.
+    const reads: [number, string | null][] = [
+      [3, '"v2"'],
+      [4, null],
+      [5, null],
+    ];
+    for (const [readAt, etag] of reads) {
+      library.source = { ...library.source, readAt, validators: { etag, lastModified: null } };
+      library.tell('a');
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    expect(library.reads).toEqual(['a', 'a', 'a', 'a']);
+    expect(catalogue.source).not.toBe(shown);
   });
 
   it('goes back to the catalogue, and remembers it, when the library chooses it again', async () => {

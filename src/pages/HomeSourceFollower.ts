@@ -7,16 +7,21 @@ import type { ChosenCatalogue } from '../catalogue/appCatalogue';
 import type { Playlist } from '../playlist/playlist';
 import { PlaylistSource } from '../playlist/PlaylistSource';
 
+/** What the follower needs of a stored source. */
+export interface HomeSourceRecord {
+  readonly id: string;
+  readonly name: string;
+  readonly readAt: number;
+  readonly channelCount: number;
+  readonly validators: { readonly etag: string | null; readonly lastModified: string | null };
+}
+
 /** What the follower needs of the app's library. */
 export interface HomeSourceLibrary {
   subscribe(listener: () => void): () => void;
   getSnapshot(): {
     readonly library: {
-      readonly sources: readonly {
-        readonly id: string;
-        readonly name: string;
-        readonly readAt: number;
-      }[];
+      readonly sources: readonly HomeSourceRecord[];
       readonly homeSourceId: string | null;
     };
   };
@@ -67,7 +72,7 @@ export class HomeSourceFollower {
   private follow(): void {
     const { sources, homeSourceId } = this.library.getSnapshot().library;
     const source = sources.find((candidate) => candidate.id === homeSourceId);
-    const key = source === undefined ? 'catalogue' : `${source.id} ${source.readAt}`;
+    const key = source === undefined ? 'catalogue' : channelsKey(source);
     if (key === this.shownKey) return;
     this.shownKey = key;
     if (source === undefined) {
@@ -107,3 +112,15 @@ export const localStorageHomeHint: HomeHint = {
 };
 
 const HOME_HINT_KEY = 'morvane-iptv.home-source';
+
+/**
+ * What changes when a source's channels do: with validators, a read that found the playlist
+ * unchanged (a 304) moves only the read time, and the home stays as it is; without, every
+ * read is a new one.
+ */
+function channelsKey({ id, readAt, channelCount, validators }: HomeSourceRecord): string {
+  const { etag, lastModified } = validators;
+  return etag === null && lastModified === null
+    ? `${id} ${readAt}`
+    : JSON.stringify([id, etag, lastModified, channelCount]);
+}
