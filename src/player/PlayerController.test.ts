@@ -376,6 +376,97 @@ describe('seeking and the position poll', () => {
   });
 });
 
+describe('behind the live edge', () => {
+  it.each([
+    ['live, behind its edge', true, 60_000, 45_000, 15_000],
+    ['live, ahead of the edge the engine last worked out', true, 44_000, 45_000, 0],
+    ['not live', false, null, 45_000, null],
+  ])('the poll reads how far: %s', async (_case, live, edge, position, behind) => {
+    const { controller, player } = await setup({ live });
+    reportPlaying(player);
+    player.liveEdgeMs = edge;
+    player.positionMs = position;
+    await vi.advanceTimersByTimeAsync(300);
+    expect(controller.getState().behindLiveMs).toBe(behind);
+  });
+
+  it('keeps reading a live stream paused in sight, every second, as its edge moves on', async () => {
+    const { controller, player } = await setup({ live: true });
+    reportPlaying(player);
+    player.positionMs = 30_000;
+    player.liveEdgeMs = 30_000;
+    controller.pausePlayback();
+    player.report({ type: 'paused' });
+    await flush();
+    expect(controller.getState().behindLiveMs).toBe(0);
+    // Many visibility changes while scrolling do not hold the poll back.
+    for (let step = 0; step < 5; step++) {
+      player.liveEdgeMs += 200;
+      controller.onVisibilityChanged(step % 2 === 0 ? 0.5 : 1);
+      await vi.advanceTimersByTimeAsync(200);
+    }
+    expect(controller.getState().behindLiveMs).toBe(1000);
+    player.liveEdgeMs = 42_000;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(controller.getState()).toMatchObject({ behindLiveMs: 12_000, position: 30_000 });
+
+    // Out of sight nothing is read; back in sight the reading goes on.
+    controller.onVisibilityChanged(0);
+    await flush();
+    const reads = () => player.names.filter((name) => name === 'liveEdge').length;
+    const before = reads();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(reads()).toBe(before);
+    player.liveEdgeMs = 50_000;
+    controller.onVisibilityChanged(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(controller.getState().behindLiveMs).toBe(20_000);
+    expect(player.playPause.at(-1)).toBe('pause');
+  });
+
+  it('reads nothing while a recording is paused', async () => {
+    const { controller, player } = await setup();
+    reportPlaying(player);
+    controller.pausePlayback();
+    player.report({ type: 'paused' });
+    await flush();
+    const reads = player.names.length;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(player.names).toHaveLength(reads);
+  });
+
+  it('goes to the live edge and plays, the distance gone at once', async () => {
+    const { controller, player, notices } = await setup({ live: true });
+    reportPlaying(player);
+    player.positionMs = 30_000;
+    player.liveEdgeMs = 50_000;
+    controller.pausePlayback();
+    player.report({ type: 'paused' });
+    await controller.seekPlayback(20_000);
+    player.positionMs = 20_000;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(controller.getState()).toMatchObject({ behindLiveMs: 30_000, position: 20_000 });
+
+    controller.goToLiveEdge();
+    expect(controller.getState().behindLiveMs).toBe(0);
+    const names = player.names.filter((name) => name === 'seekToLiveEdge' || name === 'play');
+    expect(names.slice(-2)).toEqual(['seekToLiveEdge', 'play']);
+    expect(notices.at(-1)).toBe('playbackStarted');
+    player.positionMs = 49_000;
+    await vi.advanceTimersByTimeAsync(300);
+    expect(controller.getState()).toMatchObject({ behindLiveMs: 1000, position: 49_000 });
+  });
+
+  it('leaves a stream that is not live alone, and needs a source', async () => {
+    const { controller, player } = await setup();
+    player.report({ type: 'paused' });
+    const sent = player.names.length;
+    controller.goToLiveEdge();
+    expect(player.names).toHaveLength(sent);
+    expect(() => new PlayerController(new FakeEngine()).goToLiveEdge()).toThrow(NOT_INITIALIZED);
+  });
+});
+
 describe('retry', () => {
   it('after an error at start prepares again, seeks to 0 and plays', async () => {
     const { controller, player, preparation } = await setup({ ready: false });

@@ -28,6 +28,11 @@ export const SPEED_RANGE = 'Speed must be between 0 and 2';
 
 /** Position polling while playing. */
 export const POSITION_POLL_MS = 300;
+/**
+ * Position polling of a live stream paused in sight: the edge moves on, and with it how far
+ * behind it the picture is (shown in whole seconds).
+ */
+export const PAUSED_LIVE_POLL_MS = 1000;
 
 export class PlayerController {
   // What outlives a change of source; all else is the SourceRun's, and a new source starts a
@@ -251,6 +256,18 @@ export class PlayerController {
     await seek;
   }
 
+  /** Takes a live stream to its live edge and plays; nothing for a stream that is not live. */
+  goToLiveEdge(): void {
+    const player = this.requirePlayer();
+    const run = this.requireRun();
+    if (!this.isLive()) return;
+    // A seek of before no longer holds the position shown.
+    run.pendingSeek = null;
+    void player.seekToLiveEdge();
+    this.setState({ ...this.state, behindLiveMs: this.state.behindLiveMs === null ? null : 0 });
+    this.startPlayback();
+  }
+
   setPlaybackVolume(volume: number): void {
     if (!(volume >= 0 && volume <= 1)) throw new RangeError(VOLUME_RANGE);
     const player = this.requirePlayer();
@@ -329,6 +346,7 @@ export class PlayerController {
     if (this.released || this.enginePlayer === null || run === null) return;
     if (lifecycle === 'foreground') {
       if (run.resumePending === 'yes' && this.panelVisible) this.startPlayback();
+      else if (!run.playRequested) this.pollWhilePaused(this.enginePlayer, run);
     } else if (lifecycle === 'background') {
       this.markResumeFromPlaying(run);
       this.pauseOutOfSight();
@@ -344,6 +362,8 @@ export class PlayerController {
       this.pauseOutOfSight();
     } else if (run.resumePending === 'yes' && !this.state.playing) {
       this.startPlayback();
+    } else if (!run.playRequested) {
+      this.pollWhilePaused(this.enginePlayer, run);
     }
   }
 
@@ -481,25 +501,50 @@ export class PlayerController {
 
   private sendPause(player: EnginePlayer): Promise<void> {
     const run = this.requireRun();
-    run.stopPolling();
     run.playRequested = false;
+    this.pollWhilePaused(player, run);
     return player.pause().catch(() => undefined);
+  }
+
+  /**
+   * Paused, only a live stream in sight is polled, slower: its edge moves on, and with it how
+   * far behind playback is. Out of sight, after an error or before ready, nothing is.
+   */
+  private pollWhilePaused(player: EnginePlayer, run: SourceRun): void {
+    const { live, errorText, duration } = this.state;
+    if ((run.source.live || live) && errorText === null && duration !== null && this.inSight()) {
+      // A poll of this kind running goes on: restarted by every change of the panel's
+      // visibility, it might never come round.
+      if (run.pollIntervalMs !== PAUSED_LIVE_POLL_MS) {
+        run.startPolling(() => void this.pollPosition(player, run), PAUSED_LIVE_POLL_MS);
+      }
+    } else {
+      run.stopPolling();
+    }
   }
 
   private async pollPosition(player: EnginePlayer, run: SourceRun): Promise<void> {
     const position = await player.position();
     const wallClock = await player.absolutePosition();
+    const edge = await player.liveEdge();
     // An answer for a source replaced or released meanwhile is not this source's position.
     if (this.released || this.enginePlayer !== player || run.destroyed) return;
+    const behind = (shown: number) => (edge === null ? null : Math.max(0, edge - shown));
     if (run.pendingSeek !== null) {
       // Until the engine has passed the target, the target is the position to show.
       if (Math.trunc(position) > Math.trunc(run.pendingSeek)) run.pendingSeek = null;
       else {
-        this.setState({ ...this.state, position: run.pendingSeek });
+        const target = run.pendingSeek;
+        this.setState({ ...this.state, position: target, behindLiveMs: behind(target) });
         return;
       }
     }
-    this.setState({ ...this.state, position, wallClockPosition: wallClock < 1 ? null : wallClock });
+    this.setState({
+      ...this.state,
+      position,
+      wallClockPosition: wallClock < 1 ? null : wallClock,
+      behindLiveMs: behind(position),
+    });
   }
 
   // ---- State and notices ----

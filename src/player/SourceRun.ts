@@ -23,6 +23,7 @@ export class SourceRun {
   playRequested = false;
   resumePending: ResumePending = 'unset';
   private pollTimer: ReturnType<typeof setInterval> | null = null;
+  private pollEveryMs: number | null = null;
   private waitingForReady: { resolve(): void; reject(error: Error): void } | null = null;
   private isDestroyed = false;
 
@@ -63,11 +64,18 @@ export class SourceRun {
     this.stopPolling();
     if (this.isDestroyed) return;
     this.pollTimer = setInterval(poll, intervalMs);
+    this.pollEveryMs = intervalMs;
   }
 
   stopPolling(): void {
     if (this.pollTimer !== null) clearInterval(this.pollTimer);
     this.pollTimer = null;
+    this.pollEveryMs = null;
+  }
+
+  /** The interval of the poll running; null when none is. */
+  get pollIntervalMs(): number | null {
+    return this.pollEveryMs;
   }
 
   /**

@@ -14,6 +14,11 @@ export interface PlaybackState {
   readonly position: number;
   /** Milliseconds since the epoch of the play position; null when the stream has no clock. */
   readonly wallClockPosition: number | null;
+  /**
+   * How far the position is behind the live edge, in milliseconds (0 at it or ahead of it);
+   * null for a stream that is not live, or until the position poll has read the edge.
+   */
+  readonly behindLiveMs: number | null;
   readonly buffered: readonly (readonly [startMs: number, endMs: number])[];
   readonly playing: boolean;
   readonly looping: boolean;
@@ -37,6 +42,7 @@ export const INITIAL_PLAYBACK_STATE: PlaybackState = Object.freeze({
   videoSize: null,
   position: 0,
   wallClockPosition: null,
+  behindLiveMs: null,
   buffered: [],
   playing: false,
   looping: false,

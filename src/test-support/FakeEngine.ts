@@ -14,6 +14,8 @@ export class FakeEnginePlayer implements EnginePlayer {
   readonly operations: RecordedOperation[] = [];
   positionMs = 0;
   absolutePositionMs = 0;
+  /** What liveEdge answers; a number makes the stream's edge known. */
+  liveEdgeMs: number | null = null;
   /** Set to make the next setSpeed fail, as an engine that refuses a speed does. */
   refuseSpeed = false;
   released = false;
@@ -88,6 +90,10 @@ export class FakeEnginePlayer implements EnginePlayer {
   position() {
     this.operations.push(['position']);
     return Promise.resolve(this.positionMs);
+  }
+  liveEdge() {
+    this.operations.push(['liveEdge']);
+    return Promise.resolve(this.liveEdgeMs);
   }
   absolutePosition() {
     this.operations.push(['absolutePosition']);

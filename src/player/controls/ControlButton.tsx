@@ -16,6 +16,8 @@ interface ControlButtonProps {
   focusable: boolean;
   onPressed(): void;
   children: ReactNode;
+  /** Added to the button's own classes. */
+  className?: string;
 }
 
 export function ControlButton({
@@ -24,6 +26,7 @@ export function ControlButton({
   focusable,
   onPressed,
   children,
+  className,
 }: ControlButtonProps) {
   const inkRef = useRef<HTMLSpanElement>(null);
 
@@ -57,7 +60,7 @@ export function ControlButton({
   return (
     <button
       type="button"
-      className={`control-button control-button--${variant}`}
+      className={`control-button control-button--${variant}${className ? ` ${className}` : ''}`}
       aria-label={label}
       tabIndex={focusable ? 0 : -1}
       onPointerDown={onPointerDown}

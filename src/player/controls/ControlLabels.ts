@@ -13,6 +13,8 @@ export interface ControlLabels {
   fullScreen: string;
   exitFullScreen: string;
   more: string;
+  /** Back to the live edge of a live stream played behind it. */
+  goToLive: string;
   loading: string;
   seekBar: string;
   /** The seek bar's spoken value, from two formatted times. */
@@ -31,6 +33,7 @@ const ENGLISH: ControlLabels = {
   fullScreen: 'Full screen',
   exitFullScreen: 'Exit full screen',
   more: 'More',
+  goToLive: 'Go to live',
   loading: 'Loading',
   seekBar: 'Playback position',
   positionOf: (position, duration) => `${position} of ${duration}`,
@@ -55,6 +58,7 @@ const LABELS_BY_LANGUAGE: Record<string, ControlLabels> = {
     fullScreen: 'Pełny ekran',
     exitFullScreen: 'Zamknij pełny ekran',
     more: 'Więcej',
+    goToLive: 'Przejdź na żywo',
     loading: 'Wczytywanie',
     seekBar: 'Miejsce odtwarzania',
     positionOf: (position, duration) => `${position} z ${duration}`,
@@ -71,6 +75,7 @@ const LABELS_BY_LANGUAGE: Record<string, ControlLabels> = {
     fullScreen: '全屏',
     exitFullScreen: '退出全屏',
     more: '更多',
+    goToLive: '回到直播',
     loading: '正在加载',
     seekBar: '播放进度',
     positionOf: (position, duration) => `${position}，共 ${duration}`,
@@ -87,6 +92,7 @@ const LABELS_BY_LANGUAGE: Record<string, ControlLabels> = {
     fullScreen: 'पूरी स्क्रीन',
     exitFullScreen: 'पूरी स्क्रीन से बाहर निकलें',
     more: 'और',
+    goToLive: 'लाइव पर जाएँ',
     loading: 'लोड हो रहा है',
     seekBar: 'वीडियो में जगह',
     positionOf: (position, duration) => `${duration} में से ${position}`,
@@ -103,6 +109,7 @@ const LABELS_BY_LANGUAGE: Record<string, ControlLabels> = {
     fullScreen: 'Tam ekran',
     exitFullScreen: 'Tam ekrandan çık',
     more: 'Diğer',
+    goToLive: 'Canlı yayına dön',
     loading: 'Yükleniyor',
     seekBar: 'Oynatma konumu',
     positionOf: (position, duration) => `${position} / ${duration}`,
@@ -119,6 +126,7 @@ const LABELS_BY_LANGUAGE: Record<string, ControlLabels> = {
     fullScreen: 'Toàn màn hình',
     exitFullScreen: 'Thoát toàn màn hình',
     more: 'Thêm',
+    goToLive: 'Về trực tiếp',
     loading: 'Đang tải',
     seekBar: 'Vị trí phát',
     positionOf: (position, duration) => `${position} trên ${duration}`,
@@ -135,6 +143,7 @@ const LABELS_BY_LANGUAGE: Record<string, ControlLabels> = {
     fullScreen: 'Pantalla completa',
     exitFullScreen: 'Salir de pantalla completa',
     more: 'Más',
+    goToLive: 'Ir al directo',
     loading: 'Cargando',
     seekBar: 'Posición de reproducción',
     positionOf: (position, duration) => `${position} de ${duration}`,

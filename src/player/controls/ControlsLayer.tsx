@@ -4,6 +4,7 @@ import {
   memo,
   useLayoutEffect,
   useMemo,
+  useRef,
   useState,
   useSyncExternalStore,
   type CSSProperties,
@@ -88,6 +89,7 @@ export const ControlsLayer = memo(function ControlsLayer({
   const model = useMemo(() => new ControlsModel(controller, ControlsSettings), [controller]);
   const view = useSyncExternalStore(model.subscribe, model.getView, model.getView);
   const [pressGuard] = useState(() => new HiddenPressGuard());
+  const layerRef = useRef<HTMLDivElement>(null);
 
   useLayoutEffect(() => {
     model.setCallbacks({ shownChanged: onControlsShownChange, moreRequested: onMoreRequested });
@@ -144,6 +146,20 @@ export const ControlsLayer = memo(function ControlsLayer({
     event.preventDefault();
     event.stopPropagation();
   };
+  const goLive = () => {
+    const layer = layerRef.current;
+    const focused = layer?.ownerDocument.activeElement;
+    // Hidden, the press only shows the controls (see ControlsModel.press): the button stays.
+    const goesLive = !model.isHidden;
+    model.press('goLive');
+    // Live again, the button goes: the focus it had passes to the first control of its row,
+    // so that the keys and the remote's arrows go on from there.
+    if (goesLive && focused instanceof Element && focused.closest('.live-label__go') !== null) {
+      layer
+        ?.querySelector<HTMLElement>('.bottom-bar__row button:not(.live-label__go)')
+        ?.focus({ preventScroll: true });
+    }
+  };
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     if (event.button !== 0 || onControl(event.target)) return;
     event.currentTarget.setPointerCapture(event.pointerId);
@@ -163,6 +179,7 @@ export const ControlsLayer = memo(function ControlsLayer({
 
   return (
     <div
+      ref={layerRef}
       className={hidden ? 'controls-layer controls-layer--hidden' : 'controls-layer'}
       style={style}
       data-controls={hidden ? 'hidden' : 'shown'}
@@ -237,7 +254,13 @@ export const ControlsLayer = memo(function ControlsLayer({
           <>
             {playPause}
             {live ? (
-              <LiveLabel text={view.texts.liveLabel} />
+              <LiveLabel
+                text={view.texts.liveLabel}
+                behindMs={view.behindLiveMs}
+                labels={labels}
+                focusable={focusable}
+                onGoLiveRequested={goLive}
+              />
             ) : (
               settings.enablePositionText && (
                 <PositionText positionMs={state.position} durationMs={state.duration} />

@@ -349,6 +349,18 @@ describe('what the layer draws', () => {
     expect(model.getView()).toMatchObject({ atEnd: true, live: true, hidden: true });
   });
 
+  it.each([
+    [10_000, null],
+    [10_001, 10_001],
+    [42_000, 42_000],
+  ])('draws a live stream %d ms behind its edge as %s behind', async (behind, drawn) => {
+    const { model, player } = await setup({ live: true });
+    await vi.advanceTimersByTimeAsync(200);
+    player.liveEdgeMs = 100_000;
+    await playTo(player, 100_000 - behind);
+    expect(model.getView().behindLiveMs).toBe(drawn);
+  });
+
   it('shown again, draws the present state, not the copy kept while hidden', async () => {
     const { model, player } = await setup();
     await vi.advanceTimersByTimeAsync(3000);
@@ -489,6 +501,20 @@ describe('the controls', () => {
     });
   });
 
+  it('goes to live and plays, then hides as after any press', async () => {
+    const { model, player } = await setup({ live: true, playing: false });
+    player.liveEdgeMs = 100_000;
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(model.getView()).toMatchObject({ behindLiveMs: 100_000, hidden: false });
+    model.press('goLive');
+    expect(model.getView().behindLiveMs).toBeNull();
+    const sent = player.names.filter((name) => name === 'seekToLiveEdge' || name === 'play');
+    expect(sent.slice(-2)).toEqual(['seekToLiveEdge', 'play']);
+    player.report({ type: 'playing' });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(model.isHidden).toBe(true);
+  });
+
   it('switches full screen inside the press', async () => {
     const { model, controller } = await shownAt(1000);
     model.press('fullScreen');
@@ -560,7 +586,7 @@ describe('the controls', () => {
     const controller = new PlayerController(new FakeEngine());
     const { model } = startLayer(controller);
     await vi.advanceTimersByTimeAsync(200);
-    for (const control of ['playPause', 'centre', 'skipBack', 'mute'] as const) {
+    for (const control of ['playPause', 'centre', 'skipBack', 'goLive', 'mute'] as const) {
       expect(() => model.press(control)).not.toThrow();
     }
     expect(model.getView().live).toBe(false);

@@ -13,6 +13,12 @@ export const SHOW_AFTER_START_MS = 200;
 export const RESHOW_AFTER_FULL_SCREEN_MS = 300;
 /** The volume of an unmute with no volume remembered (the player started muted). */
 export const UNMUTE_VOLUME = 0.5;
+/**
+ * Further behind the live edge than this, a live stream shows by how much and offers Go to
+ * live. Closer, it counts as live: playing live keeps a little off the edge anyway, and a
+ * stall or two adds to that.
+ */
+export const BEHIND_LIVE_SHOWN_MS = 10_000;
 
 export type ControlsPlayer = Pick<
   PlayerController,
@@ -24,6 +30,7 @@ export type ControlsPlayer = Pick<
   | 'startPlayback'
   | 'pausePlayback'
   | 'seekPlayback'
+  | 'goToLiveEdge'
   | 'setPlaybackVolume'
   | 'switchFullScreen'
   | 'retrySource'
@@ -38,13 +45,15 @@ export interface ControlsView {
   readonly loading: boolean;
   readonly atEnd: boolean;
   readonly live: boolean;
+  /** How far a live stream is behind its edge, when far enough to show; null at the edge. */
+  readonly behindLiveMs: number | null;
   readonly error: boolean;
   readonly fullScreen: boolean;
   readonly texts: PlayerTexts;
 }
 
 export type ControlName =
-  'playPause' | 'centre' | 'skipBack' | 'skipForward' | 'mute' | 'fullScreen' | 'more';
+  'playPause' | 'centre' | 'skipBack' | 'skipForward' | 'goLive' | 'mute' | 'fullScreen' | 'more';
 
 export interface ControlsCallbacks {
   /** A fade of the bars has ended; `shown` is where it ended. */
@@ -196,6 +205,9 @@ export class ControlsModel {
         return this.skip(-this.settings.skipBackMs);
       case 'skipForward':
         return this.skip(this.settings.skipForwardMs);
+      case 'goLive':
+        this.restart();
+        return this.attempt(() => this.player.goToLiveEdge());
       case 'mute':
         return this.mute();
       case 'fullScreen':
@@ -333,12 +345,15 @@ export class ControlsModel {
 
   private makeView(): ControlsView {
     const state = this.copy;
+    const live = this.live();
+    const behind = state.behindLiveMs;
     return {
       state,
       hidden: this.hidden,
       loading: isLoading(state),
       atEnd: isAtEnd(state),
-      live: this.live(),
+      live,
+      behindLiveMs: live && behind !== null && behind > BEHIND_LIVE_SHOWN_MS ? behind : null,
       error: state.errorText !== null,
       fullScreen: this.player.isFullScreen,
       texts: this.player.texts,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatTime, positionText } from './formatTime';
+import { behindLiveText, formatTime, positionText } from './formatTime';
 
 describe('formatTime', () => {
   it.each([
@@ -22,5 +22,16 @@ describe('formatTime', () => {
   it('writes 0 for a duration not known yet', () => {
     expect(positionText(0, null)).toBe('00:00 / 00:00');
     expect(positionText(75_000, 300_000)).toBe('01:15 / 05:00');
+  });
+});
+
+describe('behindLiveText', () => {
+  it.each([
+    [42_999, '\u22120:42'],
+    [725_000, '\u221212:05'],
+    [3_723_000, '\u22121:02:03'],
+    [-5, '\u22120:00'],
+  ])('%d ms → %s', (ms, text) => {
+    expect(behindLiveText(ms)).toBe(text);
   });
 });

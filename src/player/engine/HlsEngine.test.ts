@@ -273,6 +273,17 @@ describe('a source played by hls.js', () => {
     expect(video.currentTime).toBe(resumed);
   });
 
+  it("reads a live stream's edge from hls.js's sync position, and none for a recording", async () => {
+    const { player, hls } = await pausedLiveAt(98);
+    hls().liveSyncPosition = 106.4567;
+    expect(await player.liveEdge()).toBe(106_457);
+    const vod = await setUp();
+    await vod.player.setSource('/media/news/master.m3u8');
+    expect(await vod.player.liveEdge()).toBeNull();
+    vod.load();
+    expect(await vod.player.liveEdge()).toBeNull();
+  });
+
   it('does not report its own jump to the live position as a seek', async () => {
     const { player, video, reports } = await pausedLiveAt(98);
     await player.play();
@@ -574,6 +585,8 @@ describe('the browser’s own HLS, without Media Source Extensions', () => {
     await player.setAudioTrack('Español', 1);
     video.seekable = new FakeTimeRanges([[100, 112]]);
     video.fire('loadedmetadata', { readyState: 1, duration: Infinity, videoWidth: 640 });
+    // The browser's live position is the end of what it lets one seek to.
+    expect(await player.liveEdge()).toBe(112_000);
     video.fire('error', { error: { code: 4, message: '' } });
     expect(reports).toEqual([
       { type: 'ready', durationMs: 12000, width: 640, height: 0, live: true },

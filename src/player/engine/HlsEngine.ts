@@ -256,6 +256,11 @@ export class HlsEnginePlayer implements EnginePlayer {
     return Math.round(this.surface.currentTime * 1000) || 0;
   }
 
+  async liveEdge(): Promise<number | null> {
+    const edge = this.source?.session?.liveEdge() ?? null;
+    return edge === null ? null : Math.round(edge * 1000);
+  }
+
   async absolutePosition(): Promise<number> {
     return this.source?.session?.absolutePositionMs() ?? 0;
   }

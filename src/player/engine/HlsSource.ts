@@ -108,11 +108,16 @@ export class HlsSource implements SourceSession {
     else this.moveToLiveEdge();
   }
 
-  private moveToLiveEdge(): void {
+  liveEdge(): number | null {
     const sync = this.hls.liveSyncPosition;
-    if (this.hls.latestLevelDetails?.live && sync !== null && this.media.readyState > 0) {
-      this.media.currentTime = sync;
-    }
+    return this.hls.latestLevelDetails?.live && sync !== null && this.media.readyState > 0
+      ? sync
+      : null;
+  }
+
+  private moveToLiveEdge(): void {
+    const edge = this.liveEdge();
+    if (edge !== null) this.media.currentTime = edge;
   }
 
   absolutePositionMs(): number {

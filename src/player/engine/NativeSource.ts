@@ -54,12 +54,17 @@ export class NativeSource implements SourceSession {
   }
 
   goLive(): void {
+    const edge = this.liveEdge();
+    if (edge !== null) this.media.currentTime = edge;
+  }
+
+  // The browser's own HLS refreshes the playlist itself: the end of the seekable range is new.
+  liveEdge(): number | null {
     const { media } = this;
     const { seekable } = media;
-    // The browser's own HLS refreshes the playlist itself: the end of the seekable range is new.
-    if (media.duration === Infinity && seekable.length > 0) {
-      media.currentTime = seekable.end(seekable.length - 1);
-    }
+    return media.duration === Infinity && seekable.length > 0
+      ? seekable.end(seekable.length - 1)
+      : null;
   }
 
   absolutePositionMs(): number {

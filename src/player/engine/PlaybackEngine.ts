@@ -96,6 +96,12 @@ export interface EnginePlayer {
   setAudioTrack(label: string, index: number): Promise<void>;
   /** The play position in milliseconds. */
   position(): Promise<number>;
+  /**
+   * Where a live stream plays when it keeps up, in milliseconds on the play position's scale
+   * (hls.js's sync position, the browser's seekable end); null for a stream that is not live
+   * or before the engine knows.
+   */
+  liveEdge(): Promise<number | null>;
   /** Milliseconds since the epoch of the play position; less than 1 when the stream has no clock. */
   absolutePosition(): Promise<number>;
   isPictureInPictureSupported(): Promise<boolean>;

@@ -24,6 +24,8 @@ export interface SourceSession {
    * held back the known edge is as old as the hold, so it moves once a fresh playlist came.
    */
   goLive(): void;
+  /** Where goLive would move a live stream to, in seconds; null for a stream that is not live. */
+  liveEdge(): number | null;
   /** Ms since the epoch of the play position; 0 when the stream has no clock. */
   absolutePositionMs(): number;
   /** Fetches nothing more (segments, live playlists) until resumeLoading; what is buffered stays. */
