@@ -109,8 +109,23 @@ export interface UntoldLoss {
   readonly loss: LibraryLoss;
 }
 
+export interface LibraryDatabaseOptions {
+  /**
+   * Whether a source's channels are kept in its source_playlists row; false where they have
+   * files of their own (SourceChannelFiles), and a row left from before is dropped.
+   */
+  readonly channelsInRows?: boolean;
+}
+
 export class LibraryDatabase {
-  constructor(private readonly db: LibraryDb) {}
+  private readonly channelsInRows: boolean;
+
+  constructor(
+    private readonly db: LibraryDb,
+    options: LibraryDatabaseOptions = {},
+  ) {
+    this.channelsInRows = options.channelsInRows ?? true;
+  }
 
   /** Brings the layout up to date; reads the file, so a damaged database fails here. */
   prepare(): void {
@@ -175,7 +190,8 @@ export class LibraryDatabase {
   ): void {
     this.inTransaction(() => {
       for (const { source, playlist } of sources) {
-        this.applyInTransaction({ kind: 'source-read', source, playlist });
+        if (playlist !== null) this.applyInTransaction({ kind: 'source-read', source, playlist });
+        else this.insertSource(source, source.channelCount);
       }
       if (library.homeSourceId !== null) {
         this.applyInTransaction({ kind: 'home-source', id: library.homeSourceId });
@@ -266,29 +282,14 @@ export class LibraryDatabase {
         break;
       case 'source-read': {
         const { source, playlist } = change;
-        this.db.exec({
-          sql: `INSERT INTO sources (id, name, kind, address, added_at, read_at, etag, last_modified,
-                                     channel_count)
-                  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
-                  ON CONFLICT (id) DO UPDATE SET
-                    name = excluded.name,
-                    address = excluded.address,
-                    read_at = excluded.read_at,
-                    etag = excluded.etag,
-                    last_modified = excluded.last_modified,
-                    channel_count = excluded.channel_count`,
-          bind: [
-            source.id,
-            source.name,
-            source.kind,
-            source.address,
-            source.addedAt,
-            source.readAt,
-            source.validators.etag,
-            source.validators.lastModified,
-            playlist.channels.length,
-          ],
-        });
+        this.insertSource(source, playlist.channels.length);
+        if (!this.channelsInRows) {
+          this.db.exec({
+            sql: 'DELETE FROM source_playlists WHERE source_id = ?',
+            bind: [source.id],
+          });
+          break;
+        }
         const stored: StoredPlaylist = {
           header: playlist.header,
           groups: playlist.groups,
@@ -331,6 +332,32 @@ export class LibraryDatabase {
     this.recount();
   }
 
+  private insertSource(source: Omit<StoredSource, 'channelCount'>, channelCount: number): void {
+    this.db.exec({
+      sql: `INSERT INTO sources (id, name, kind, address, added_at, read_at, etag, last_modified,
+                                 channel_count)
+              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+              ON CONFLICT (id) DO UPDATE SET
+                name = excluded.name,
+                address = excluded.address,
+                read_at = excluded.read_at,
+                etag = excluded.etag,
+                last_modified = excluded.last_modified,
+                channel_count = excluded.channel_count`,
+      bind: [
+        source.id,
+        source.name,
+        source.kind,
+        source.address,
+        source.addedAt,
+        source.readAt,
+        source.validators.etag,
+        source.validators.lastModified,
+        channelCount,
+      ],
+    });
+  }
+
   // count(*) may read the key index instead of the table: a damaged page fails the change, and
   // the recovery that follows keeps the count from before it.
   private recount(): void {
@@ -357,16 +384,17 @@ export class LibraryDatabase {
   }
 }
 
-/** A stored source read back from a damaged database, with its channels. */
+/** A stored source read back from a damaged database, with its channels where they are kept. */
 export interface SalvagedSource {
   readonly source: StoredSource;
-  readonly playlist: StoredPlaylist;
+  /** Null where its channels are not in the database (they have a file of their own). */
+  readonly playlist: StoredPlaylist | null;
 }
 
 /** What could be read of a damaged database, and how many rows it held when last changed. */
 export interface Salvage {
   readonly library: LibrarySnapshot;
-  /** The sources whose channels could be read back too; the others are added again by hand. */
+  /** The sources read back, with their channels where the database held them. */
   readonly sources: readonly SalvagedSource[];
   /** Null where the counts could not be read (or an older layout kept none). */
   readonly stored: { readonly favourites: number; readonly recent: number } | null;
@@ -450,21 +478,26 @@ export function readWhatCanBeRead(db: LibraryDb): Salvage {
 }
 
 /**
- * The sources of a damaged database whose channels read back whole; a source whose row or
- * channels sit on a damaged page is left out (it can be added again from its address).
+ * The sources of a damaged database, each with its channels where its row of them reads back
+ * whole. A source whose channels row is damaged is left out (it can be added again from its
+ * address); one with no such row keeps its channels in a file of their own.
  */
 function readSources(db: LibraryDb): SalvagedSource[] {
   const rows = readOrNull(() => db.selectObjects(SOURCES_QUERY)) ?? [];
   const found: SalvagedSource[] = [];
   for (const row of rows) {
     const source = toSource(row);
-    const playlist = readOrNull(() => {
+    let playlist: StoredPlaylist | null = null;
+    try {
       const text = db.selectObject('SELECT playlist FROM source_playlists WHERE source_id = ?', [
         source.id,
       ])?.['playlist'];
-      return typeof text === 'string' ? (JSON.parse(text) as StoredPlaylist) : null;
-    });
-    if (playlist !== null && Array.isArray(playlist.channels)) found.push({ source, playlist });
+      if (typeof text === 'string') playlist = JSON.parse(text) as StoredPlaylist;
+    } catch {
+      continue;
+    }
+    if (playlist !== null && !Array.isArray(playlist.channels)) continue;
+    found.push({ source, playlist });
   }
   return found;
 }

@@ -5,6 +5,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { LibraryStore } from './LibraryStore';
 import { EMPTY_LIBRARY } from './libraryTypes';
 import { MemoryLibraryFile } from './MemoryLibraryFile';
+import { MemorySourceChannelFiles } from './SourceChannelFiles';
 
 const sqlite3 = await sqlite3InitModule();
 // SQLite reports each failed step on its own; the failures here are the point of the tests.
@@ -175,6 +176,52 @@ describe('LibraryStore', { timeout: 30_000 }, () => {
     expect(library.homeSourceId).toBe('a');
     expect((await store.sourcePlaylist('a'))?.channels).toEqual([listed]);
     await store.close();
+  });
+
+  it("keeps a source's channels in a file of their own, reads older ones from the database, and drops both with the source", async () => {
+    const playlistOf = (title: string) => ({
+      header: { guideUrls: [] },
+      groups: [{ id: 'news', title: 'News' }],
+      channels: [{ ...channel(1), title }],
+    });
+    const read = (id: string, title: string) =>
+      ({
+        kind: 'source-read',
+        source: {
+          id,
+          name: id,
+          kind: 'm3u',
+          address: `https://tv.example/${id}.m3u`,
+          addedAt: 1,
+          readAt: 1,
+          validators: { etag: null, lastModified: null },
+        },
+        playlist: playlistOf(title),
+      }) as const;
+    // Stored by a version that kept channels in the database.
+    const file = new FakeFile();
+    await withStore(file, (store) => store.apply(read('old', 'Old one')));
+    const withFiles = Object.assign(file, { sourceChannels: new MemorySourceChannelFiles() });
+
+    await withStore(withFiles, async (store) => {
+      const library = await store.apply(read('new', 'New one'));
+      expect(library.sources.map((s) => [s.id, s.channelCount])).toEqual([
+        ['old', 1],
+        ['new', 1],
+      ]);
+      expect(JSON.parse(withFiles.sourceChannels.files.get('new') ?? '')).toEqual(
+        playlistOf('New one'),
+      );
+      expect(await store.sourcePlaylist('new')).toEqual(playlistOf('New one'));
+      expect(await store.sourcePlaylist('old')).toEqual(playlistOf('Old one'));
+      // Read again, the old source's channels move to a file and leave the database.
+      await store.apply(read('old', 'Old one, again'));
+      await store.apply({ kind: 'source-removed', id: 'new' });
+    });
+    expect([...withFiles.sourceChannels.files.keys()]).toEqual(['old']);
+    const db = fromBytes(withFiles.bytes);
+    expect(db.selectObjects('SELECT source_id FROM source_playlists')).toEqual([]);
+    db.close();
   });
 
   it('finds damage that no read of the lists reaches (the key index), and loses nothing', async () => {

@@ -10,6 +10,7 @@ import {
   type UntoldLoss,
 } from './LibraryDatabase';
 import type { LibraryLoss } from './libraryProtocol';
+import type { SourceChannelFiles } from './SourceChannelFiles';
 import {
   EMPTY_LIBRARY,
   type LibraryChange,
@@ -36,6 +37,11 @@ export interface LibraryFile {
   lossRecorded(): void;
   /** The library holds an entry: a later start may then tell that something was lost. */
   holdsEntries(): Promise<void>;
+  /**
+   * Where the stored sources' channels are kept, a file per source; absent: in the database
+   * (tests, and sources stored before these files).
+   */
+  readonly sourceChannels?: SourceChannelFiles;
 }
 
 export class LibraryStore {
@@ -74,6 +80,12 @@ export class LibraryStore {
   /** Applies the change and resolves to the library as it now is. */
   apply(change: LibraryChange): Promise<LibrarySnapshot> {
     return this.serially(async () => {
+      const channels = this.file.sourceChannels;
+      // The channels first: a source row never names channels that were not kept.
+      if (change.kind === 'source-read' && channels !== undefined) {
+        const { header, groups, channels: list } = change.playlist;
+        await channels.write(change.source.id, JSON.stringify({ header, groups, channels: list }));
+      }
       let library: LibrarySnapshot;
       try {
         this.current().apply(change);
@@ -84,6 +96,8 @@ export class LibraryStore {
         this.current().apply(change);
         library = this.current().snapshot();
       }
+      if (change.kind === 'source-removed')
+        await channels?.remove(change.id).catch(() => undefined);
       await this.noteEntries(library);
       return library;
     });
@@ -103,7 +117,19 @@ export class LibraryStore {
 
   /** The channels a source was stored with; null when there is no such source. */
   sourcePlaylist(id: string): Promise<StoredPlaylist | null> {
-    return this.serially(async () => this.current().sourcePlaylist(id));
+    return this.serially(async () => {
+      const text = await this.file.sourceChannels?.read(id).catch(() => null);
+      if (typeof text === 'string') {
+        try {
+          return JSON.parse(text) as StoredPlaylist;
+        } catch {
+          // A file that does not read back: the source is read again from its address.
+          return null;
+        }
+      }
+      // Stored before the channels had files of their own.
+      return this.current().sourcePlaylist(id);
+    });
   }
 
   /** What damage has cost that the viewer has not been told yet; null: nothing. */
@@ -141,7 +167,9 @@ export class LibraryStore {
   private attach(): void {
     const db = this.file.open();
     try {
-      const database = new LibraryDatabase(db);
+      const database = new LibraryDatabase(db, {
+        channelsInRows: this.file.sourceChannels === undefined,
+      });
       database.prepare();
       this.database = database;
     } catch (error) {

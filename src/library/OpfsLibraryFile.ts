@@ -6,6 +6,7 @@ import type { PoolFile } from '../storage/poolFiles';
 import { POOL_HEADER_SIZE } from '../storage/poolFileHeader';
 import type { LibraryDb } from './LibraryDatabase';
 import type { LibraryFile } from './LibraryStore';
+import { OpfsSourceChannelFiles } from './SourceChannelFiles';
 
 const DATABASE_PATH = '/library.sqlite3';
 const KEPT_ASIDE_FOLDER = 'library-kept-aside';
@@ -16,6 +17,8 @@ const KEPT_ASIDE_FOLDER = 'library-kept-aside';
 const HELD_ENTRIES_MARKER = 'library-held-entries';
 
 export class OpfsLibraryFile implements LibraryFile {
+  readonly sourceChannels = new OpfsSourceChannelFiles();
+
   constructor(
     private readonly pool: SAHPoolUtil,
     private readonly unreadable: UnreadablePoolFiles,
