@@ -131,4 +131,44 @@ describe('Library', () => {
     library.changeSource({ kind: 'source-unchanged', id: 'mine', readAt: 5 });
     expect(sent).toEqual(['apply', 'read-source']);
   });
+
+  it('answers a read of a source it stored itself from the page, until another tab reads it again', async () => {
+    const library = new Library();
+    const asked: string[] = [];
+    const port = new FakePort();
+    let applyId = 0;
+    port.postMessage = (message) => {
+      asked.push(message.kind);
+      if (message.kind === 'apply') applyId = message.id;
+    };
+    library.connect(port);
+    const source = {
+      id: 'mine',
+      name: 'Mine',
+      kind: 'm3u',
+      address: 'https://tv.example/mine.m3u',
+      addedAt: 1,
+      readAt: 5,
+      validators: { etag: null, lastModified: null },
+    };
+    const playlist = { header: { guideUrls: [] }, groups: [], channels: [channel('One')] };
+    library.changeSource({ kind: 'source-read', source, playlist });
+    expect(await library.readSource('mine')).toBe(playlist);
+    expect(asked).toEqual(['apply']);
+    // Kept: handed out once; the next read is storage's.
+    const kept = { ...source, channelCount: 1 };
+    port.reply({ kind: 'snapshot', library: { ...EMPTY_LIBRARY, sources: [kept] } });
+    port.reply({ kind: 'applied', id: applyId, saved: true });
+    void library.readSource('mine');
+    expect(asked).toEqual(['apply', 'read-source']);
+    // Read again here, then by another tab before the home asks: the page's copy is not it.
+    library.changeSource({ kind: 'source-read', source: { ...source, readAt: 7 }, playlist });
+    port.reply({
+      kind: 'snapshot',
+      library: { ...EMPTY_LIBRARY, sources: [{ ...kept, readAt: 9 }] },
+    });
+    port.reply({ kind: 'applied', id: applyId, saved: true });
+    void library.readSource('mine');
+    expect(asked).toEqual(['apply', 'read-source', 'apply', 'read-source']);
+  });
 });

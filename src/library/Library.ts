@@ -41,6 +41,8 @@ export class Library {
   private view: LibraryView = { library: EMPTY_LIBRARY, favouritesUnsaved: false, loss: null };
   private readonly listeners = new Set<() => void>();
   private readonly reads = new Map<number, (playlist: StoredPlaylist | null) => void>();
+  // The last read of each source this page stored, with its time.
+  private readonly written = new Map<string, { readAt: number; playlist: StoredPlaylist }>();
   private answer = () => {};
   private readonly answered = new Promise<void>((resolve) => (this.answer = resolve));
 
@@ -98,6 +100,14 @@ export class Library {
 
   /** Changes the stored sources; shown at once, as every change is. */
   changeSource(change: SourceChange): void {
+    if (change.kind === 'source-read') {
+      this.written.set(change.source.id, {
+        readAt: change.source.readAt,
+        playlist: change.playlist,
+      });
+    } else if (change.kind === 'source-removed') {
+      this.written.delete(change.id);
+    }
     this.change(change);
   }
 
@@ -106,8 +116,20 @@ export class Library {
     return this.answered;
   }
 
-  /** A stored source's channels; null where it is not stored or storage cannot answer. */
+  /**
+   * A stored source's channels; null where it is not stored or storage cannot answer. The first
+   * read of those this page read and stored itself is answered from the page, as long as the
+   * library still holds that read (no other tab has read the source again): a large list is
+   * not copied back from storage right after it was copied there.
+   */
   readSource(sourceId: string): Promise<StoredPlaylist | null> {
+    const mine = this.written.get(sourceId);
+    const stored = this.view.library.sources.find((source) => source.id === sourceId);
+    if (mine !== undefined) {
+      // Handed out once: the page keeps no second copy of a large list for the session.
+      this.written.delete(sourceId);
+      if (stored?.readAt === mine.readAt) return Promise.resolve(mine.playlist);
+    }
     if (this.port === null || this.status === 'unavailable') return Promise.resolve(null);
     const id = this.nextId++;
     const port = this.port;
