@@ -3,7 +3,13 @@
 // keep them, the changes live here for the rest of the session.
 import type { SourceChange } from '../playlist/storedSource';
 import { applyChange } from './applyChange';
-import type { LibraryLoss, LibraryReply, LibraryRequest, LibraryStatus } from './libraryProtocol';
+import {
+  CHANGE_CHANNELS_PART,
+  type LibraryLoss,
+  type LibraryReply,
+  type LibraryRequest,
+  type LibraryStatus,
+} from './libraryProtocol';
 import { sameChannel, type Channel } from '../catalogue/Channel';
 import {
   EMPTY_LIBRARY,
@@ -62,7 +68,7 @@ export class Library {
     port.addEventListener('message', (event) => this.receive(event.data));
     port.addEventListener('error', () => this.receive({ kind: 'status', status: 'unavailable' }));
     // Changes made before the worker started go now.
-    for (const [id, change] of this.pending) port.postMessage({ kind: 'apply', id, change });
+    for (const [id, change] of this.pending) send(port, id, change);
   }
 
   /** The viewer has seen the line about the loss: storage forgets it, so no later start tells it. */
@@ -144,7 +150,7 @@ export class Library {
     this.pending.set(id, change);
     const unsaved = this.status === 'unavailable' && isFavouriteChange(change);
     // Sent before the listeners hear of it: a read one of them asks for then comes after it.
-    if (this.status !== 'unavailable') this.port?.postMessage({ kind: 'apply', id, change });
+    if (this.status !== 'unavailable' && this.port !== null) send(this.port, id, change);
     this.publish(unsaved);
   }
 
@@ -214,4 +220,22 @@ export class Library {
 
 function isFavouriteChange(change: LibraryChange): boolean {
   return change.kind === 'favourite' || change.kind === 'unfavourite';
+}
+
+/** Posts the change, a large playlist's channels in parts ahead of it. */
+function send(port: LibraryPort, id: number, change: LibraryChange): void {
+  if (change.kind !== 'source-read' || change.playlist.channels.length <= CHANGE_CHANNELS_PART) {
+    port.postMessage({ kind: 'apply', id, change });
+    return;
+  }
+  const { channels } = change.playlist;
+  for (let start = 0; start < channels.length; start += CHANGE_CHANNELS_PART) {
+    port.postMessage({
+      kind: 'channels',
+      id,
+      channels: channels.slice(start, start + CHANGE_CHANNELS_PART),
+    });
+  }
+  const playlist = { ...change.playlist, channels: [] };
+  port.postMessage({ kind: 'apply', id, change: { ...change, playlist }, channelsInParts: true });
 }

@@ -1,6 +1,7 @@
 import { jsonApiChannel } from '../catalogue/jsonApiChannel';
 import sqlite3InitModule, { type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Library } from './Library';
 import { LibraryArea, type LibraryPeerMessage } from './LibraryArea';
 import type { LibraryReply } from './libraryProtocol';
 import type { LibraryChange } from './libraryTypes';
@@ -158,6 +159,40 @@ describe('LibraryArea between tabs', () => {
       { kind: 'source-channels', id: 2, playlist },
       { kind: 'source-channels', id: 3, playlist: null },
     ]);
+  });
+
+  it('keeps a large playlist that the page sends in parts, whole and in order', async () => {
+    const holder = tab('holder', broadcast, file);
+    await holder.area.open(POOL);
+    const library = new Library();
+    const sent: string[] = [];
+    library.connect({
+      postMessage: (message) => {
+        sent.push(message.kind);
+        holder.area.handle(structuredClone(message));
+      },
+      addEventListener: () => undefined,
+    });
+    const channels = Array.from({ length: 4_500 }, (_, i) => channelOf(`c${i}`));
+    library.changeSource({
+      kind: 'source-read',
+      source: {
+        id: 'big',
+        name: 'Big',
+        kind: 'm3u',
+        address: 'https://tv.example/big.m3u',
+        addedAt: 1,
+        readAt: 1,
+        validators: { etag: null, lastModified: null },
+      },
+      playlist: { header: { guideUrls: [] }, groups: [{ id: 'a', title: 'A' }], channels },
+    });
+    expect(sent).toEqual(['channels', 'channels', 'channels', 'apply']);
+    await deliver();
+    holder.area.handle({ kind: 'read-source', id: 99, sourceId: 'big' });
+    await deliver();
+    const read = holder.replies.find((reply) => reply.kind === 'source-channels');
+    expect(read?.kind === 'source-channels' && read.playlist?.channels).toEqual(channels);
   });
 
   it('tells the page a change is not kept where there is no storage at all', () => {

@@ -2,6 +2,7 @@
 // of its page and of the other tabs to the library database, and tells every tab the library as
 // it is after each. A tab without the pool asks the one that holds it, over the lease's
 // BroadcastChannel, and keeps asking until some holder has kept the change.
+import type { Channel } from '../catalogue/Channel';
 import type { SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import type { PoolFile } from '../storage/poolFiles';
 import type { StorageArea, StorageAreaDefinition } from '../storage/StorageArea';
@@ -90,6 +91,8 @@ export class LibraryArea implements StorageArea<LibraryRequest> {
   private heardLibrary = false;
   // Reads of a source's channels not answered yet, by the page's id: the source's id.
   private readonly reads = new Map<number, string>();
+  // The channels of changes whose parts have come and whose apply has not yet.
+  private readonly channelParts = new Map<number, Channel[]>();
 
   constructor(
     private readonly post: (reply: LibraryReply) => void,
@@ -154,6 +157,12 @@ export class LibraryArea implements StorageArea<LibraryRequest> {
   }
 
   handle(request: LibraryRequest): void {
+    if (request.kind === 'channels') {
+      const parts = this.channelParts.get(request.id) ?? [];
+      for (const channel of request.channels) parts.push(channel);
+      this.channelParts.set(request.id, parts);
+      return;
+    }
     if (request.kind === 'told') {
       // Without the database the loss stays recorded, and the next holder tells it again.
       void this.store?.forgetLosses(request.ids).catch(() => undefined);
@@ -172,7 +181,8 @@ export class LibraryArea implements StorageArea<LibraryRequest> {
       }
       return;
     }
-    const { id, change } = request;
+    const { id } = request;
+    const change = request.channelsInParts ? this.withParts(request) : request.change;
     if (this.store !== null) {
       void this.applyHere(this.store, id, change);
     } else if (this.status === 'unavailable') {
@@ -182,6 +192,15 @@ export class LibraryArea implements StorageArea<LibraryRequest> {
       this.pending.set(id, pending);
       if (this.status === 'remote') this.ask(pending);
     }
+  }
+
+  /** The change with the channels its parts brought, which are then let go. */
+  private withParts(request: Extract<LibraryRequest, { kind: 'apply' }>): LibraryChange {
+    const channels = this.channelParts.get(request.id) ?? [];
+    this.channelParts.delete(request.id);
+    const { change } = request;
+    if (change.kind !== 'source-read') return change;
+    return { ...change, playlist: { ...change.playlist, channels } };
   }
 
   fromPeer(message: unknown): void {

@@ -1,4 +1,5 @@
 // The messages between the page and the library area of the storage worker.
+import type { Channel } from '../catalogue/Channel';
 import type { LibraryChange, LibrarySnapshot, StoredPlaylist } from './libraryTypes';
 
 /** The name the library's messages carry between the page and the storage worker. */
@@ -17,8 +18,23 @@ export interface LibraryLoss {
   readonly recent: number | null;
 }
 
+/**
+ * A change whose playlist holds more channels than this goes with them in parts of this many
+ * ('channels' requests before its 'apply'): copying 50,000 channels into one message would hold
+ * the page for far longer than a frame.
+ */
+export const CHANGE_CHANNELS_PART = 2_000;
+
 export type LibraryRequest =
-  | { readonly kind: 'apply'; readonly id: number; readonly change: LibraryChange }
+  /** With `channelsInParts`, the change's playlist channels are those of its 'channels' parts. */
+  | {
+      readonly kind: 'apply';
+      readonly id: number;
+      readonly change: LibraryChange;
+      readonly channelsInParts?: boolean;
+    }
+  /** The next channels of the change with this id, in order, sent before it. */
+  | { readonly kind: 'channels'; readonly id: number; readonly channels: readonly Channel[] }
   /** The viewer has been told of these losses: they are not told again. */
   | { readonly kind: 'told'; readonly ids: readonly number[] }
   /** The channels a stored source was kept with, answered by 'source-channels' of this id. */
