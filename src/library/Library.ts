@@ -3,6 +3,7 @@
 // keep them, the changes live here for the rest of the session.
 import type { SourceChange } from '../playlist/storedSource';
 import { applyChange } from './applyChange';
+import { PacedPort } from './PacedPort';
 import {
   CHANGE_CHANNELS_PART,
   type LibraryLoss,
@@ -44,6 +45,7 @@ export class Library {
   private nextId = 1;
   private status: LibraryStatus = 'starting';
   private port: LibraryPort | null = null;
+  private out: PacedPort | null = null;
   private view: LibraryView = { library: EMPTY_LIBRARY, favouritesUnsaved: false, loss: null };
   private readonly listeners = new Set<() => void>();
   private readonly reads = new Map<number, (playlist: StoredPlaylist | null) => void>();
@@ -65,15 +67,16 @@ export class Library {
       return;
     }
     this.port = port;
+    this.out = new PacedPort(port);
     port.addEventListener('message', (event) => this.receive(event.data));
     port.addEventListener('error', () => this.receive({ kind: 'status', status: 'unavailable' }));
     // Changes made before the worker started go now.
-    for (const [id, change] of this.pending) send(port, id, change);
+    for (const [id, change] of this.pending) send(this.out, id, change);
   }
 
   /** The viewer has seen the line about the loss: storage forgets it, so no later start tells it. */
   lossTold(ids: readonly number[]): void {
-    this.port?.postMessage({ kind: 'told', ids });
+    this.out?.post({ kind: 'told', ids });
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -138,10 +141,10 @@ export class Library {
     }
     if (this.port === null || this.status === 'unavailable') return Promise.resolve(null);
     const id = this.nextId++;
-    const port = this.port;
+    const out = this.out;
     return new Promise((resolve) => {
       this.reads.set(id, resolve);
-      port.postMessage({ kind: 'read-source', id, sourceId });
+      out?.post({ kind: 'read-source', id, sourceId });
     });
   }
 
@@ -150,7 +153,7 @@ export class Library {
     this.pending.set(id, change);
     const unsaved = this.status === 'unavailable' && isFavouriteChange(change);
     // Sent before the listeners hear of it: a read one of them asks for then comes after it.
-    if (this.status !== 'unavailable' && this.port !== null) send(this.port, id, change);
+    if (this.status !== 'unavailable' && this.out !== null) send(this.out, id, change);
     this.publish(unsaved);
   }
 
@@ -222,20 +225,19 @@ function isFavouriteChange(change: LibraryChange): boolean {
   return change.kind === 'favourite' || change.kind === 'unfavourite';
 }
 
-/** Posts the change, a large playlist's channels in parts ahead of it. */
-function send(port: LibraryPort, id: number, change: LibraryChange): void {
+/** Posts the change, a large playlist's channels in parts ahead of it, a task apart. */
+function send(out: PacedPort, id: number, change: LibraryChange): void {
   if (change.kind !== 'source-read' || change.playlist.channels.length <= CHANGE_CHANNELS_PART) {
-    port.postMessage({ kind: 'apply', id, change });
+    out.post({ kind: 'apply', id, change });
     return;
   }
   const { channels } = change.playlist;
   for (let start = 0; start < channels.length; start += CHANGE_CHANNELS_PART) {
-    port.postMessage({
-      kind: 'channels',
-      id,
-      channels: channels.slice(start, start + CHANGE_CHANNELS_PART),
-    });
+    out.post(
+      { kind: 'channels', id, channels: channels.slice(start, start + CHANGE_CHANNELS_PART) },
+      true,
+    );
   }
   const playlist = { ...change.playlist, channels: [] };
-  port.postMessage({ kind: 'apply', id, change: { ...change, playlist }, channelsInParts: true });
+  out.post({ kind: 'apply', id, change: { ...change, playlist }, channelsInParts: true });
 }

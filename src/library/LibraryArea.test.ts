@@ -187,8 +187,10 @@ describe('LibraryArea between tabs', () => {
       },
       playlist: { header: { guideUrls: [] }, groups: [{ id: 'a', title: 'A' }], channels },
     });
-    expect(sent).toEqual(['channels', 'channels', 'channels', 'apply']);
+    // A task apart: the page is never held by the copying.
+    expect(sent).toEqual(['channels']);
     await deliver();
+    expect(sent).toEqual(['channels', 'channels', 'channels', 'apply']);
     holder.area.handle({ kind: 'read-source', id: 99, sourceId: 'big' });
     await deliver();
     const read = holder.replies.find((reply) => reply.kind === 'source-channels');

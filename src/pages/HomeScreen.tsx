@@ -40,11 +40,11 @@ function homeKind(
   const featured = source.cachedChannels(source.featuredListId);
   let stream = DEFAULT_STREAM_URL;
   if (appCatalogue.sourceId !== null && featured !== undefined) {
-    const keys = new Set<string>();
-    for (const category of source.cachedCategories() ?? []) {
-      for (const channel of source.cachedChannels(category.id) ?? []) keys.add(channel.key);
-    }
-    const watched = recent.find((entry) => keys.has(entry.channel.key));
+    // A recent channel is the source's when its list holds it: a look at twenty lists, never
+    // at every channel of a large playlist.
+    const watched = recent.find(({ channel }) =>
+      source.cachedChannels(channel.listId)?.some((listed) => listed.key === channel.key),
+    );
     stream = watched?.channel.url ?? featured[0]?.url ?? DEFAULT_STREAM_URL;
   }
   return {
