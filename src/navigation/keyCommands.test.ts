@@ -56,6 +56,17 @@ describe('the commands keys stand for', () => {
     ['Info', { key: 'Info' }, 'info'],
     ['Android KEYCODE_INFO (165)', { keyCode: 165 }, 'info'],
     ['KeyI', { key: 'i', code: 'KeyI' }, 'info'],
+    ['Space', { key: ' ', code: 'Space', keyCode: 32 }, 'playPause'],
+    ['KeyK', { key: 'k', code: 'KeyK' }, 'playPause'],
+    ['Shift+Space', { key: ' ', code: 'Space', shiftKey: true }, null],
+    ['KeyF', { key: 'f', code: 'KeyF' }, 'fullScreen'],
+    ['KeyM', { key: 'm', code: 'KeyM' }, 'mute'],
+    ['KeyC', { key: 'c', code: 'KeyC' }, 'subtitles'],
+    ['Ctrl+C (copy)', { key: 'c', code: 'KeyC', ctrlKey: true }, null],
+    ['Shift+F', { key: 'F', code: 'KeyF', shiftKey: true }, null],
+    ['? (Shift+Slash)', { key: '?', code: 'Slash', shiftKey: true }, 'showKeys'],
+    ['? on a layout that types it elsewhere', { key: '?', code: 'Minus', shiftKey: true }, 'showKeys'],
+    ['Ctrl+?', { key: '?', code: 'Slash', shiftKey: true, ctrlKey: true }, null],
   ])('%s', (_case, overrides, command) => {
     expect(commandOfKey(press(overrides))).toBe(command);
   });
@@ -89,6 +100,13 @@ it.each<[string, Partial<KeyPress>]>([
   ['a digit', { key: '5', code: 'Digit5' }],
   ['Info', { key: 'Info' }],
   ['the previous-channel key', { key: '`', code: 'Backquote' }],
+  ['Space', { key: ' ', code: 'Space' }],
+  ['M', { key: 'm', code: 'KeyM' }],
+  ['F', { key: 'f', code: 'KeyF' }],
+  ['C', { key: 'c', code: 'KeyC' }],
+  ['PageDown', { key: 'PageDown', code: 'PageDown' }],
+  ['ChannelUp', { key: 'ChannelUp' }],
+  ['?', { key: '?', code: 'Slash', shiftKey: true }],
 ])('%s held down makes one command', (_case, key) => {
   const map = new KeyCommandMap();
   expect(map.keyDown(press(key))).not.toBeNull();
@@ -148,6 +166,21 @@ describe('offering a command', () => {
     expect(map.offer('back')).toBe(true);
     expect(heard.splice(0)).toEqual(['top', 'below', 'app']);
     expect(map.offer('select')).toBe(false);
+  });
+
+  it('asks a handler above the pages first, while it is there', () => {
+    const { map, heard, handler } = setup([1]);
+    map.handleOnPage(1, handler('page', ['channelDown', 'back']));
+    map.handleInApp(handler('app', ['select']));
+    const removeDialog = map.handleAbovePages(handler('dialog', ['back']));
+
+    expect(map.offer('back')).toBe(true);
+    expect(heard.splice(0)).toEqual(['dialog']);
+    expect(map.offer('select')).toBe(true);
+    expect(heard.splice(0)).toEqual(['dialog', 'page', 'app']);
+    removeDialog();
+    map.offer('back');
+    expect(heard).toEqual(['page']);
   });
 
   it('asks the newest handler of a page first, and forgets removed ones', () => {
