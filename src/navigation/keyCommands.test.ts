@@ -65,7 +65,11 @@ describe('the commands keys stand for', () => {
     ['Ctrl+C (copy)', { key: 'c', code: 'KeyC', ctrlKey: true }, null],
     ['Shift+F', { key: 'F', code: 'KeyF', shiftKey: true }, null],
     ['? (Shift+Slash)', { key: '?', code: 'Slash', shiftKey: true }, 'showKeys'],
-    ['? on a layout that types it elsewhere', { key: '?', code: 'Minus', shiftKey: true }, 'showKeys'],
+    [
+      '? on a layout that types it elsewhere',
+      { key: '?', code: 'Minus', shiftKey: true },
+      'showKeys',
+    ],
     ['Ctrl+?', { key: '?', code: 'Slash', shiftKey: true, ctrlKey: true }, null],
   ])('%s', (_case, overrides, command) => {
     expect(commandOfKey(press(overrides))).toBe(command);

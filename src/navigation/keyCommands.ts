@@ -187,7 +187,8 @@ export function commandOfKey(press: KeyPress): KeyCommand | null {
   }
   if (command === null) return null;
   if (MEDIA_KEYS.has(press.key)) return command;
-  if (command === 'showKeys') return press.altKey || press.ctrlKey || press.metaKey ? null : command;
+  if (command === 'showKeys')
+    return press.altKey || press.ctrlKey || press.metaKey ? null : command;
   return hasModifier(press) ? null : command;
 }
 
