@@ -222,6 +222,34 @@ describe('offering a command', () => {
     win.dispatchEvent(key({ key: 'PageUp', code: 'PageUp' }));
     expect(onPage).toHaveBeenCalledTimes(1);
   });
+
+  it('stops the default of a held key whose one command was taken, until it is released', () => {
+    const map = new KeyCommandMap();
+    const onPage = vi.fn((command: KeyCommand) => command === 'playPause');
+    map.setRoute(() => [1]);
+    map.handleOnPage(1, onPage);
+    const win = new EventTarget();
+    map.install(win as unknown as Window);
+    const send = (type: string, init: Partial<KeyPress>) => {
+      const event = Object.assign(new Event(type, { cancelable: true }), press(init));
+      win.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    const space = { key: ' ', code: 'Space' };
+    const pageDown = { key: 'PageDown', code: 'PageDown' };
+
+    expect(send('keydown', space)).toBe(true);
+    // The repeats scroll no page, and play or pause nothing more.
+    expect(send('keydown', { ...space, repeat: true })).toBe(true);
+    expect(send('keydown', { ...space, repeat: true })).toBe(true);
+    expect(onPage).toHaveBeenCalledTimes(1);
+    send('keyup', space);
+    // A key nobody took keeps its default, held or not.
+    expect(send('keydown', pageDown)).toBe(false);
+    expect(send('keydown', { ...pageDown, repeat: true })).toBe(false);
+    expect(send('keydown', space)).toBe(true);
+    expect(onPage).toHaveBeenCalledTimes(3);
+  });
 });
 
 describe('the back keys', () => {

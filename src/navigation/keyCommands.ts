@@ -305,6 +305,9 @@ export class KeyCommandMap {
   /** Wires the map to the window; returns the function that removes it. */
   install(win: Window): () => void {
     const commands = new WeakMap<Event, KeyCommand>();
+    // Keys held down whose command was taken: their repeats, which make none, keep the page
+    // from scrolling by them (a held Space or PageDown) all the same.
+    const taken = new Set<string>();
     // Held keys are tracked before any control sees the key...
     const onKeyDownCapture = (event: KeyboardEvent) => {
       const { command, repeatedActivation } = this.readKeyDown(event);
@@ -313,7 +316,10 @@ export class KeyCommandMap {
         event.stopPropagation();
         return;
       }
-      if (command === null) return;
+      if (command === null) {
+        if (taken.has(keyIdentity(event))) event.preventDefault();
+        return;
+      }
       // Backspace, letters, digits and Space typed into a field are text, not commands.
       if (isTextField(event.target) && (event.key === 'Backspace' || typed(event, command))) {
         return;
@@ -327,10 +333,18 @@ export class KeyCommandMap {
     const onKeyDown = (event: KeyboardEvent) => {
       const command = commands.get(event);
       if (command === undefined || event.defaultPrevented) return;
-      if (this.offer(command)) event.preventDefault();
+      if (!this.offer(command)) return;
+      event.preventDefault();
+      taken.add(keyIdentity(event));
     };
-    const onKeyUp = (event: KeyboardEvent) => this.keyUp(event);
-    const onBlur = () => this.forgetHeldKeys();
+    const onKeyUp = (event: KeyboardEvent) => {
+      taken.delete(keyIdentity(event));
+      this.keyUp(event);
+    };
+    const onBlur = () => {
+      taken.clear();
+      this.forgetHeldKeys();
+    };
     win.addEventListener('keydown', onKeyDownCapture, true);
     win.addEventListener('keydown', onKeyDown);
     win.addEventListener('keyup', onKeyUp, true);
