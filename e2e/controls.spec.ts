@@ -41,9 +41,12 @@ async function tabTo(page: Page, name: string) {
   throw new Error(`Tab never reached "${name}"`);
 }
 
+/** Presses and releases a media key: one held down without a release acts only once. */
 async function pressMediaKey(page: Page, key: string) {
   await page.evaluate((name) => {
-    window.dispatchEvent(new KeyboardEvent('keydown', { key: name, code: name }));
+    for (const type of ['keydown', 'keyup']) {
+      window.dispatchEvent(new KeyboardEvent(type, { key: name, code: name }));
+    }
   }, key);
 }
 

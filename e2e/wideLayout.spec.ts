@@ -130,11 +130,15 @@ for (const { name, viewport, deviceScaleFactor } of WIDE_SIZES) {
       await expect(inPanel).toHaveCount(1);
       await expect(home.locator('.controls-layer')).toHaveAttribute('data-controls', 'shown');
 
-      // Right along the controls until the focus leaves the panel: it lands in the list pane.
+      // On the player of a recorded stream Right skips, and the focus stays.
+      await page.keyboard.press('ArrowRight');
+      await expect(inPanel).toHaveCount(1);
+      // Up leaves the panel for the app bar, and Down from there lands in the list pane.
       for (let presses = 0; presses < 6 && (await inPanel.count()) > 0; presses++) {
-        await page.keyboard.press('ArrowRight');
+        await page.keyboard.press('ArrowUp');
       }
       await expect(inPanel).toHaveCount(0);
+      await page.keyboard.press('ArrowDown');
       const focusedBox = await box(home.locator(':focus'));
       expect(focusedBox.x).toBeGreaterThanOrEqual((await box(list)).x - 1);
     });
@@ -261,15 +265,15 @@ test.describe('for a 10-foot view, at TV box size', () => {
     await page.keyboard.press('ArrowLeft');
     await expect(channel.locator('.player-panel :focus')).toHaveCount(1);
     await expect(channel.locator('.controls-layer')).toHaveAttribute('data-controls', 'shown');
-    await page.keyboard.press('ArrowUp');
-    await page.keyboard.press('ArrowRight');
+    // Out of the player (where Right skips) by the app bar above it, and Down into the lists.
     for (
       let presses = 0;
       presses < 6 && (await channel.locator('.player-panel :focus').count()) > 0;
       presses++
     ) {
-      await page.keyboard.press('ArrowRight');
+      await page.keyboard.press('ArrowUp');
     }
+    await page.keyboard.press('ArrowDown');
     await expect(channel.locator(':focus')).toHaveAttribute('aria-label', seventh);
   });
 

@@ -6,6 +6,7 @@ import { startStorageAfterFirstPaint } from '../storage/appStorage';
 import { PageOpenersContext } from '../navigation/pageOpeners';
 import { firstPage, pageOpeners } from '../pages/openPages';
 import { appCommandHandler } from './appCommands';
+import { KeysDialog } from './KeysDialog';
 import { appInputModality } from '../navigation/inputModality';
 import { appKeyCommands } from '../navigation/keyCommands';
 import { Navigator } from '../navigation/Navigator';
@@ -25,6 +26,7 @@ export function MyApp() {
         <Navigator firstPage={firstPage()} />
       </PageOpenersContext.Provider>
       <LibraryNotice />
+      <KeysDialog />
     </div>
   );
 }

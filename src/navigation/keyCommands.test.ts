@@ -56,6 +56,21 @@ describe('the commands keys stand for', () => {
     ['Info', { key: 'Info' }, 'info'],
     ['Android KEYCODE_INFO (165)', { keyCode: 165 }, 'info'],
     ['KeyI', { key: 'i', code: 'KeyI' }, 'info'],
+    ['Space', { key: ' ', code: 'Space', keyCode: 32 }, 'playPause'],
+    ['KeyK', { key: 'k', code: 'KeyK' }, 'playPause'],
+    ['Shift+Space', { key: ' ', code: 'Space', shiftKey: true }, null],
+    ['KeyF', { key: 'f', code: 'KeyF' }, 'fullScreen'],
+    ['KeyM', { key: 'm', code: 'KeyM' }, 'mute'],
+    ['KeyC', { key: 'c', code: 'KeyC' }, 'subtitles'],
+    ['Ctrl+C (copy)', { key: 'c', code: 'KeyC', ctrlKey: true }, null],
+    ['Shift+F', { key: 'F', code: 'KeyF', shiftKey: true }, null],
+    ['? (Shift+Slash)', { key: '?', code: 'Slash', shiftKey: true }, 'showKeys'],
+    [
+      '? on a layout that types it elsewhere',
+      { key: '?', code: 'Minus', shiftKey: true },
+      'showKeys',
+    ],
+    ['Ctrl+?', { key: '?', code: 'Slash', shiftKey: true, ctrlKey: true }, null],
   ])('%s', (_case, overrides, command) => {
     expect(commandOfKey(press(overrides))).toBe(command);
   });
@@ -89,6 +104,13 @@ it.each<[string, Partial<KeyPress>]>([
   ['a digit', { key: '5', code: 'Digit5' }],
   ['Info', { key: 'Info' }],
   ['the previous-channel key', { key: '`', code: 'Backquote' }],
+  ['Space', { key: ' ', code: 'Space' }],
+  ['M', { key: 'm', code: 'KeyM' }],
+  ['F', { key: 'f', code: 'KeyF' }],
+  ['C', { key: 'c', code: 'KeyC' }],
+  ['PageDown', { key: 'PageDown', code: 'PageDown' }],
+  ['ChannelUp', { key: 'ChannelUp' }],
+  ['?', { key: '?', code: 'Slash', shiftKey: true }],
 ])('%s held down makes one command', (_case, key) => {
   const map = new KeyCommandMap();
   expect(map.keyDown(press(key))).not.toBeNull();
@@ -150,6 +172,21 @@ describe('offering a command', () => {
     expect(map.offer('select')).toBe(false);
   });
 
+  it('asks a handler above the pages first, while it is there', () => {
+    const { map, heard, handler } = setup([1]);
+    map.handleOnPage(1, handler('page', ['channelDown', 'back']));
+    map.handleInApp(handler('app', ['select']));
+    const removeDialog = map.handleAbovePages(handler('dialog', ['back']));
+
+    expect(map.offer('back')).toBe(true);
+    expect(heard.splice(0)).toEqual(['dialog']);
+    expect(map.offer('select')).toBe(true);
+    expect(heard.splice(0)).toEqual(['dialog', 'page', 'app']);
+    removeDialog();
+    map.offer('back');
+    expect(heard).toEqual(['page']);
+  });
+
   it('asks the newest handler of a page first, and forgets removed ones', () => {
     const { map, heard, handler } = setup([1]);
     map.handleOnPage(1, handler('older', ['select']));
@@ -184,6 +221,34 @@ describe('offering a command', () => {
     uninstall();
     win.dispatchEvent(key({ key: 'PageUp', code: 'PageUp' }));
     expect(onPage).toHaveBeenCalledTimes(1);
+  });
+
+  it('stops the default of a held key whose one command was taken, until it is released', () => {
+    const map = new KeyCommandMap();
+    const onPage = vi.fn((command: KeyCommand) => command === 'playPause');
+    map.setRoute(() => [1]);
+    map.handleOnPage(1, onPage);
+    const win = new EventTarget();
+    map.install(win as unknown as Window);
+    const send = (type: string, init: Partial<KeyPress>) => {
+      const event = Object.assign(new Event(type, { cancelable: true }), press(init));
+      win.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    const space = { key: ' ', code: 'Space' };
+    const pageDown = { key: 'PageDown', code: 'PageDown' };
+
+    expect(send('keydown', space)).toBe(true);
+    // The repeats scroll no page, and play or pause nothing more.
+    expect(send('keydown', { ...space, repeat: true })).toBe(true);
+    expect(send('keydown', { ...space, repeat: true })).toBe(true);
+    expect(onPage).toHaveBeenCalledTimes(1);
+    send('keyup', space);
+    // A key nobody took keeps its default, held or not.
+    expect(send('keydown', pageDown)).toBe(false);
+    expect(send('keydown', { ...pageDown, repeat: true })).toBe(false);
+    expect(send('keydown', space)).toBe(true);
+    expect(onPage).toHaveBeenCalledTimes(3);
   });
 });
 

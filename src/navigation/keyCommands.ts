@@ -15,7 +15,11 @@ export type KeyCommand =
   | 'pause'
   | DigitCommand
   | 'previousChannel'
-  | 'info';
+  | 'info'
+  | 'mute'
+  | 'fullScreen'
+  | 'subtitles'
+  | 'showKeys';
 
 /** A number key, 0 to 9, typing a channel number. */
 export type DigitCommand = `digit${0 | 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9}`;
@@ -72,13 +76,24 @@ const NAMED_KEYS: Record<string, KeyCommand> = {
   MediaPause: 'pause',
   MediaLast: 'previousChannel',
   Info: 'info',
+  // Shift+Slash on most layouts; whatever the layout, the key that types it.
+  '?': 'showKeys',
 };
+
+/** Keys that act with any modifier held: a media key means the same whatever else is down. */
+const MEDIA_KEYS = new Set(['MediaPlayPause', 'MediaPlay', 'MediaPause']);
 
 // Keys told by where they sit, whatever the layout types there.
 const CODES: Record<string, KeyCommand> = {
   Backquote: 'previousChannel',
   KeyL: 'previousChannel',
   KeyI: 'info',
+  // A laptop's player keys.
+  Space: 'playPause',
+  KeyK: 'playPause',
+  KeyF: 'fullScreen',
+  KeyM: 'mute',
+  KeyC: 'subtitles',
 };
 
 const digitCommand = (digit: number) => `digit${digit}` as DigitCommand;
@@ -96,7 +111,17 @@ function digitOfKey(press: KeyPress): number | null {
 }
 
 /** Commands a held key gives once: each opens, toggles or zaps. */
-const ONCE_COMMANDS = new Set<KeyCommand>(['previousChannel', 'info']);
+const ONCE_COMMANDS = new Set<KeyCommand>([
+  'previousChannel',
+  'info',
+  'channelUp',
+  'channelDown',
+  'playPause',
+  'mute',
+  'fullScreen',
+  'subtitles',
+  'showKeys',
+]);
 
 // Only named, or otherwise unnamed: 166 and 167 are also a keyboard's BrowserBack and
 // BrowserForward, which must keep their own meaning.
@@ -121,6 +146,18 @@ const NON_TEXT_INPUTS = new Set([
   'submit',
 ]);
 
+/** Controls the browser presses on Space itself: Space there is their press, not play–pause. */
+const PRESSED_BY_SPACE =
+  'button, summary, select, input, [role="button"], [role="checkbox"], [role="switch"], ' +
+  '[role="radio"], [role="menuitem"], [role="menuitemcheckbox"], [role="menuitemradio"], ' +
+  '[role="option"], [role="tab"]';
+
+/** Whether Space at this target presses a control. */
+export function isPressedBySpace(target: EventTarget | null): boolean {
+  if (typeof HTMLElement === 'undefined' || !(target instanceof HTMLElement)) return false;
+  return target.matches(PRESSED_BY_SPACE);
+}
+
 /** Whether a key at this target edits text, so that Backspace must stay the field's. */
 export function isTextField(target: EventTarget | null): boolean {
   if (typeof HTMLElement === 'undefined' || !(target instanceof HTMLElement)) return false;
@@ -133,7 +170,8 @@ const hasModifier = (press: KeyPress) =>
 
 /**
  * The command a key stands for, whatever else is held; null for keys the app leaves to the
- * browser and the focused control. Media keys act with modifiers too, the others only alone.
+ * browser and the focused control. Media keys act with modifiers too, `?` with the Shift that
+ * types it, the others only alone.
  */
 export function commandOfKey(press: KeyPress): KeyCommand | null {
   const unnamed = press.key === 'Unidentified' || press.key === '';
@@ -148,7 +186,9 @@ export function commandOfKey(press: KeyPress): KeyCommand | null {
     }
   }
   if (command === null) return null;
-  if (command === 'playPause' || command === 'play' || command === 'pause') return command;
+  if (MEDIA_KEYS.has(press.key)) return command;
+  if (command === 'showKeys')
+    return press.altKey || press.ctrlKey || press.metaKey ? null : command;
   return hasModifier(press) ? null : command;
 }
 
@@ -164,6 +204,7 @@ export class KeyCommandMap {
   private readonly held = new Set<string>();
   private readonly pageHandlers = new Map<number, CommandHandler[]>();
   private readonly appHandlers: CommandHandler[] = [];
+  private readonly modalHandlers: CommandHandler[] = [];
   private route: CommandRoute = () => [];
 
   /** The navigator says which pages hear commands, and in which order. */
@@ -185,6 +226,18 @@ export class KeyCommandMap {
       if (handlers.length === 0 && this.pageHandlers.get(page) === handlers) {
         this.pageHandlers.delete(page);
       }
+    };
+  }
+
+  /**
+   * A handler over every page, such as a modal dialog's: while it is there it hears each
+   * command before any page does, the newest first.
+   */
+  handleAbovePages(handler: CommandHandler): () => void {
+    this.modalHandlers.unshift(handler);
+    return () => {
+      const index = this.modalHandlers.indexOf(handler);
+      if (index >= 0) this.modalHandlers.splice(index, 1);
     };
   }
 
@@ -236,8 +289,11 @@ export class KeyCommandMap {
     this.held.clear();
   }
 
-  /** Offers a command to the routed pages, then to the app; true when one took it. */
+  /** Offers a command to a modal, the routed pages, then the app; true when one took it. */
   offer(command: KeyCommand): boolean {
+    for (const handler of [...this.modalHandlers]) {
+      if (handler(command)) return true;
+    }
     for (const page of this.route()) {
       for (const handler of [...(this.pageHandlers.get(page) ?? [])]) {
         if (handler(command)) return true;
@@ -249,6 +305,9 @@ export class KeyCommandMap {
   /** Wires the map to the window; returns the function that removes it. */
   install(win: Window): () => void {
     const commands = new WeakMap<Event, KeyCommand>();
+    // Keys held down whose command was taken: their repeats, which make none, keep the page
+    // from scrolling by them (a held Space or PageDown) all the same.
+    const taken = new Set<string>();
     // Held keys are tracked before any control sees the key...
     const onKeyDownCapture = (event: KeyboardEvent) => {
       const { command, repeatedActivation } = this.readKeyDown(event);
@@ -257,10 +316,16 @@ export class KeyCommandMap {
         event.stopPropagation();
         return;
       }
-      if (command === null) return;
-      // Backspace, letters and digits typed into a field are text, not commands.
-      if (event.key === 'Backspace' && isTextField(event.target)) return;
-      if (typed(command) && isTextField(event.target)) return;
+      if (command === null) {
+        if (taken.has(keyIdentity(event))) event.preventDefault();
+        return;
+      }
+      // Backspace, letters, digits and Space typed into a field are text, not commands.
+      if (isTextField(event.target) && (event.key === 'Backspace' || typed(event, command))) {
+        return;
+      }
+      // Space on a button presses that button (the browser does, once), and nothing else.
+      if (event.code === 'Space' && isPressedBySpace(event.target)) return;
       commands.set(event, command);
     };
     // ...and the command is offered once the key has passed the focused control, which may
@@ -268,10 +333,18 @@ export class KeyCommandMap {
     const onKeyDown = (event: KeyboardEvent) => {
       const command = commands.get(event);
       if (command === undefined || event.defaultPrevented) return;
-      if (this.offer(command)) event.preventDefault();
+      if (!this.offer(command)) return;
+      event.preventDefault();
+      taken.add(keyIdentity(event));
     };
-    const onKeyUp = (event: KeyboardEvent) => this.keyUp(event);
-    const onBlur = () => this.forgetHeldKeys();
+    const onKeyUp = (event: KeyboardEvent) => {
+      taken.delete(keyIdentity(event));
+      this.keyUp(event);
+    };
+    const onBlur = () => {
+      taken.clear();
+      this.forgetHeldKeys();
+    };
     win.addEventListener('keydown', onKeyDownCapture, true);
     win.addEventListener('keydown', onKeyDown);
     win.addEventListener('keyup', onKeyUp, true);
@@ -285,8 +358,13 @@ export class KeyCommandMap {
   }
 }
 
-const typed = (command: KeyCommand) =>
-  digitOf(command) !== null || command === 'previousChannel' || command === 'info';
+// A key that types a character (a letter, a digit, Space, `?`), or a command a remote sends
+// from such a key.
+const typed = (press: KeyPress, command: KeyCommand) =>
+  press.key.length === 1 ||
+  digitOf(command) !== null ||
+  command === 'previousChannel' ||
+  command === 'info';
 
 /** The map of the running app. */
 export const appKeyCommands = new KeyCommandMap();

@@ -11,6 +11,7 @@ import { SearchButton } from '../search/SearchButton';
 import { SourcesButton } from './SourcesButton';
 import type { HorizontalListItemProps } from '../widgets/HorizontalListItem';
 import type { WatchedChannel } from '../watching/WatchedChannel';
+import { useListZapping } from '../zapping/useListZapping';
 import { useZapOpening } from '../zapping/useZapOpening';
 import { AppBar } from '../widgets/AppBar';
 import { ChannelBrowserState, type ChannelBrowserKind } from './ChannelBrowserState';
@@ -82,7 +83,8 @@ export function ChannelBrowserScreen({
     };
   }, [state]);
 
-  const ready = { state, stripStart, channels, panelOverlay };
+  // A channel page zaps its watched channel; the home and category pages their panel.
+  const ready = { state, stripStart, channels, panelOverlay, zapsPanel: watched === undefined };
   return (
     <div className="channel-browser">
       <AppBar
@@ -106,6 +108,8 @@ interface ReadyProps {
   stripStart: ReactNode;
   channels: readonly Channel[] | undefined;
   panelOverlay: ChannelBrowserScreenProps['panelOverlay'];
+  /** ChannelUp and ChannelDown zap the panel along the page's list. */
+  zapsPanel: boolean;
 }
 
 function ChannelBrowserBody(props: ReadyProps) {
@@ -120,10 +124,13 @@ function ChannelBrowserBody(props: ReadyProps) {
   return <ReadyColumn {...props} />;
 }
 
-function ReadyColumn({ state, stripStart, channels, panelOverlay }: ReadyProps) {
+const NO_CHANNELS: readonly Channel[] = [];
+
+function ReadyColumn({ state, stripStart, channels, panelOverlay, zapsPanel }: ReadyProps) {
   const [column, setColumn] = useState<HTMLDivElement | null>(null);
   const openers = usePageOpeners();
-  const shownChannels = channels ?? state._channelList ?? [];
+  const shownChannels = channels ?? state._channelList ?? NO_CHANNELS;
+  const listOverlay = useListZapping(zapsPanel ? shownChannels : null, state);
   // A tile opens its category's page, a card its channel's page, which can zap along this list.
   const openCategory = ({ code }: HorizontalListItemProps) => openers.openCategory(code);
   const channelOpening = useZapOpening(shownChannels, openers.openChannel);
@@ -132,7 +139,7 @@ function ReadyColumn({ state, stripStart, channels, panelOverlay }: ReadyProps) 
       {/* Two focus groups, the player and the lists: the arrows leave one for the other only
           when it has no control further that way. */}
       <div className="channel-browser__panel" data-focus-group="player">
-        <PlayerPanel controller={state._playerController} overlay={panelOverlay} />
+        <PlayerPanel controller={state._playerController} overlay={panelOverlay ?? listOverlay} />
       </div>
       <div className="channel-browser__gap channel-browser__gap--strip" />
       <div className="channel-browser__strip" data-focus-group="lists">

@@ -126,6 +126,16 @@ export class ChannelBrowserState {
     }
   }
 
+  /** The panel plays another channel of the page's list (a zap on the home or a category). */
+  playChannel(channel: Channel): void {
+    void this._playerController.setSource(networkSource(channel.url));
+  }
+
+  /** The address the panel plays now; null before it has a source. */
+  get playingAddress(): string | null {
+    return this.playerController?.currentSource?.address ?? null;
+  }
+
   /** Tries the failed change of the channel list again. */
   retryChannelList(): void {
     if (this._channelListError !== null) this.currentListChange?.retry();

@@ -65,6 +65,10 @@ const PASSING_COMMANDS = new Set<KeyCommand>([
   'pause',
   'previousChannel',
   'info',
+  'mute',
+  'fullScreen',
+  'subtitles',
+  'showKeys',
 ]);
 
 const passesPanel = (event: KeyboardEvent<HTMLDivElement>) => {
@@ -78,6 +82,17 @@ const passesPanel = (event: KeyboardEvent<HTMLDivElement>) => {
 
 const onControl = (target: EventTarget) =>
   target instanceof Element && target.closest('button, [role="slider"]') !== null;
+
+/**
+ * Whether the focus is on the player: the panel holding this layer, or a control in it (the
+ * layer's, or what the page draws over the picture), but not a sheet or list open over it.
+ */
+function focusOnPlayer(layer: HTMLElement | null): boolean {
+  const focused = document.activeElement;
+  const panel = layer?.closest('.panel-box');
+  if (panel == null || !(focused instanceof Element)) return false;
+  return panel.contains(focused) && focused.closest('[role="dialog"]') === null;
+}
 
 // Memoised: the panel redraws when the controls report their visibility to the subtitle area,
 // and that alone must not redraw the controls.
@@ -105,8 +120,14 @@ export const ControlsLayer = memo(function ControlsLayer({
     countOccurrence('controlsCommits');
   });
 
-  // The media keys play and pause the top page's panel (the full-screen one when it is open).
-  usePageCommands((command) => model.mediaCommand(command));
+  // The media and player keys act on the top page's panel (the full-screen one when it is
+  // open); Left and Right skip while the focus is on this panel.
+  const layerRef = useRef<HTMLDivElement | null>(null);
+  usePageCommands((command) => {
+    if (model.keyCommand(command)) return true;
+    if (command !== 'moveLeft' && command !== 'moveRight') return false;
+    return focusOnPlayer(layerRef.current) && model.seekKey(command === 'moveLeft' ? -1 : 1);
+  });
 
   const settings = model.settings;
   const labels = controlLabelsFor(view.texts.language);
@@ -114,7 +135,7 @@ export const ControlsLayer = memo(function ControlsLayer({
 
   if (view.error) {
     return (
-      <div className="controls-layer" style={style} data-controls="error">
+      <div ref={layerRef} className="controls-layer" style={style} data-controls="error">
         <ErrorView
           message={playbackFailedText(view.texts, view.state.unplayable, view.state.errorText)}
           retryLabel={view.texts.retryLabel}

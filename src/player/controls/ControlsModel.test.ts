@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeEngine, type FakeEnginePlayer } from '../../test-support/FakeEngine';
 import { PlayerController } from '../PlayerController';
 import { networkSource } from '../playerSettings';
+import type { TracksSnapshot } from '../tracks/StreamTracks';
+import { NO_SUBTITLES, type SubtitleSource } from '../tracks/trackTypes';
 import { ControlsModel, type ControlName } from './ControlsModel';
 
 beforeEach(() => {
@@ -579,6 +581,61 @@ describe('the controls', () => {
     it('leaves other commands alone', async () => {
       const { model } = await setup();
       expect(model.mediaCommand('select')).toBe(false);
+    });
+  });
+
+  describe('player key commands', () => {
+    /** Set up with the controls hidden again, as a key finds them most of the time. */
+    async function hiddenAt(ms: number, options: Setup = {}) {
+      const context = await setup(options);
+      await playTo(context.player, ms);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(context.model.isHidden).toBe(true);
+      return context;
+    }
+
+    it('mute and full screen act at once on hidden controls, and toggle', async () => {
+      const { model, controller } = await hiddenAt(1000);
+      const volume = vi.spyOn(controller, 'setPlaybackVolume');
+      expect(model.keyCommand('mute')).toBe(true);
+      expect(model.keyCommand('mute')).toBe(true);
+      // Back to the volume it had.
+      expect(volume.mock.calls).toEqual([[0], [1]]);
+
+      expect(model.keyCommand('fullScreen')).toBe(true);
+      expect(controller.isFullScreen).toBe(true);
+      model.keyCommand('fullScreen');
+      expect(controller.isFullScreen).toBe(false);
+      expect(model.keyCommand('select')).toBe(false);
+    });
+
+    const english: SubtitleSource = { ...NO_SUBTITLES, kind: 'network', name: 'English' };
+    const spanish: SubtitleSource = { ...NO_SUBTITLES, kind: 'network', name: 'Español' };
+    it.each<[string, SubtitleSource[], SubtitleSource | null, SubtitleSource | undefined]>([
+      ['the first on when none is', [english, spanish, NO_SUBTITLES], NO_SUBTITLES, english],
+      ['the first on before any choice', [english, spanish, NO_SUBTITLES], null, english],
+      ['them off when the second is on', [english, spanish, NO_SUBTITLES], spanish, NO_SUBTITLES],
+      ['nothing for a stream without any', [NO_SUBTITLES], NO_SUBTITLES, undefined],
+    ])('the subtitles key turns %s', async (_case, subtitles, selectedSubtitles, chosen) => {
+      const { model, controller } = await hiddenAt(1000);
+      const snapshot = { ...controller.tracks.getSnapshot(), subtitles, selectedSubtitles };
+      vi.spyOn(controller.tracks, 'getSnapshot').mockReturnValue(snapshot as TracksSnapshot);
+      const select = vi.spyOn(controller, 'selectSubtitles');
+      expect(model.keyCommand('subtitles')).toBe(chosen !== undefined);
+      expect(select.mock.calls).toEqual(chosen === undefined ? [] : [[chosen]]);
+    });
+
+    it.each<[string, Setup, -1 | 1, number | null]>([
+      ['back 10 s', {}, -1, 20_000],
+      ['on 10 s', {}, 1, 40_000],
+      ['nothing in a live stream', { live: true }, 1, null],
+    ])('Left or Right on the player skips %s', async (_case, options, direction, target) => {
+      const { model, controller } = await hiddenAt(30_000, options);
+      const seek = vi.spyOn(controller, 'seekPlayback');
+      expect(model.seekKey(direction)).toBe(target !== null);
+      expect(seek.mock.calls).toEqual(target === null ? [] : [[target]]);
+      // A skip shows where it went.
+      expect(model.isHidden).toBe(target === null);
     });
   });
 

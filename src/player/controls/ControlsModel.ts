@@ -2,6 +2,7 @@
 // hide, which copy of the playback state they draw, and what each control does.
 import type { PlayerController, PlayerNotice } from '../PlayerController';
 import type { PlaybackState } from '../playbackState';
+import { NO_SUBTITLES } from '../tracks/trackTypes';
 import { ControlsSettings } from './ControlsSettings';
 import type { PlayerTexts } from './PlayerTexts';
 import { ProgressBarModel } from './ProgressBarModel';
@@ -35,6 +36,8 @@ export type ControlsPlayer = Pick<
   | 'switchFullScreen'
   | 'retrySource'
   | 'texts'
+  | 'tracks'
+  | 'selectSubtitles'
 >;
 
 /** One drawing of the layer; a new object exactly when the layer is to draw again. */
@@ -230,6 +233,48 @@ export class ControlsModel {
     if (command === 'playPause' || state.playing === (command === 'pause')) {
       this.playPause(state);
     }
+    return true;
+  }
+
+  /**
+   * A player key's command (play–pause, mute, full screen, subtitles), acting however the
+   * controls stand; true when it was one.
+   */
+  keyCommand(command: string): boolean {
+    if (this.mediaCommand(command)) return true;
+    switch (command) {
+      case 'mute':
+        this.mute();
+        return true;
+      case 'fullScreen':
+        this.fullScreen();
+        return true;
+      case 'subtitles':
+        return this.switchSubtitles();
+      default:
+        return false;
+    }
+  }
+
+  /**
+   * Left or Right with the focus on the player: a skip back or forward. False where there is
+   * nothing to skip in (a live stream, no stream ready, the error view), so the key moves on.
+   */
+  seekKey(direction: -1 | 1): boolean {
+    const state = this.player.getState();
+    if (state.errorText !== null || state.duration === null || this.live()) return false;
+    this.skip(direction < 0 ? -this.settings.skipBackMs : this.settings.skipForwardMs);
+    return true;
+  }
+
+  /** The stream's first subtitles on, or off when any are on; false when it has none. */
+  private switchSubtitles(): boolean {
+    const { subtitles, selectedSubtitles } = this.player.tracks.getSnapshot();
+    const first = subtitles.find((source) => source.kind !== 'none');
+    if (first === undefined) return false;
+    const on = selectedSubtitles !== null && selectedSubtitles.kind !== 'none';
+    const off = subtitles.find((source) => source.kind === 'none') ?? NO_SUBTITLES;
+    void this.attemptAsync(() => this.player.selectSubtitles(on ? off : first));
     return true;
   }
 
