@@ -122,7 +122,6 @@ export const ControlsLayer = memo(function ControlsLayer({
 
   // The media and player keys act on the top page's panel (the full-screen one when it is
   // open); Left and Right skip while the focus is on this panel.
-  const layerRef = useRef<HTMLDivElement | null>(null);
   usePageCommands((command) => {
     if (model.keyCommand(command)) return true;
     if (command !== 'moveLeft' && command !== 'moveRight') return false;
