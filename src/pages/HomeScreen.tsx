@@ -1,7 +1,7 @@
 // The first page after the splash: the home's source (the built-in catalogue or a playlist the
 // viewer chose) with its featured channels and categories, after the tiles of the user's
 // favourites and recently watched channels.
-import { useMemo, useSyncExternalStore } from 'react';
+import { startTransition, useEffect, useMemo, useState } from 'react';
 import { DEFAULT_STREAM_URL } from '../platform/config';
 import { usePageOpeners } from '../navigation/pageOpeners';
 import { appCatalogue } from '../catalogue/appCatalogue';
@@ -17,7 +17,7 @@ export const homeChosen = () => homeSource.homeChosen();
 
 export function HomeScreen() {
   const openers = usePageOpeners();
-  const source = useSyncExternalStore(appCatalogue.subscribe, appCatalogue.getSnapshot);
+  const { source, choice } = useChosenSource();
   const recent = useLibrary().library.recent;
   // Made once per source: the panel of a playlist plays its last watched channel, else its first.
   // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -26,11 +26,33 @@ export function HomeScreen() {
     // A new page for each source chosen, the same playlist read again included: the page loads
     // its categories once.
     <ChannelBrowserScreen
-      key={appCatalogue.choice}
+      key={choice}
       kind={kind}
       stripStart={<LibraryTiles onOpen={openers.openLibraryList} />}
     />
   );
+}
+
+/**
+ * The source the home shows. A newly chosen one is drawn in a transition: a large playlist's
+ * page (hundreds of group tiles) is then drawn a slice at a time, never holding the page for
+ * long, and the old page stays until it is ready.
+ */
+function useChosenSource() {
+  const now = () => ({ source: appCatalogue.getSnapshot(), choice: appCatalogue.choice });
+  const [shown, setShown] = useState(now);
+  useEffect(() => {
+    const follow = () => {
+      const next = now();
+      startTransition(() =>
+        setShown((current) => (current.choice === next.choice ? current : next)),
+      );
+    };
+    // A choice made between the first drawing and this effect is not missed.
+    follow();
+    return appCatalogue.subscribe(follow);
+  }, []);
+  return shown;
 }
 
 function homeKind(
