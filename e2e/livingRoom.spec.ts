@@ -7,14 +7,20 @@ test.use({ viewport: { width: 960, height: 540 }, deviceScaleFactor: 2 });
 const isPlaying = (video: Locator) =>
   video.evaluate((element: HTMLVideoElement) => !element.paused && element.readyState >= 3);
 
-/** Opens featured Morvane News 24 in full screen, its controls hidden. */
-async function fullScreenNews(page: Page) {
+/** Opens featured Morvane News 24 by keys, on the page clock, until its channel page plays. */
+async function openNewsByKeys(page: Page) {
   await page.clock.install();
   await openHome(page);
   await topPage(page).getByRole('button', { name: 'Morvane News 24', exact: true }).focus();
   await page.keyboard.press('Enter');
   const channel = topPage(page);
   await expect.poll(() => isPlaying(channel.locator('video'))).toBe(true);
+  return channel;
+}
+
+/** Opens featured Morvane News 24 in full screen, its controls hidden. */
+async function fullScreenNews(page: Page) {
+  const channel = await openNewsByKeys(page);
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
   await channel.getByRole('button', { name: 'Full screen' }).focus();
   await expect(channel.locator('.controls-layer')).toHaveAttribute('data-controls', 'shown');
@@ -109,12 +115,7 @@ async function pressRemoteKey(page: Page, init: { key: string; code?: string; ke
 test('number keys zap to the typed channel, an unknown number says so, Last returns and Info names the channel', async ({
   page,
 }) => {
-  await page.clock.install();
-  await openHome(page);
-  await topPage(page).getByRole('button', { name: 'Morvane News 24', exact: true }).focus();
-  await page.keyboard.press('Enter');
-  const channel = topPage(page);
-  await expect.poll(() => isPlaying(channel.locator('video'))).toBe(true);
+  const channel = await openNewsByKeys(page);
   const entry = channel.getByTestId('number-entry');
   const banner = channel.getByTestId('zap-banner');
 

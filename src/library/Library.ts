@@ -49,7 +49,7 @@ export class Library {
   private view: LibraryView = { library: EMPTY_LIBRARY, favouritesUnsaved: false, loss: null };
   private readonly listeners = new Set<() => void>();
   private readonly reads = new Map<number, (playlist: StoredPlaylist | null) => void>();
-  // The last read of each source this page stored, with its time.
+  // The last read this page stored, by its source, with its time.
   private readonly written = new Map<string, { readAt: number; playlist: StoredPlaylist }>();
   private answer = () => {};
   private readonly answered = new Promise<void>((resolve) => (this.answer = resolve));
@@ -110,6 +110,8 @@ export class Library {
   /** Changes the stored sources; shown at once, as every change is. */
   changeSource(change: SourceChange): void {
     if (change.kind === 'source-read') {
+      // One at most: the page keeps no large lists the home may never ask for.
+      this.written.clear();
       this.written.set(change.source.id, {
         readAt: change.source.readAt,
         playlist: change.playlist,

@@ -139,44 +139,57 @@ describe('LibraryStore', { timeout: 30_000 }, () => {
     expect(file.keptAside).toHaveLength(1);
   });
 
-  it("brings back the stored sources, their channels and the home's choice around a damaged page", async () => {
-    const file = fileWith150Favourites();
-    const listed = { ...channel(900), key: 'm3u ["https://tv.example/a.m3u","x",""]' };
-    await withStore(file, async (store) => {
-      await store.apply({
-        kind: 'source-read',
-        source: {
-          id: 'a',
-          name: 'My list',
-          kind: 'm3u',
-          address: 'https://tv.example/a.m3u',
-          addedAt: 5,
-          readAt: 6,
-          validators: { etag: '"v1"', lastModified: null },
-        },
-        playlist: {
-          header: { guideUrls: [] },
-          groups: [{ id: 'news', title: 'News' }],
-          channels: [listed],
-        },
+  it.each([
+    ['kept in the database', false, false],
+    ['kept in the database, opened where they have files', false, true],
+    ['in files of their own', true, true],
+  ])(
+    "brings back the stored sources, their channels (%s) and the home's choice around a damaged page",
+    async (_case, storedWithFiles, openedWithFiles) => {
+      const plain = fileWith150Favourites();
+      const channelFiles = new MemorySourceChannelFiles();
+      const withFiles = () => Object.assign(plain, { sourceChannels: channelFiles });
+      const file = storedWithFiles ? withFiles() : plain;
+      const listed = { ...channel(900), key: 'm3u ["https://tv.example/a.m3u","x",""]' };
+      await withStore(file, async (store) => {
+        await store.apply({
+          kind: 'source-read',
+          source: {
+            id: 'a',
+            name: 'My list',
+            kind: 'm3u',
+            address: 'https://tv.example/a.m3u',
+            addedAt: 5,
+            readAt: 6,
+            validators: { etag: '"v1"', lastModified: null },
+          },
+          playlist: {
+            header: { guideUrls: [] },
+            groups: [{ id: 'news', title: 'News' }],
+            channels: [listed],
+          },
+        });
+        await store.apply({ kind: 'home-source', id: 'a' });
       });
-      await store.apply({ kind: 'home-source', id: 'a' });
-    });
-    const leaves = leafPages(file.bytes, 'favourites');
-    const middle = leaves[Math.floor(leaves.length / 2)] ?? 0;
-    file.bytes.fill(0xa5, (middle - 1) * PAGE_SIZE, middle * PAGE_SIZE);
+      const leaves = leafPages(file.bytes, 'favourites');
+      const middle = leaves[Math.floor(leaves.length / 2)] ?? 0;
+      file.bytes.fill(0xa5, (middle - 1) * PAGE_SIZE, middle * PAGE_SIZE);
 
-    let recovered = false;
-    const store = new LibraryStore(file, () => (recovered = true));
-    const library = await store.open();
-    expect(recovered).toBe(true);
-    expect(library.sources).toMatchObject([
-      { id: 'a', name: 'My list', readAt: 6, channelCount: 1, validators: { etag: '"v1"' } },
-    ]);
-    expect(library.homeSourceId).toBe('a');
-    expect((await store.sourcePlaylist('a'))?.channels).toEqual([listed]);
-    await store.close();
-  });
+      let recovered = false;
+      const store = new LibraryStore(
+        openedWithFiles ? withFiles() : file,
+        () => (recovered = true),
+      );
+      const library = await store.open();
+      expect(recovered).toBe(true);
+      expect(library.sources).toMatchObject([
+        { id: 'a', name: 'My list', readAt: 6, channelCount: 1, validators: { etag: '"v1"' } },
+      ]);
+      expect(library.homeSourceId).toBe('a');
+      expect((await store.sourcePlaylist('a'))?.channels).toEqual([listed]);
+      await store.close();
+    },
+  );
 
   it("keeps a source's channels in a file of their own, reads older ones from the database, and drops both with the source", async () => {
     const playlistOf = (title: string) => ({

@@ -203,10 +203,33 @@ export class LibraryStore {
     }
     await this.file.keepAside();
     this.attach();
-    this.current().restore(salvaged.library, lossOf(salvaged), salvaged.sources);
+    this.current().restore(salvaged.library, lossOf(salvaged), await this.keptApart(salvaged));
     const library = this.current().snapshot();
     this.onRecovered(library);
     return library;
+  }
+
+  /**
+   * The salvaged sources as the new database takes them: where channels have files of their own,
+   * channels read back from the damaged database's rows go to their files first (the new
+   * database keeps no such rows), and the sources then name no channels of their own.
+   */
+  private async keptApart(salvaged: Salvage): Promise<Salvage['sources']> {
+    const files = this.file.sourceChannels;
+    if (files === undefined) return salvaged.sources;
+    const sources = [];
+    for (const { source, playlist } of salvaged.sources) {
+      if (playlist !== null) {
+        const written = await files.write(source.id, JSON.stringify(playlist)).then(
+          () => true,
+          () => false,
+        );
+        // Channels that cannot be kept leave their source out: it is added again by hand.
+        if (!written) continue;
+      }
+      sources.push({ source, playlist: null });
+    }
+    return sources;
   }
 
   private serially<T>(operation: () => Promise<T>): Promise<T> {

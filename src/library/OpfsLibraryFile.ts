@@ -6,7 +6,7 @@ import type { PoolFile } from '../storage/poolFiles';
 import { POOL_HEADER_SIZE } from '../storage/poolFileHeader';
 import type { LibraryDb } from './LibraryDatabase';
 import type { LibraryFile } from './LibraryStore';
-import { OpfsSourceChannelFiles } from './SourceChannelFiles';
+import { OpfsSourceChannelFiles, writeWhole } from './SourceChannelFiles';
 
 const DATABASE_PATH = '/library.sqlite3';
 const KEPT_ASIDE_FOLDER = 'library-kept-aside';
@@ -114,21 +114,6 @@ export class UnreadablePoolFiles {
     if (!this.keptAside) return;
     this.keptAside = false;
     if (!pool.getFileNames().includes(DATABASE_PATH)) this.libraryLost = true;
-  }
-}
-
-/** Makes the bytes the whole of the file, or leaves it as it was. */
-async function writeWhole(
-  file: FileSystemFileHandle,
-  bytes: ArrayBuffer | Uint8Array<ArrayBuffer>,
-): Promise<void> {
-  const stream = await file.createWritable();
-  try {
-    await stream.write(bytes);
-    await stream.close();
-  } catch (error) {
-    await stream.abort().catch(() => undefined);
-    throw error;
   }
 }
 

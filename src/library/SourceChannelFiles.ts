@@ -37,15 +37,7 @@ const FOLDER = 'library-source-channels';
 export class OpfsSourceChannelFiles implements SourceChannelFiles {
   async write(sourceId: string, text: string): Promise<void> {
     const folder = await this.folder();
-    const handle = await folder.getFileHandle(fileName(sourceId), { create: true });
-    const stream = await handle.createWritable();
-    try {
-      await stream.write(text);
-      await stream.close();
-    } catch (error) {
-      await stream.abort().catch(() => undefined);
-      throw error;
-    }
+    await writeWhole(await folder.getFileHandle(fileName(sourceId), { create: true }), text);
   }
 
   async read(sourceId: string): Promise<string | null> {
@@ -73,4 +65,22 @@ export class OpfsSourceChannelFiles implements SourceChannelFiles {
 // A source's id made safe as a file name: no slash, no dots of its own.
 function fileName(sourceId: string): string {
   return `${encodeURIComponent(sourceId).replace(/\./g, '%2E')}.json`;
+}
+
+/**
+ * Makes the data the whole of the file, or leaves the file as it was: OPFS writes to its own
+ * copy and puts it in place only on close.
+ */
+export async function writeWhole(
+  file: FileSystemFileHandle,
+  data: string | ArrayBuffer | Uint8Array<ArrayBuffer>,
+): Promise<void> {
+  const stream = await file.createWritable();
+  try {
+    await stream.write(data);
+    await stream.close();
+  } catch (error) {
+    await stream.abort().catch(() => undefined);
+    throw error;
+  }
 }
