@@ -7,12 +7,22 @@ export interface GuideValidators {
   readonly lastModified: string | null;
 }
 
-export type ReaderRequest = {
-  readonly type: 'read';
-  readonly url: string;
-  /** The validators of the last read, sent as If-None-Match / If-Modified-Since. */
-  readonly validators?: GuideValidators;
-};
+export type ReaderRequest =
+  | {
+      readonly type: 'read';
+      readonly url: string;
+      /** The validators of the last read, sent as If-None-Match / If-Modified-Since. */
+      readonly validators?: GuideValidators;
+    }
+  /**
+   * The area has stored one more batch ('channels' or 'programmes'). The reader keeps at most
+   * READ_AHEAD_BATCHES unstored, so that a guide larger than memory is read at the pace it is
+   * stored.
+   */
+  | { readonly type: 'stored' };
+
+/** Batches the reader may send before the area says the first is stored. */
+export const READ_AHEAD_BATCHES = 4;
 
 /** A `<channel>`: its id and its display names as written (the area folds them). */
 export interface GuideChannel {
