@@ -1,6 +1,10 @@
 // The app's one Sources model, over the app's library and the playlist reader; playlists read
-// longer ago than a day are read again once storage has listed them. And what the home shows.
+// longer ago than a day are read again once storage has listed them. The guide service is kept
+// told which guides each source has. And what the home shows.
 import { appCatalogue, builtInCatalogue } from '../catalogue/appCatalogue';
+import type { GuideStatus } from '../guide/guide';
+import type { GuideService } from '../guide/GuideService';
+import { SourceGuides } from '../guide/sourceGuides';
 import { appLibrary } from '../library/appLibrary';
 import { loadPlaylist } from '../playlist/loadPlaylist';
 import { Sources } from '../sources/Sources';
@@ -13,6 +17,29 @@ const stop = appLibrary.subscribe(() => {
   stop();
   void appSources.refreshStale();
 });
+
+const NO_STATUSES: readonly GuideStatus[] = [];
+
+/** Stands in until the guide client is wired: it reads nothing and knows nothing. */
+const noGuides: Pick<GuideService, 'useGuides' | 'dropSource' | 'statuses' | 'subscribe'> = {
+  useGuides: () => undefined,
+  dropSource: () => undefined,
+  statuses: () => NO_STATUSES,
+  subscribe: () => () => undefined,
+};
+
+export const appGuideStatuses = {
+  subscribe: (listener: () => void) => noGuides.subscribe(listener),
+  getSnapshot: () => noGuides.statuses(),
+};
+
+const sourceGuides = new SourceGuides(appLibrary, noGuides);
+sourceGuides.start();
+
+/** The Sources page's "Refresh": the playlist, then its guides whatever their age. */
+export function refreshSource(id: string): void {
+  void sourceGuides.refresh(id, appSources.refresh(id));
+}
 
 export const homeSource = new HomeSourceFollower(
   appLibrary,
