@@ -28,10 +28,34 @@ const noGuides: Pick<GuideService, 'useGuides' | 'dropSource' | 'statuses' | 'su
   subscribe: () => () => undefined,
 };
 
-export const appGuideStatuses = {
-  subscribe: (listener: () => void) => noGuides.subscribe(listener),
-  getSnapshot: () => noGuides.statuses(),
-};
+/**
+ * The guides' statuses as the Sources page draws them: its listeners hear a change of them, not
+ * every now-and-next answer the guide service hears of.
+ */
+function statusStore(guide: Pick<GuideService, 'statuses' | 'subscribe'>) {
+  let shown = guide.statuses();
+  let text = JSON.stringify(shown);
+  const update = (): boolean => {
+    const statuses = guide.statuses();
+    if (statuses === shown) return false;
+    const next = JSON.stringify(statuses);
+    if (next === text) return false;
+    shown = statuses;
+    text = next;
+    return true;
+  };
+  return {
+    subscribe: (listener: () => void) => {
+      update();
+      return guide.subscribe(() => {
+        if (update()) listener();
+      });
+    },
+    getSnapshot: () => shown,
+  };
+}
+
+export const appGuideStatuses = statusStore(noGuides);
 
 const sourceGuides = new SourceGuides(appLibrary, noGuides);
 sourceGuides.start();
