@@ -104,7 +104,7 @@ test('guide addresses set on the Sources page are read and kept; by the remote, 
 for (const hostile of [
   { name: 'not XML', path: '/guide/broken/not-xml.xml' },
   { name: 'unclosed tags', path: '/guide/broken/unclosed.xml' },
-  { name: 'a billion-laughs entity', path: '/guide/broken/billion-laughs.xml' },
+  { name: 'a billion-laughs entity', path: '/guide/broken/entities.xml' },
   { name: '2 GB of text in one element', path: '/guide/broken/huge-element.xml' },
   { name: 'times that do not parse', path: '/guide/broken/bad-times.xml' },
 ]) {

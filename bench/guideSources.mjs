@@ -22,7 +22,7 @@ const NOW_NEXT_SELECTOR = '.nav-page:not([aria-hidden]) .channel-card__now';
 /** @typedef {import('@playwright/test').Page} Page */
 
 /** @param {Bench} bench */
-export async function benchGuideStore(bench) {
+export async function benchGuideSources(bench) {
   const channels = await guideChannels(`${bench.origin}${VARIANTS[0].path}`);
   const stream = await demoStream(bench.origin);
   const rows = [];
