@@ -16,7 +16,7 @@ const CARDS = 50;
 const SAMPLE_EVERY_MS = 200;
 const TIMEOUT_MS = 180_000;
 // The first card's now-and-next line on the home.
-const NOW_NEXT_SELECTOR = '.nav-page:not([aria-hidden]) .channel-card__now';
+const NOW_NEXT_SELECTOR = '.nav-page:not([aria-hidden]) .card-now-next__title';
 
 /** @typedef {Awaited<ReturnType<typeof import('./browser.mjs').openBenchBrowser>>} Bench */
 /** @typedef {import('@playwright/test').Page} Page */
