@@ -133,14 +133,14 @@ describe('GuideArea with a fake reader', () => {
       validators: { etag: '"v1"', lastModified: null },
     });
     expect(t.lastStatuses().statuses[0]).toMatchObject({ reading: true, programmeCount: 1 });
-    const [channels, programmes, done] = guide({ 'news.example': ['News 24'] }, [
+    const batches = guide({ 'news.example': ['News 24'] }, [
       programme('news.example', 'New news', -0.5),
       programme('news.example', 'Later', 0.5),
     ]);
-    reader?.send(channels!, programmes!);
+    reader?.send(...batches.slice(0, 2));
     expect(reader?.stored).toBe(2);
     expect(t.titles([news])).toEqual([['Old news', null]]);
-    reader?.send(done!);
+    reader?.send(...batches.slice(2));
     expect(t.titles([news])).toEqual([['New news', 'Later']]);
     expect(reader?.terminated).toBe(true);
     expect(t.lastStatuses().revision).toBeGreaterThan(before);
