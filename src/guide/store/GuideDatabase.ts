@@ -98,7 +98,7 @@ class UnknownLayoutError extends Error {
 export class GuideDatabase {
   private readonly statements: PreparedStatement[] = [];
   private readonly insertChannel: PreparedStatement;
-  private readonly insertProgramme: PreparedStatement;
+  private readonly insertProgrammes: PreparedStatement;
   private readonly nowStatement: PreparedStatement;
   private readonly nextStatement: PreparedStatement;
   private readonly rangeStatement: PreparedStatement;
@@ -114,9 +114,13 @@ export class GuideDatabase {
       `INSERT INTO channels (generation, id, folded_names) VALUES (?, ?, ?)
        ON CONFLICT (generation, id) DO NOTHING`,
     );
-    this.insertProgramme = prepare(
+    // A batch crosses into SQLite as one JSON text, unpacked there: binding each value of each
+    // row from JavaScript takes more than twice as long.
+    this.insertProgrammes = prepare(
       `INSERT INTO programmes (generation, channel, ${PROGRAMME_COLUMNS})
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+       SELECT ?, row.value ->> 0, row.value ->> 1, row.value ->> 2, row.value ->> 3,
+              row.value ->> 4, row.value ->> 5
+       FROM json_each(?) AS row`,
     );
     // Of the programmes on at a time, the one that started last; among those that started
     // together, the one the guide gave last.
@@ -235,19 +239,15 @@ export class GuideDatabase {
 
   /** One batch of programmes, in one transaction. */
   storeProgrammes(generation: number, programmes: readonly GuideProgramme[]): void {
-    this.inTransaction(() => {
-      for (const programme of programmes) {
-        run(this.insertProgramme, [
-          generation,
-          programme.channel,
-          programme.start,
-          programme.stop,
-          programme.title,
-          programme.subTitle ?? null,
-          programme.description ?? null,
-        ]);
-      }
-    });
+    const rows = programmes.map((programme) => [
+      programme.channel,
+      programme.start,
+      programme.stop,
+      programme.title,
+      programme.subTitle ?? null,
+      programme.description ?? null,
+    ]);
+    this.inTransaction(() => run(this.insertProgrammes, [generation, JSON.stringify(rows)]));
   }
 
   /**
