@@ -146,17 +146,19 @@ export class GuideArea implements StorageArea<GuideRequest> {
 
   private answerOf(database: GuideDatabase, question: Query): GuideReply {
     switch (question.type) {
-      case 'now-next':
+      case 'now-next': {
+        const matches = question.channels.map((channel) => this.matcher.match(channel));
+        const found = database.nowNextOf(
+          matches.filter((match) => match !== null),
+          question.at,
+        );
+        let next = 0;
         return {
           type: 'now-next',
           id: question.id,
-          results: question.channels.map((channel) => {
-            const match = this.matcher.match(channel);
-            return match === null
-              ? NO_DATA
-              : database.nowNext(match.generation, match.channel, question.at);
-          }),
+          results: matches.map((match) => (match === null ? NO_DATA : (found[next++] ?? NO_DATA))),
         };
+      }
       case 'programmes':
         return {
           type: 'programmes',

@@ -99,9 +99,8 @@ export class GuideDatabase {
   private readonly statements: PreparedStatement[] = [];
   private readonly insertChannel: PreparedStatement;
   private readonly insertProgrammes: PreparedStatement;
-  private readonly nowStatement: PreparedStatement;
-  private readonly nextStatement: PreparedStatement;
   private readonly rangeStatement: PreparedStatement;
+  private readonly nowNextStatement: PreparedStatement;
 
   private constructor(private readonly db: GuideDb) {
     const prepare = (sql: string) => {
@@ -122,17 +121,30 @@ export class GuideDatabase {
               row.value ->> 4, row.value ->> 5
        FROM json_each(?) AS row`,
     );
-    // Of the programmes on at a time, the one that started last; among those that started
-    // together, the one the guide gave last.
-    this.nowStatement = prepare(
-      `SELECT ${PROGRAMME_COLUMNS} FROM programmes
-       WHERE generation = ? AND channel = ? AND start <= ? AND stop > ?
-       ORDER BY start DESC, rowid DESC LIMIT 1`,
-    );
-    this.nextStatement = prepare(
-      `SELECT ${PROGRAMME_COLUMNS} FROM programmes
-       WHERE generation = ? AND channel = ? AND start > ?
-       ORDER BY start, rowid LIMIT 1`,
+    // Each channel's now and next in one statement, as one JSON text: a statement per channel,
+    // and a read of each value of each row, take three times as long. Now: of the programmes
+    // on at the time, the one that started last (of those that started together, the one the
+    // guide gave last). Next: the first to start after now's start, or after the time.
+    this.nowNextStatement = prepare(
+      `WITH asked AS (
+         SELECT key AS i, value ->> 0 AS generation, value ->> 1 AS channel FROM json_each(?1)
+       ),
+       found AS (
+         SELECT i, generation, channel,
+           (SELECT rowid FROM programmes p
+            WHERE p.generation = a.generation AND p.channel = a.channel
+              AND p.start <= ?2 AND p.stop > ?2
+            ORDER BY p.start DESC, p.rowid DESC LIMIT 1) AS now_id
+         FROM asked a
+       )
+       SELECT json_group_array(json_array(
+         json((SELECT json_array(${PROGRAMME_COLUMNS}) FROM programmes WHERE rowid = f.now_id)),
+         json((SELECT json_array(${PROGRAMME_COLUMNS}) FROM programmes p
+               WHERE p.generation = f.generation AND p.channel = f.channel
+                 AND p.start > coalesce((SELECT start FROM programmes WHERE rowid = f.now_id), ?2)
+               ORDER BY p.start, p.rowid LIMIT 1))
+       ) ORDER BY f.i) AS answers
+       FROM found AS f`,
     );
     this.rangeStatement = prepare(
       `SELECT ${PROGRAMME_COLUMNS} FROM programmes
@@ -332,9 +344,35 @@ export class GuideDatabase {
    * first to start after now's start, or after `at` when nothing is on.
    */
   nowNext(generation: number, channel: string, at: number): NowNext {
-    const now = first(this.nowStatement, [generation, channel, at, at]);
-    const next = first(this.nextStatement, [generation, channel, now?.start ?? at]);
-    return { now, next };
+    return this.nowNextOf([{ generation, channel }], at)[0] ?? { now: null, next: null };
+  }
+
+  /** nowNext() of each channel, in order. */
+  nowNextOf(channels: readonly { generation: number; channel: string }[], at: number): NowNext[] {
+    const asked = JSON.stringify(channels.map(({ generation, channel }) => [generation, channel]));
+    const statement = this.nowNextStatement;
+    let text = '[]';
+    try {
+      statement.bind([asked, at]);
+      if (statement.step()) text = String(statement.get(0));
+    } finally {
+      statement.reset(true);
+    }
+    type Row = [number, number, string, string | null, string | null] | null;
+    const fromRow = (row: Row): Programme | null =>
+      row === null
+        ? null
+        : {
+            start: row[0],
+            stop: row[1],
+            title: row[2],
+            ...(row[3] === null ? {} : { subTitle: row[3] }),
+            ...(row[4] === null ? {} : { description: row[4] }),
+          };
+    return (JSON.parse(text) as [Row, Row][]).map(([now, next]) => ({
+      now: fromRow(now),
+      next: fromRow(next),
+    }));
   }
 
   /** The channel's programmes that overlap [from, to), in time order. */
@@ -463,15 +501,6 @@ function run(statement: PreparedStatement, values: SqlValue[]): void {
   } catch (error) {
     statement.reset(true);
     throw error;
-  }
-}
-
-function first(statement: PreparedStatement, values: SqlValue[]): Programme | null {
-  try {
-    statement.bind(values);
-    return statement.step() ? toProgramme(statement) : null;
-  } finally {
-    statement.reset(true);
   }
 }
 
