@@ -137,6 +137,11 @@ describe('GuideClient', () => {
     expect(await client.span()).toBeNull();
     await vi.advanceTimersByTimeAsync(16);
     expect(port.asked('now-next')).toEqual([]);
+    // This tab has taken the pool since: it asks again.
+    port.reply({ type: 'statuses', statuses: [], revision: 2 });
+    expect(client.nowNext(channel('a'), 0)).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(16);
+    expect(port.asked('now-next')).toHaveLength(1);
   });
 
   it('keeps the last statuses, and sends changes made before the port came', () => {

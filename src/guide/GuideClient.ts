@@ -66,7 +66,11 @@ export class GuideClient implements GuideService {
 
   constructor(options: GuideClientOptions = {}) {
     this.requestFrame =
-      options.requestFrame ?? ((callback) => requestAnimationFrame(() => callback()));
+      options.requestFrame ??
+      ((callback) => {
+        if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => callback());
+        else setTimeout(callback, 16);
+      });
   }
 
   /** The storage worker's guide area; null where there is none. */

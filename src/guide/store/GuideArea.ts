@@ -123,9 +123,7 @@ export class GuideArea implements StorageArea<GuideRequest> {
         this.useGuides(database, request.sourceId, request.urls, request.staleAfterMs);
         break;
       case 'drop-source':
-        for (const guide of database.guides()) {
-          if (guide.sourceId === request.sourceId) this.cancel(guide.id);
-        }
+        this.cancel(database.guides().filter((guide) => guide.sourceId === request.sourceId));
         if (database.dropSource(request.sourceId)) this.changed();
         else this.tellStatuses();
         break;
@@ -182,9 +180,9 @@ export class GuideArea implements StorageArea<GuideRequest> {
     staleAfterMs: number,
   ): void {
     const named = new Set(urls);
-    for (const guide of database.guides()) {
-      if (guide.sourceId === sourceId && !named.has(guide.url)) this.cancel(guide.id);
-    }
+    this.cancel(
+      database.guides().filter((guide) => guide.sourceId === sourceId && !named.has(guide.url)),
+    );
     const reordered = database.useGuides(sourceId, urls);
     const now = this.now();
     for (const guide of database.guides()) {
@@ -304,10 +302,13 @@ export class GuideArea implements StorageArea<GuideRequest> {
     this.startReads();
   }
 
-  private cancel(guideId: number): void {
-    this.queued.delete(guideId);
-    const reading = this.readings.get(guideId);
-    if (reading !== undefined) this.finish(reading);
+  /** Stops the reads of these guides, and those waiting, before any other read starts. */
+  private cancel(guides: readonly StoredGuide[]): void {
+    for (const guide of guides) this.queued.delete(guide.id);
+    for (const guide of guides) {
+      const reading = this.readings.get(guide.id);
+      if (reading !== undefined) this.finish(reading);
+    }
   }
 
   private stopReads(): void {
