@@ -50,6 +50,7 @@ export async function benchGuideStore() {
     now: () => now,
   });
   await area.open({});
+  const dones = [];
   const read = () => {
     const started = performance.now();
     area.handle({
@@ -58,7 +59,7 @@ export async function benchGuideStore() {
       urls: ['https://guide.example/week.xml'],
       staleAfterMs: 0,
     });
-    reader.sendAll(batches);
+    dones.push(reader.sendAll(batches));
     return performance.now() - started;
   };
   const firstRead = read();
@@ -106,6 +107,11 @@ export async function benchGuideStore() {
       value: secondRead,
       unit: 'ms',
       ratio: secondRead / baseline,
+    },
+    {
+      name: 'Guide store: the last step of a read over the stored guide (swap, prune), one task',
+      value: dones[1],
+      unit: 'ms',
     },
     {
       name: 'Guide store: now/next of 50 cards, first ask (matching)',
@@ -171,14 +177,17 @@ class BenchReader {
     if (type === 'message') this.listeners.push(listener);
   }
   terminate() {}
+  /** Sends the guide; returns how long its 'done' took to be handled. */
   sendAll(batches) {
-    for (const data of [
-      ...batches,
-      { type: 'done', validators: { etag: null, lastModified: null }, skipped: 0 },
-    ]) {
+    const send = (data) => {
       for (const listener of this.listeners) listener({ data });
-    }
+    };
+    for (const data of batches) send(data);
+    const started = performance.now();
+    send({ type: 'done', validators: { etag: null, lastModified: null }, skipped: 0 });
+    const done = performance.now() - started;
     if (this.storedCount !== batches.length) throw new Error('a batch was not stored');
+    return done;
   }
 }
 

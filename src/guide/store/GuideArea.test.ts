@@ -78,6 +78,7 @@ function tab(
         return reader;
       }),
     now: options.now ?? (() => NOW),
+    defer: (task) => task(),
   });
   /** The reader of the address last asked to read. */
   const readerOf = (url: string) =>

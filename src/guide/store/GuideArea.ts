@@ -28,6 +28,8 @@ export interface GuideAreaOptions {
   readonly now?: () => number;
   /** How many guides are read at once. */
   readonly concurrentReads?: number;
+  /** Runs a task after the current one (setTimeout unless given). */
+  readonly defer?: (task: () => void) => void;
 }
 
 /** Said of a guide whose reader could not be started. */
@@ -36,6 +38,8 @@ export const NO_READER_LINE =
 
 const NO_DATA: NowNext = { now: null, next: null };
 const CONCURRENT_READS = 2;
+// About as long to remove as a batch takes to store.
+const SWEPT_ROWS = 10_000;
 
 type Query = Extract<GuideRequest, { type: 'now-next' | 'programmes' | 'span' }>;
 type Change = Extract<GuideRequest, { type: 'use-guides' | 'drop-source' }>;
@@ -64,6 +68,7 @@ export class GuideArea implements StorageArea<GuideRequest> {
   private readonly queued = new Set<number>();
   private readonly readings = new Map<number, Reading>();
   private readonly now: () => number;
+  private sweepQueued = false;
 
   constructor(
     private readonly post: (reply: GuideReply) => void,
@@ -126,6 +131,7 @@ export class GuideArea implements StorageArea<GuideRequest> {
         this.cancel(database.guides().filter((guide) => guide.sourceId === request.sourceId));
         if (database.dropSource(request.sourceId)) this.changed();
         else this.tellStatuses();
+        this.sweepSoon();
         break;
       default:
         this.answer(database, request);
@@ -193,6 +199,7 @@ export class GuideArea implements StorageArea<GuideRequest> {
     this.startReads();
     if (reordered) this.changed();
     else this.tellStatuses();
+    this.sweepSoon();
   }
 
   private startReads(): void {
@@ -292,14 +299,34 @@ export class GuideArea implements StorageArea<GuideRequest> {
   private finish(reading: Reading): void {
     this.readings.delete(reading.guideId);
     reading.reader.terminate();
-    if (reading.generation !== null) {
+    this.sweepSoon();
+    this.startReads();
+  }
+
+  /**
+   * Removes the generations no guide names a part at a task, so that removing a large one
+   * keeps the worker's other areas waiting no longer than a batch does.
+   */
+  private sweepSoon(): void {
+    if (this.sweepQueued) return;
+    this.sweepQueued = true;
+    const defer = this.options.defer ?? ((task) => setTimeout(task, 0));
+    defer(() => {
+      this.sweepQueued = false;
+      const database = this.database;
+      if (database === null || this.state !== 'open') return;
+      const reading = new Set<number>();
+      for (const { generation } of this.readings.values()) {
+        if (generation !== null) reading.add(generation);
+      }
+      let more = false;
       try {
-        this.database?.discardGeneration(reading.generation);
+        more = database.sweep(reading, SWEPT_ROWS);
       } catch {
         // Removed at the next open.
       }
-    }
-    this.startReads();
+      if (more) this.sweepSoon();
+    });
   }
 
   /** Stops the reads of these guides, and those waiting, before any other read starts. */
@@ -313,16 +340,10 @@ export class GuideArea implements StorageArea<GuideRequest> {
 
   private stopReads(): void {
     this.queued.clear();
+    // What they stored is removed when the database next opens, in whichever tab.
     for (const reading of [...this.readings.values()]) {
       this.readings.delete(reading.guideId);
       reading.reader.terminate();
-      if (reading.generation !== null) {
-        try {
-          this.database?.discardGeneration(reading.generation);
-        } catch {
-          // Removed at the next open.
-        }
-      }
     }
   }
 

@@ -75,7 +75,7 @@ describe('now and next from the guide database', () => {
         title: hostile,
         description: hostile,
       });
-      database.discardGeneration(next);
+      while (database.sweep(new Set(), 1)) continue;
       expect(database.nowNext(generation, 'c', 0).now?.title).toBe('A');
     },
   );

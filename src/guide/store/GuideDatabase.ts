@@ -16,8 +16,11 @@ export type GuideDb = Pick<
 export const GUIDE_SCHEMA_VERSION = 1;
 
 // Sources in the order they were first named (their rowid); each source's guides in its order.
-// A guide's `generation` is its stored one, null until a read of it has finished. Channels keep
-// their display names folded, as matching compares them.
+// A guide's `generation` is its stored one, null until a read of it has finished; a generation
+// no guide names (the one a finished read replaced, one a read left, one of a dropped guide) is
+// swept away a part at a time. Each generation counts its programmes as they are stored. Channels
+// keep their display names folded, as matching compares them; a channel that programmes name
+// without a <channel> of its own has no names ('[]').
 const SCHEMA = `
   CREATE TABLE sources (id TEXT PRIMARY KEY NOT NULL);
   CREATE TABLE guides (
@@ -37,7 +40,12 @@ const SCHEMA = `
     last_stop INTEGER,
     UNIQUE (source_id, url)
   );
-  CREATE TABLE generations (id INTEGER PRIMARY KEY, guide_id INTEGER NOT NULL);
+  CREATE TABLE generations (
+    id INTEGER PRIMARY KEY,
+    guide_id INTEGER NOT NULL,
+    programme_count INTEGER NOT NULL DEFAULT 0,
+    last_stop INTEGER
+  );
   CREATE TABLE channels (
     generation INTEGER NOT NULL,
     id TEXT NOT NULL,
@@ -98,6 +106,7 @@ class UnknownLayoutError extends Error {
 export class GuideDatabase {
   private readonly statements: PreparedStatement[] = [];
   private readonly insertChannel: PreparedStatement;
+  private readonly insertNamedChannel: PreparedStatement;
   private readonly insertProgrammes: PreparedStatement;
   private readonly rangeStatement: PreparedStatement;
   private readonly nowNextStatement: PreparedStatement;
@@ -111,6 +120,11 @@ export class GuideDatabase {
     // A guide may name a channel twice: its first <channel> counts.
     this.insertChannel = prepare(
       `INSERT INTO channels (generation, id, folded_names) VALUES (?, ?, ?)
+       ON CONFLICT (generation, id) DO UPDATE SET folded_names = excluded.folded_names
+       WHERE folded_names = '[]'`,
+    );
+    this.insertNamedChannel = prepare(
+      `INSERT INTO channels (generation, id, folded_names) VALUES (?, ?, '[]')
        ON CONFLICT (generation, id) DO NOTHING`,
     );
     // A batch crosses into SQLite as one JSON text, unpacked there: binding each value of each
@@ -251,21 +265,34 @@ export class GuideDatabase {
 
   /** One batch of programmes, in one transaction. */
   storeProgrammes(generation: number, programmes: readonly GuideProgramme[]): void {
-    const rows = programmes.map((programme) => [
-      programme.channel,
-      programme.start,
-      programme.stop,
-      programme.title,
-      programme.subTitle ?? null,
-      programme.description ?? null,
-    ]);
-    this.inTransaction(() => run(this.insertProgrammes, [generation, JSON.stringify(rows)]));
+    const channels = new Set<string>();
+    let lastStop: number | null = null;
+    const rows = programmes.map((programme) => {
+      channels.add(programme.channel);
+      lastStop = Math.max(lastStop ?? programme.stop, programme.stop);
+      return [
+        programme.channel,
+        programme.start,
+        programme.stop,
+        programme.title,
+        programme.subTitle ?? null,
+        programme.description ?? null,
+      ];
+    });
+    this.inTransaction(() => {
+      run(this.insertProgrammes, [generation, JSON.stringify(rows)]);
+      for (const channel of channels) run(this.insertNamedChannel, [generation, channel]);
+      this.db.exec({
+        sql: `UPDATE generations SET programme_count = programme_count + ?,
+                last_stop = max(coalesce(last_stop, ?), ?) WHERE id = ?`,
+        bind: [rows.length, lastStop, lastStop, generation],
+      });
+    });
   }
 
   /**
    * The read of the generation has finished: in one transaction it becomes the guide's stored
-   * generation, and the one before goes. A channel its programmes name without a <channel> of
-   * its own is known by its id alone.
+   * generation. The one before is no guide's any more, for sweep() to remove.
    */
   completeGeneration(
     guideId: number,
@@ -274,26 +301,36 @@ export class GuideDatabase {
     readAt: number,
   ): void {
     this.inTransaction(() => {
-      const old = this.guide(guideId)?.generation ?? null;
-      if (old !== null && old !== generation) this.deleteGeneration(old);
-      this.db.exec({
-        sql: `INSERT INTO channels (generation, id, folded_names)
-              SELECT DISTINCT generation, channel, '[]' FROM programmes WHERE generation = ?
-              ON CONFLICT (generation, id) DO NOTHING`,
-        bind: [generation],
-      });
       this.db.exec({
         sql: `UPDATE guides SET generation = ?, read_at = ?, etag = ?, last_modified = ?,
-                error = NULL, error_at = NULL WHERE id = ?`,
+                error = NULL, error_at = NULL,
+                channel_count = (SELECT count(*) FROM channels WHERE generation = ?1),
+                programme_count = (SELECT programme_count FROM generations WHERE id = ?1),
+                last_stop = (SELECT last_stop FROM generations WHERE id = ?1)
+              WHERE id = ?`,
         bind: [generation, readAt, validators.etag, validators.lastModified, guideId],
       });
-      this.recount(guideId);
+      this.findFirstStart(generation);
     });
   }
 
-  /** Removes a generation a read left unfinished. */
-  discardGeneration(generation: number): void {
-    this.inTransaction(() => this.deleteGeneration(generation));
+  /**
+   * Removes a part of a generation no guide names (at most `rows` programmes, and its channels
+   * and itself with the last part); returns whether any such generation is left.
+   */
+  sweep(keep: ReadonlySet<number>, rows: number): boolean {
+    const unnamed = this.unnamedGenerations().filter((generation) => !keep.has(generation));
+    const generation = unnamed[0];
+    if (generation === undefined) return false;
+    this.inTransaction(() => {
+      this.db.exec({
+        sql: `DELETE FROM programmes WHERE rowid IN
+                (SELECT rowid FROM programmes WHERE generation = ? LIMIT ?)`,
+        bind: [generation, rows],
+      });
+      if (this.changes() < rows) this.deleteGeneration(generation);
+    });
+    return unnamed.length > 1 || this.unnamedGenerations().includes(generation);
   }
 
   /** The server says the stored guide is still the guide: only its read time moves. */
@@ -311,13 +348,31 @@ export class GuideDatabase {
     });
   }
 
-  /** Drops the programmes that ended before `endedBefore`; returns whether any went. */
+  /**
+   * Drops the stored programmes that ended before `endedBefore`; returns whether any went. Each
+   * channel's are found by its index (they started before then, too), so that the work goes
+   * with what is dropped rather than with all that is stored.
+   */
   prune(endedBefore: number): boolean {
     return this.inTransaction(() => {
-      this.db.exec({ sql: 'DELETE FROM programmes WHERE stop < ?', bind: [endedBefore] });
-      const pruned = Number(this.db.selectObject('SELECT changes() AS n')?.['n'] ?? 0) > 0;
-      if (pruned) {
-        for (const guide of this.guides()) if (guide.generation !== null) this.recount(guide.id);
+      let pruned = false;
+      for (const { generation } of this.guides()) {
+        if (generation === null) continue;
+        this.db.exec({
+          sql: `DELETE FROM programmes WHERE rowid IN (
+                  SELECT p.rowid FROM channels c
+                  JOIN programmes p ON p.generation = c.generation AND p.channel = c.id
+                  WHERE c.generation = ?1 AND p.start < ?2 AND p.stop < ?2)`,
+          bind: [generation, endedBefore],
+        });
+        const dropped = this.changes();
+        if (dropped === 0) continue;
+        pruned = true;
+        this.db.exec({
+          sql: 'UPDATE guides SET programme_count = programme_count - ? WHERE generation = ?',
+          bind: [dropped, generation],
+        });
+        this.findFirstStart(generation);
       }
       return pruned;
     });
@@ -406,11 +461,8 @@ export class GuideDatabase {
       .join(',');
   }
 
+  /** The guide goes; its generations are no guide's, for sweep() to remove. */
   private deleteGuide(guide: StoredGuide): void {
-    const generations = this.db.selectObjects('SELECT id FROM generations WHERE guide_id = ?', [
-      guide.id,
-    ]);
-    for (const row of generations) this.deleteGeneration(Number(row['id']));
     this.db.exec({ sql: 'DELETE FROM guides WHERE id = ?', bind: [guide.id] });
   }
 
@@ -420,28 +472,43 @@ export class GuideDatabase {
     this.db.exec({ sql: 'DELETE FROM generations WHERE id = ?', bind: [generation] });
   }
 
+  private unnamedGenerations(): number[] {
+    return this.db
+      .selectObjects(
+        `SELECT id FROM generations WHERE id NOT IN
+           (SELECT generation FROM guides WHERE generation IS NOT NULL) ORDER BY id`,
+      )
+      .map((row) => Number(row['id']));
+  }
+
+  /** Removes every generation no guide names: at open, when no read is under way. */
   private discardUnfinished(): void {
-    const unfinished = this.db.selectObjects(
-      `SELECT id FROM generations WHERE id NOT IN
-         (SELECT generation FROM guides WHERE generation IS NOT NULL)`,
-    );
-    if (unfinished.length === 0) return;
+    const unnamed = this.unnamedGenerations();
+    if (unnamed.length === 0) return;
     this.inTransaction(() => {
-      for (const row of unfinished) this.deleteGeneration(Number(row['id']));
+      for (const generation of unnamed) this.deleteGeneration(generation);
     });
   }
 
-  private recount(guideId: number): void {
+  /**
+   * The earliest start of the guide that stores the generation, from the first programme of
+   * each of its channels: a lookup each, where a scan of the whole generation would read every
+   * row.
+   */
+  private findFirstStart(generation: number): void {
     this.db.exec({
-      sql: `UPDATE guides SET
-              channel_count = (SELECT count(*) FROM channels WHERE generation = guides.generation),
-              programme_count =
-                (SELECT count(*) FROM programmes WHERE generation = guides.generation),
-              first_start = (SELECT min(start) FROM programmes WHERE generation = guides.generation),
-              last_stop = (SELECT max(stop) FROM programmes WHERE generation = guides.generation)
-            WHERE id = ?`,
-      bind: [guideId],
+      sql: `UPDATE guides SET first_start = (
+              SELECT min((SELECT start FROM programmes p
+                          WHERE p.generation = c.generation AND p.channel = c.id
+                          ORDER BY p.start LIMIT 1))
+              FROM channels c WHERE c.generation = ?1)
+            WHERE generation = ?1`,
+      bind: [generation],
     });
+  }
+
+  private changes(): number {
+    return Number(this.db.selectObject('SELECT changes() AS n')?.['n'] ?? 0);
   }
 
   private inTransaction<T>(body: () => T): T {
