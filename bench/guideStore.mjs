@@ -43,11 +43,14 @@ export async function benchGuideStore() {
   const baseline = bareInserts(sqlite3, batches);
   const file = new MemoryGuideFile(sqlite3);
   const replies = [];
+  // The removal of a replaced guide, a part a task, run here one task after another.
+  const deferred = [];
   let reader = null;
   const area = new GuideArea((reply) => replies.push(reply), {
     fileIn: () => file,
     startReader: () => (reader = new BenchReader()),
     now: () => now,
+    defer: (task) => deferred.push(task),
   });
   await area.open({});
   const dones = [];
@@ -64,6 +67,12 @@ export async function benchGuideStore() {
   };
   const firstRead = read();
   const secondRead = read();
+  const sweeps = [];
+  for (let task = deferred.shift(); task !== undefined; task = deferred.shift()) {
+    const started = performance.now();
+    task();
+    sweeps.push(performance.now() - started);
+  }
   const status = replies.findLast((reply) => reply.type === 'statuses').statuses[0];
   if (status.programmeCount !== CHANNELS * PER_CHANNEL) {
     throw new Error(`the guide holds ${status.programmeCount} programmes`);
@@ -111,6 +120,21 @@ export async function benchGuideStore() {
     {
       name: 'Guide store: the last step of a read over the stored guide (swap, prune), one task',
       value: dones[1],
+      unit: 'ms',
+    },
+    {
+      name: 'Guide store: one batch of 2,000 programmes stored, median of the second read',
+      value: median(reader.batchTimes),
+      unit: 'ms',
+    },
+    {
+      name: 'Guide store: one batch of 2,000 programmes stored, longest of the second read',
+      value: Math.max(...reader.batchTimes),
+      unit: 'ms',
+    },
+    {
+      name: 'Guide store: removing the replaced guide, longest task',
+      value: Math.max(...sweeps),
       unit: 'ms',
     },
     {
@@ -170,6 +194,7 @@ function guideBatches(now) {
 class BenchReader {
   listeners = [];
   storedCount = 0;
+  batchTimes = [];
   postMessage(message) {
     if (message.type === 'stored') this.storedCount += 1;
   }
@@ -182,7 +207,11 @@ class BenchReader {
     const send = (data) => {
       for (const listener of this.listeners) listener({ data });
     };
-    for (const data of batches) send(data);
+    for (const data of batches) {
+      const started = performance.now();
+      send(data);
+      this.batchTimes.push(performance.now() - started);
+    }
     const started = performance.now();
     send({ type: 'done', validators: { etag: null, lastModified: null }, skipped: 0 });
     const done = performance.now() - started;
