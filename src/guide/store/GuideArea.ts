@@ -271,7 +271,7 @@ export class GuideArea implements StorageArea<GuideRequest> {
           break;
       }
     } catch (error) {
-      this.fail(reading, `The guide could not be stored: ${messageOf(error)}`);
+      this.fail(reading, storeFailureLine(error));
     }
   }
 
@@ -398,8 +398,16 @@ export function foldName(name: string): string {
   return foldText(name).trim();
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+// SQLite's primary result code for a full disk; the extended codes keep it in the low byte.
+const SQLITE_FULL = 13;
+
+function storeFailureLine(error: unknown): string {
+  const code =
+    typeof error === 'object' && error !== null && 'resultCode' in error ? error.resultCode : null;
+  if (typeof code === 'number' && (code & 0xff) === SQLITE_FULL) {
+    return 'The guide could not be stored: the storage the browser gives this app is full.';
+  }
+  return `The guide could not be stored: ${error instanceof Error ? error.message : String(error)}`;
 }
 
 function startGuideReader(): GuideReaderPort {
