@@ -96,7 +96,7 @@ export class GuideClient implements GuideService {
       at < known.until;
     if (valid) return known.answer;
     const asked = this.inFlight.get(channel.key);
-    if (asked === undefined || asked !== this.revision) {
+    if (asked !== this.revision) {
       this.wanted.set(channel.key, channel);
       this.wantedAt = Math.max(this.wantedAt, at);
       this.askInNextFrame();

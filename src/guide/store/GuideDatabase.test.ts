@@ -80,3 +80,28 @@ describe('now and next from the guide database', () => {
     },
   );
 });
+
+describe('sweeping generations no guide names', () => {
+  it('removes them a part at a time and never one being read, nor the stored one', () => {
+    const { database, generation } = storedGuide();
+    const guideId = database.guides()[0]?.id ?? -1;
+    const programmes = (count: number) =>
+      Array.from({ length: count }, (_, i) => ({
+        channel: 'c',
+        title: `p${i}`,
+        start: i,
+        stop: i + 1,
+      }));
+    const left = database.beginGeneration(guideId);
+    database.storeProgrammes(left, programmes(5));
+    const reading = database.beginGeneration(guideId);
+    database.storeProgrammes(reading, programmes(3));
+    const parts = [database.sweep(new Set([reading]), 2), database.sweep(new Set([reading]), 2)];
+    expect(database.nowNext(left, 'c', 4.5).now?.title).toBe('p4');
+    while (database.sweep(new Set([reading]), 2)) parts.push(true);
+    expect(parts).toEqual([true, true]);
+    expect(database.nowNext(left, 'c', 4.5).now).toBeNull();
+    expect(database.nowNext(reading, 'c', 2.5).now?.title).toBe('p2');
+    expect(database.nowNext(generation, 'c', 0).now?.title).toBe('A');
+  });
+});
