@@ -44,7 +44,7 @@ describe('now and next from the guide database', () => {
     { at: 185, now: 'D', next: 'E', case: 'where two overlap: the one that started last' },
     { at: 195, now: 'E', next: 'F', case: 'where three overlap' },
     { at: 205, now: 'E', next: 'F', case: 'the latest started still on, an earlier one ended' },
-    { at: 215, now: 'D', next: 'E', case: 'a long one on again once the short ones ended' },
+    { at: 215, now: 'D', next: 'F', case: 'a long one on again once the short ones ended' },
     { at: 300, now: null, next: 'G', case: 'at the last stop' },
     { at: 410, now: 'H', next: null, case: 'two that started together: the one given last' },
     { at: 500, now: null, next: null, case: 'after the guide' },

@@ -138,7 +138,8 @@ export class GuideDatabase {
     // Each channel's now and next in one statement, as one JSON text: a statement per channel,
     // and a read of each value of each row, take three times as long. Now: of the programmes
     // on at the time, the one that started last (of those that started together, the one the
-    // guide gave last). Next: the first to start after now's start, or after the time.
+    // guide gave last). Next: the first to start after the time (a short programme inside a
+    // long one that has ended already is not next).
     this.nowNextStatement = prepare(
       `WITH asked AS (
          SELECT key AS i, value ->> 0 AS generation, value ->> 1 AS channel FROM json_each(?1)
@@ -155,7 +156,7 @@ export class GuideDatabase {
          json((SELECT json_array(${PROGRAMME_COLUMNS}) FROM programmes WHERE rowid = f.now_id)),
          json((SELECT json_array(${PROGRAMME_COLUMNS}) FROM programmes p
                WHERE p.generation = f.generation AND p.channel = f.channel
-                 AND p.start > coalesce((SELECT start FROM programmes WHERE rowid = f.now_id), ?2)
+                 AND p.start > ?2
                ORDER BY p.start, p.rowid LIMIT 1))
        ) ORDER BY f.i) AS answers
        FROM found AS f`,
