@@ -4,7 +4,7 @@
 // the grid's programmes and the guides' span. Without the pool it says so once, and the page goes
 // on without guide data.
 import type { SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
-import { foldText } from '../../search/foldText';
+import { foldText } from '../../catalogue/foldText';
 import type { StorageArea, StorageAreaDefinition } from '../../storage/StorageArea';
 import { GUIDE_KEEP_PAST_MS, type GuideStatus, type NowNext } from '../guide';
 import { GUIDE_AREA, type GuideReply, type GuideRequest } from '../guideProtocol';
