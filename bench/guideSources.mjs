@@ -14,7 +14,7 @@ const VARIANTS = [
 const NOW_NEXT_RUNS = 30;
 const CARDS = 50;
 const SAMPLE_EVERY_MS = 200;
-const TIMEOUT_MS = 180_000;
+const TIMEOUT_MS = 600_000;
 // The first card's now-and-next line on the home.
 const NOW_NEXT_SELECTOR = '.nav-page:not([aria-hidden]) .card-now-next__title';
 

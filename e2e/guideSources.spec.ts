@@ -101,26 +101,59 @@ test('guide addresses set on the Sources page are read and kept; by the remote, 
   await expect(demoLine(page).locator('.sources-page__guide-line')).toHaveCount(1);
 });
 
-for (const hostile of [
+const HOSTILE = [
   { name: 'not XML', path: '/guide/broken/not-xml.xml' },
   { name: 'unclosed tags', path: '/guide/broken/unclosed.xml' },
   { name: 'a billion-laughs entity', path: '/guide/broken/entities.xml' },
   { name: '2 GB of text in one element', path: '/guide/broken/huge-element.xml' },
   { name: 'times that do not parse', path: '/guide/broken/bad-times.xml' },
-]) {
-  test(`a guide of ${hostile.name} ends in its line and leaves the stored guide alone`, async ({
+];
+
+test('broken and hostile guides set on the Sources page each end in a line of their own; the stored guide stays', async ({
+  page,
+}) => {
+  test.slow();
+  const origin = await addDemo(page);
+  const demo = `${origin}${DEMO_GUIDE}`;
+  await guideField(page).fill([demo, ...HOSTILE.map(({ path }) => `${origin}${path}`)].join(' '));
+  await topPage(page).getByRole('button', { name: 'Set the guide of Demo playlist' }).click();
+  const lines = [];
+  for (const { path } of HOSTILE) {
+    const line = guideStatus(page, `${origin}${path}`);
+    // Never read: the failure alone.
+    await expect(line).toHaveClass(/--failed/, { timeout: 60_000 });
+    await expect(line).not.toHaveText(/^Guide read/);
+    lines.push(await line.textContent());
+  }
+  expect(new Set(lines).size).toBe(HOSTILE.length);
+  await expect(guideStatus(page, demo)).toHaveText(READ);
+});
+
+for (const hostile of HOSTILE) {
+  test(`a refresh that finds ${hostile.name} keeps the stored guide and says when it was read`, async ({
     page,
   }) => {
     test.slow();
     const origin = await addDemo(page);
     const demo = `${origin}${DEMO_GUIDE}`;
-    const broken = `${origin}${hostile.path}`;
-    await guideField(page).fill(`${demo} ${broken}`);
-    await topPage(page).getByRole('button', { name: 'Set the guide of Demo playlist' }).click();
-    const line = guideStatus(page, broken);
-    await expect(line).not.toHaveText(/Reading|Not read/, { timeout: 60_000 });
-    await expect(line).not.toHaveText(READ);
-    await expect(line).not.toBeEmpty();
-    await expect(guideStatus(page, demo)).toHaveText(READ);
+    const counted = (await guideStatus(page, demo).textContent()) ?? '';
+    const readAt = /Guide read ([^:]+:\d\d)/.exec(counted)?.[1] ?? '';
+
+    await page
+      .context()
+      .route(`**${DEMO_GUIDE}`, (route) => route.continue({ url: `${origin}${hostile.path}` }));
+    await topPage(page).getByRole('button', { name: 'Refresh Demo playlist' }).click();
+    await expect(guideStatus(page, demo)).toContainText(
+      new RegExp(`^Guide read ${readAt}; it could not be read again: .+`),
+      { timeout: 60_000 },
+    );
+
+    // The stored guide is the one read before: its counts come back over a reload.
+    await page.context().unroute(`**${DEMO_GUIDE}`);
+    await page.reload();
+    await topPage(page).getByRole('button', { name: 'Sources', exact: true }).click();
+    await expect(guideStatus(page, demo)).toContainText(/could not be read again/, {
+      timeout: 15_000,
+    });
   });
 }

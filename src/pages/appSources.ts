@@ -2,7 +2,7 @@
 // longer ago than a day are read again once storage has listed them. The guide service is kept
 // told which guides each source has. And what the home shows.
 import { appCatalogue, builtInCatalogue } from '../catalogue/appCatalogue';
-import type { GuideStatus } from '../guide/guide';
+import { appGuide } from '../guide/appGuide';
 import type { GuideService } from '../guide/GuideService';
 import { SourceGuides } from '../guide/sourceGuides';
 import { appLibrary } from '../library/appLibrary';
@@ -17,16 +17,6 @@ const stop = appLibrary.subscribe(() => {
   stop();
   void appSources.refreshStale();
 });
-
-const NO_STATUSES: readonly GuideStatus[] = [];
-
-/** Stands in until the guide client is wired: it reads nothing and knows nothing. */
-const noGuides: Pick<GuideService, 'useGuides' | 'dropSource' | 'statuses' | 'subscribe'> = {
-  useGuides: () => undefined,
-  dropSource: () => undefined,
-  statuses: () => NO_STATUSES,
-  subscribe: () => () => undefined,
-};
 
 /**
  * The guides' statuses as the Sources page draws them: its listeners hear a change of them, not
@@ -55,9 +45,9 @@ function statusStore(guide: Pick<GuideService, 'statuses' | 'subscribe'>) {
   };
 }
 
-export const appGuideStatuses = statusStore(noGuides);
+export const appGuideStatuses = statusStore(appGuide);
 
-const sourceGuides = new SourceGuides(appLibrary, noGuides);
+const sourceGuides = new SourceGuides(appLibrary, appGuide);
 sourceGuides.start();
 
 /** The Sources page's "Refresh": the playlist, then its guides whatever their age. */
