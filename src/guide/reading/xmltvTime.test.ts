@@ -53,16 +53,13 @@ describe('parseXmltvTime', () => {
   it('keeps a programme across a change to summer time at its true length', () => {
     // Paris, 31 March 2024: 02:00 local became 03:00; a generator writes each end with the
     // offset in force at that moment.
-    const start = parseXmltvTime('20240331013000 +0100');
-    const stop = parseXmltvTime('20240331033000 +0200');
-    expect(start).toBe(utc('2024-03-31T00:30:00Z'));
-    expect(stop! - start!).toBe(60 * 60_000);
+    expect(parseXmltvTime('20240331013000 +0100')).toBe(utc('2024-03-31T00:30:00Z'));
+    expect(parseXmltvTime('20240331033000 +0200')).toBe(utc('2024-03-31T01:30:00Z'));
   });
 
   it('keeps a programme across a change back to winter time at its true length', () => {
     // New York, 3 November 2024: 02:00 local went back to 01:00.
-    const start = parseXmltvTime('20241103013000 -0400');
-    const stop = parseXmltvTime('20241103013000 -0500');
-    expect(stop! - start!).toBe(60 * 60_000);
+    expect(parseXmltvTime('20241103013000 -0400')).toBe(utc('2024-11-03T05:30:00Z'));
+    expect(parseXmltvTime('20241103013000 -0500')).toBe(utc('2024-11-03T06:30:00Z'));
   });
 });
