@@ -142,7 +142,7 @@ describe('XmltvReader', () => {
 
   it.each([
     ['an empty reply', '', 'The guide is empty.'],
-    ['JSON', '{"programmes": []}', /^The guide is not XML \(line 1: .+\)\.$/],
+    ['JSON', '{"programmes": []}', 'The guide is not XML (text data outside of root node).'],
     [
       'an HTML page',
       '<!DOCTYPE html>\n<html><body>Not found</body></html>',

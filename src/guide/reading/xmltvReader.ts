@@ -146,11 +146,11 @@ export class XmltvReader {
     const unclosed = /^unclosed tag: (.*)$/.exec(what);
     if (unclosed) throw new GuideReadError(GUIDE_FAILURES.unclosed(unclosed[1] ?? ''));
     if (what === 'unexpected end') throw new GuideReadError(GUIDE_FAILURES.unclosed('tv'));
-    const detail = where ? `${where}: ${what}` : what;
+    // Where text that is no XML at all went wrong says nothing to the viewer.
     if (this.depth === 0 && this.channels === 0 && this.programmes === 0) {
-      throw new GuideReadError(GUIDE_FAILURES.notXml(detail));
+      throw new GuideReadError(GUIDE_FAILURES.notXml(what));
     }
-    throw new GuideReadError(GUIDE_FAILURES.brokenXml(detail));
+    throw new GuideReadError(GUIDE_FAILURES.brokenXml(where ? `${where}: ${what}` : what));
   }
 
   private open(tag: SaxesTagPlain): void {
