@@ -43,7 +43,7 @@ export function demoGuideChannels() {
 }
 
 /** The large playlist's first channels, by the ids and names largePlaylist.mjs gives them. */
-function largeGuideChannels() {
+export function largeGuideChannels() {
   return Array.from({ length: LARGE_GUIDE_CHANNELS }, (_, i) => {
     const group = Math.floor(i / Math.ceil(50_000 / 300));
     return { id: `channel${i}.group${group}.example`, names: [`Channel ${i}`, `Channel ${i} HD`] };

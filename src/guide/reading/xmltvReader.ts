@@ -38,9 +38,9 @@ const enum Field {
 }
 
 interface ProgrammeBeingRead {
-  readonly channel: string;
+  channel: string;
   /** null: the times do not parse. */
-  readonly start: number | null;
+  start: number | null;
   /** undefined: the guide gives no stop; null: it does not parse. */
   stop: number | null | undefined;
   title: string | undefined;
@@ -63,12 +63,23 @@ export class XmltvReader {
 
   private channelId: string | null = null;
   private names: string[] = [];
-  private programmeRead: ProgrammeBeingRead | null = null;
+  private inProgramme = false;
+  /** The programme being read; one object, reused, as a guide has hundreds of thousands. */
+  private readonly programmeRead: ProgrammeBeingRead = {
+    channel: '',
+    start: null,
+    stop: undefined,
+    title: undefined,
+    subTitle: undefined,
+    description: undefined,
+  };
   private field = Field.None;
   private fieldDepth = 0;
   private text = '';
   /** The last programme of each channel that gave no stop: it ends where the next one starts. */
   private readonly openEnded = new Map<string, ProgrammeBeingRead>();
+  private lastTimeText = '';
+  private lastTime: number | null = null;
 
   private channels = 0;
   private programmes = 0;
@@ -85,6 +96,8 @@ export class XmltvReader {
       if (/<!ENTITY/i.test(doctype)) throw new GuideReadError(GUIDE_FAILURES.entities);
     });
     parser.on('error', (error) => this.parseError(error.message));
+    // CDATA is rare: its handler stays, and keeps what comes while a text is gathered.
+    parser.on('cdata', this.onCdata);
   }
 
   /** Reads the next piece of the guide's text; throws a GuideReadError when the guide fails. */
@@ -167,7 +180,7 @@ export class XmltvReader {
     } else if (depth === 2 && this.field === Field.None) {
       const programme = this.programmeRead;
       const name = tag.name;
-      if (programme !== null) {
+      if (this.inProgramme) {
         if (name === 'title') {
           if (programme.title === undefined) this.gather(Field.Title);
         } else if (name === 'sub-title') {
@@ -187,10 +200,9 @@ export class XmltvReader {
     if (this.field !== Field.None && depth === this.fieldDepth) {
       this.gathered();
     } else if (depth === 1) {
-      if (this.programmeRead !== null) {
-        const programme = this.programmeRead;
-        this.programmeRead = null;
-        this.endProgramme(programme);
+      if (this.inProgramme) {
+        this.inProgramme = false;
+        this.endProgramme(this.programmeRead);
       } else if (this.channelId !== null) {
         const id = this.channelId;
         this.channelId = null;
@@ -208,7 +220,6 @@ export class XmltvReader {
     this.fieldDepth = this.depth - 1;
     this.text = '';
     this.parser.on('text', this.onText);
-    this.parser.on('cdata', this.onText);
   }
 
   private readonly onText = (text: string) => {
@@ -216,9 +227,13 @@ export class XmltvReader {
     this.text += text;
   };
 
+  private readonly onCdata = (text: string) => {
+    this.events++;
+    if (this.field !== Field.None) this.text += text;
+  };
+
   private gathered(): void {
     this.parser.off('text');
-    this.parser.off('cdata');
     const field = this.field;
     const text = this.text;
     this.field = Field.None;
@@ -229,7 +244,7 @@ export class XmltvReader {
       return;
     }
     const programme = this.programmeRead;
-    if (programme === null) return;
+    if (!this.inProgramme) return;
     if (field === Field.Title) programme.title = capped(oneLine(text), TITLE_CHARS);
     else if (field === Field.SubTitle) programme.subTitle = capped(oneLine(text), TITLE_CHARS);
     else programme.description = capped(text.trim(), DESCRIPTION_CHARS);
@@ -238,14 +253,23 @@ export class XmltvReader {
   private startProgramme(attributes: Record<string, string>): void {
     const start = attributes.start;
     const stop = attributes.stop;
-    this.programmeRead = {
-      channel: attributes.channel ?? '',
-      start: start === undefined ? null : parseXmltvTime(start),
-      stop: stop === undefined ? undefined : parseXmltvTime(stop),
-      title: undefined,
-      subTitle: undefined,
-      description: undefined,
-    };
+    const programme = this.programmeRead;
+    this.inProgramme = true;
+    programme.channel = attributes.channel ?? '';
+    programme.start = start === undefined ? null : this.time(start);
+    programme.stop = stop === undefined ? undefined : this.time(stop);
+    programme.title = undefined;
+    programme.subTitle = undefined;
+    programme.description = undefined;
+  }
+
+  /** A programme mostly starts as the one before it on its channel stopped: that is kept. */
+  private time(text: string): number | null {
+    if (text !== this.lastTimeText) {
+      this.lastTimeText = text;
+      this.lastTime = parseXmltvTime(text);
+    }
+    return this.lastTime;
   }
 
   private endProgramme(programme: ProgrammeBeingRead): void {
@@ -262,7 +286,7 @@ export class XmltvReader {
         this.send(before);
       }
     }
-    if (programme.stop === undefined) this.openEnded.set(channel, programme);
+    if (programme.stop === undefined) this.openEnded.set(channel, { ...programme });
     else this.send(programme);
   }
 
@@ -285,8 +309,19 @@ export class XmltvReader {
   }
 }
 
+/** The text on one line, its runs of white space one space each. */
 function oneLine(text: string): string {
-  return text.replace(/\s+/g, ' ').trim();
+  // Most titles are one line already: looking is cheaper than replacing.
+  const last = text.length - 1;
+  for (let i = 0; i <= last; i++) {
+    const code = text.charCodeAt(i);
+    if (code <= 32 || code === 0x85 || code === 0xa0 || code >= 0x1680) {
+      if (code !== 32 || i === 0 || i === last || text.charCodeAt(i + 1) === 32) {
+        return text.replace(/\s+/g, ' ').trim();
+      }
+    }
+  }
+  return text;
 }
 
 /** At most `limit` characters, cut short with an ellipsis, never inside a surrogate pair. */

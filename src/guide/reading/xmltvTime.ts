@@ -10,8 +10,6 @@ const COLON = 58;
 const SPACE = 32;
 const Z = 90;
 
-const MINUTE_MS = 60_000;
-
 /** The time `text` names, or null when it names none (letters, a 13th month, a 25th hour, …). */
 export function parseXmltvTime(text: string): number | null {
   let at = 0;
@@ -35,7 +33,20 @@ export function parseXmltvTime(text: string): number | null {
 
   const offset = offsetMinutes(text, digitsEnd, end);
   if (offset === null) return null;
-  return Date.UTC(year, month - 1, day, hour, minute, second) - offset * MINUTE_MS;
+  return dayStart(year, month, day) + ((hour * 60 + minute - offset) * 60 + second) * 1000;
+}
+
+// A guide's times fall on few days, one after another: the last day's start is kept.
+let lastDay = -1;
+let lastDayStart = 0;
+
+function dayStart(year: number, month: number, day: number): number {
+  const key = (year * 100 + month) * 100 + day;
+  if (key !== lastDay) {
+    lastDayStart = Date.UTC(year, month - 1, day);
+    lastDay = key;
+  }
+  return lastDayStart;
 }
 
 /** The offset written from `at` to `end` in minutes east of UTC; 0 when none is written. */
