@@ -15,6 +15,8 @@ const PIECE_CHARS = 64 * 1024;
 const TITLE_CHARS = 300;
 const NAME_CHARS = 300;
 const DESCRIPTION_CHARS = 4_000;
+/** Display names kept per channel: real guides give a few, and each is compared with the rest. */
+const NAMES_PER_CHANNEL = 16;
 
 export interface XmltvSink {
   channel(channel: GuideChannel): void;
@@ -240,7 +242,9 @@ export class XmltvReader {
     this.text = '';
     if (field === Field.Name) {
       const name = capped(oneLine(text), NAME_CHARS);
-      if (name !== '' && !this.names.includes(name)) this.names.push(name);
+      const names = this.names;
+      if (name !== '' && names.length < NAMES_PER_CHANNEL && !names.includes(name))
+        names.push(name);
       return;
     }
     const programme = this.programmeRead;
