@@ -225,6 +225,20 @@ describe('XmltvReader', () => {
     expect(written).toBeLessThanOrEqual(GUIDE_TEXT_LIMIT + piece.length);
   });
 
+  it('stops a description over the text limit in small texts between elements', () => {
+    const reader = new XmltvReader({ channel: () => {}, programme: () => {} });
+    reader.write('<tv><programme start="20240115200000" stop="20240115210000" channel="a"><desc>');
+    const piece = `${'x'.repeat(1000)}<br/>`.repeat(60);
+    let written = 0;
+    expect(() => {
+      while (written <= 4 * GUIDE_TEXT_LIMIT) {
+        reader.write(piece);
+        written += piece.length;
+      }
+    }).toThrow(/more than 1 MiB/);
+    expect(written).toBeLessThanOrEqual(GUIDE_TEXT_LIMIT + piece.length);
+  });
+
   it('fails a huge piece written at once as soon as its first megabyte is read', () => {
     const reader = new XmltvReader({ channel: () => {}, programme: () => {} });
     reader.write('<tv><programme><desc>');

@@ -227,11 +227,13 @@ export class XmltvReader {
   private readonly onText = (text: string) => {
     this.events++;
     this.text += text;
+    // Text split by elements inside it is still one text.
+    if (this.text.length > GUIDE_TEXT_LIMIT) throw new GuideReadError(GUIDE_FAILURES.tooLong);
   };
 
   private readonly onCdata = (text: string) => {
     this.events++;
-    if (this.field !== Field.None) this.text += text;
+    if (this.field !== Field.None) this.onText(text);
   };
 
   private gathered(): void {
