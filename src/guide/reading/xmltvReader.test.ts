@@ -78,6 +78,39 @@ describe('XmltvReader', () => {
     for (const pieceLength of [1, 7, 64]) expect(read(TYPICAL, pieceLength)).toEqual(whole);
   });
 
+  it("reads other generators' spellings", () => {
+    const { channels, programmes } = read(`<tv date="20240115">
+<channel id='bbc1.uk'><display-name lang='en'>BBC One</display-name><display-name lang='en'>BBC1</display-name><display-name>101</display-name></channel>
+<programme channel="bbc1.uk" start="202401152000 +01:00" stop="202401152100 +01:00"><desc>Description first.</desc><title>Title after</title></programme>
+<programme start="20240115210000Z" stop="20240115220000Z" channel="bbc1.uk"><title/></programme>
+<programme start="20240115220000" stop="20240115230000" channel="unlisted.uk"><title>  </title><sub-title>Only an episode</sub-title></programme>
+</tv>`);
+    expect(channels).toEqual([{ id: 'bbc1.uk', names: ['BBC One', 'BBC1', '101'] }]);
+    expect(programmes).toEqual([
+      {
+        channel: 'bbc1.uk',
+        start: at('2024-01-15T19:00:00Z'),
+        stop: at('2024-01-15T20:00:00Z'),
+        title: 'Title after',
+        description: 'Description first.',
+      },
+      {
+        channel: 'bbc1.uk',
+        start: at('2024-01-15T21:00:00Z'),
+        stop: at('2024-01-15T22:00:00Z'),
+        title: '',
+      },
+      // A channel the guide does not list is still the programme's: matching is the area's.
+      {
+        channel: 'unlisted.uk',
+        start: at('2024-01-15T22:00:00Z'),
+        stop: at('2024-01-15T23:00:00Z'),
+        title: '',
+        subTitle: 'Only an episode',
+      },
+    ]);
+  });
+
   it('keeps overlaps and gaps as the guide gives them', () => {
     const { programmes } = read(
       guide(`
