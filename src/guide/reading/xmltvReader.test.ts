@@ -189,6 +189,11 @@ describe('XmltvReader', () => {
       'The guide ends inside <programme>: the file is cut short or broken.',
     ],
     [
+      'a document of a long name',
+      `<${'a'.repeat(5_000)}/>`,
+      `The guide is not an XMLTV guide: its document is <${'a'.repeat(79)}…>, not <tv>.`,
+    ],
+    [
       'a guide cut inside a tag',
       '<tv><programme start="2024',
       /^The guide ends inside <tv>: the file is cut short or broken\.$/,
