@@ -13,7 +13,7 @@ import { largeGuideChannels } from '../demo/demoGuides.mjs';
 import { startOfDay, xmltvGuide } from '../demo/xmltvGuide.mjs';
 import { median } from './browser.mjs';
 
-const RUNS = 3;
+const RUNS = 5;
 const NODE_OUT_DIR = new URL('../dist/bench/guide-node', import.meta.url).pathname;
 
 export async function benchGuideParse() {
