@@ -25,14 +25,14 @@ const BYTE_PIECE = 64 * 1024;
 
 /**
  * Reads the guide at `request.url` and tells `post` what it reads: 'channels' and 'programmes'
- * batches in document order, each sent only while `window` has room (the caller feeds it the
+ * batches in document order, each sent only while `readAhead` has room (the caller feeds it the
  * area's 'stored' answers), then one of 'done', 'unchanged' or 'failed'. Resolves once the last
  * reply is posted; never rejects. A read stopped through `options.signal` posts no last reply.
  */
 export async function runGuideRead(
   request: GuideReadRequest,
   post: (reply: ReaderReply) => void,
-  window: ReadAheadWindow,
+  readAhead: ReadAheadWindow,
   options: GuideReadOptions = {},
 ): Promise<void> {
   const { fetch: fetchGuide = fetch, timeoutMs = GUIDE_READ_TIMEOUT_MS, signal } = options;
@@ -53,7 +53,7 @@ export async function runGuideRead(
       etag: response.headers.get('etag'),
       lastModified: response.headers.get('last-modified'),
     };
-    const skipped = await readBody(response, post, window, stop.signal);
+    const skipped = await readBody(response, post, readAhead, stop.signal);
     post({ type: 'done', validators, skipped });
   } catch (error) {
     if (stop.signal.reason === 'stopped') return;
@@ -102,7 +102,7 @@ async function fetchResponse(
 async function readBody(
   response: Response,
   post: (reply: ReaderReply) => void,
-  window: ReadAheadWindow,
+  readAhead: ReadAheadWindow,
   signal: AbortSignal,
 ): Promise<number> {
   const batches = new GuideBatches();
@@ -110,17 +110,17 @@ async function readBody(
   const sendReady = async () => {
     while (batches.ready.length > 0) {
       signal.throwIfAborted();
-      await window.room(signal);
+      await readAhead.room(signal);
       const batch = batches.ready.shift();
       if (batch === undefined) break;
       post(batch);
-      window.sent();
+      readAhead.sent();
     }
   };
 
   const decodeAndRead = async (decoder: TextDecoder, bytes: Uint8Array) => {
     for (let at = 0; at < bytes.byteLength; at += BYTE_PIECE) {
-      if (at > 0) await window.room(signal);
+      if (at > 0) await readAhead.room(signal);
       signal.throwIfAborted();
       reader.write(decoder.decode(bytes.subarray(at, at + BYTE_PIECE), { stream: true }));
       await sendReady();
@@ -147,8 +147,8 @@ async function readBody(
   const body = unpackedBytes(response.body);
   try {
     for (;;) {
-      // Nothing more is read while the window is full.
-      await window.room(signal);
+      // Nothing more is read while the read-ahead window is full.
+      await readAhead.room(signal);
       const next = await body.next();
       if (next.done === true) break;
       const bytes = next.value;

@@ -4,18 +4,18 @@ import { runGuideRead } from './guideRead';
 import { ReadAheadWindow } from './ReadAheadWindow';
 import type { ReaderReply, ReaderRequest } from './readerProtocol';
 
-const window = new ReadAheadWindow();
+const readAhead = new ReadAheadWindow();
 let reading = false;
 
 self.onmessage = (event: MessageEvent<ReaderRequest>) => {
   const request = event.data;
   if (request.type === 'stored') {
-    window.stored();
+    readAhead.stored();
     return;
   }
   if (reading) return;
   reading = true;
-  void runGuideRead(request, (reply: ReaderReply) => self.postMessage(reply), window).finally(() =>
-    self.close(),
+  void runGuideRead(request, (reply: ReaderReply) => self.postMessage(reply), readAhead).finally(
+    () => self.close(),
   );
 };
