@@ -6,6 +6,7 @@ import { openBenchBrowser } from './browser.mjs';
 import { benchBundleSizes } from './bundleSizes.mjs';
 import { benchChannelList } from './channelList.mjs';
 import { benchControls } from './controls.mjs';
+import { benchGuideParse } from './guideParse.mjs';
 import { benchGuideStore } from './guideStore.mjs';
 import { benchLighthouse } from './lighthouse.mjs';
 import { benchPlayer, PLAYER_PARTS } from './player.mjs';
@@ -41,6 +42,7 @@ const SECTIONS = {
   relay: benchRelay,
   playlist: benchPlaylist,
   'playlist-sources': benchPlaylistSources,
+  'guide-parse': benchGuideParse,
   'guide-store': benchGuideStore,
 };
 
