@@ -7,6 +7,7 @@ import { benchBundleSizes } from './bundleSizes.mjs';
 import { benchChannelList } from './channelList.mjs';
 import { benchControls } from './controls.mjs';
 import { benchGuideSources } from './guideSources.mjs';
+import { benchGuideParse } from './guideParse.mjs';
 import { benchGuideStore } from './guideStore.mjs';
 import { benchLighthouse } from './lighthouse.mjs';
 import { benchPlayer, PLAYER_PARTS } from './player.mjs';
@@ -43,6 +44,7 @@ const SECTIONS = {
   playlist: benchPlaylist,
   'playlist-sources': benchPlaylistSources,
   guide: benchGuideSources,
+  'guide-parse': benchGuideParse,
   'guide-store': benchGuideStore,
 };
 
