@@ -93,9 +93,11 @@ describe('SourceGuides', () => {
       expect(calls).toEqual([
         ['use', 'a', result === 'read' ? newer : ['https://tv.example/a.xml'], 0],
       ]);
-      // What was told is known: the next change of another kind tells nothing more.
-      store([source('a', { readAt: 9, playlistGuideUrls: newer })]);
-      expect(calls.length).toBe(result === 'read' ? 1 : 2);
+      // What was told is known: a later change of another kind tells nothing more.
+      const stored =
+        result === 'read' ? source('a', { readAt: 9, playlistGuideUrls: newer }) : source('a');
+      store([stored]);
+      expect(calls).toHaveLength(1);
     },
   );
 
