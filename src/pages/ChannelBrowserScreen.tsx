@@ -7,6 +7,7 @@ import { usePageOpeners } from '../navigation/pageOpeners';
 import type { Channel } from '../catalogue/Channel';
 import type { PanelOverlay } from '../player/panel/PanelLayers';
 import { PlayerPanel } from '../player/panel/PlayerPanel';
+import { CardNowNext } from '../guide/view/CardNowNext';
 import { SearchButton } from '../search/SearchButton';
 import { SourcesButton } from './SourcesButton';
 import type { HorizontalListItemProps } from '../widgets/HorizontalListItem';
@@ -35,6 +36,8 @@ export interface ChannelBrowserScreenProps {
   watched?: WatchedChannel;
   /** Told whether the page's player is playing, from the start and on each change. */
   onPlayingChange?: (playing: boolean) => void;
+  /** What the page shows under its player (a channel page's programme). */
+  underPanel?: ReactNode;
 }
 
 export function ChannelBrowserScreen({
@@ -45,6 +48,7 @@ export function ChannelBrowserScreen({
   panelOverlay,
   watched,
   onPlayingChange,
+  underPanel,
 }: ChannelBrowserScreenProps) {
   const [, rebuild] = useReducer((generation: number) => generation + 1, 0);
   // Making the state has no side effects: a render React throws away (Suspense, concurrent
@@ -84,7 +88,14 @@ export function ChannelBrowserScreen({
   }, [state]);
 
   // A channel page zaps its watched channel; the home and category pages their panel.
-  const ready = { state, stripStart, channels, panelOverlay, zapsPanel: watched === undefined };
+  const ready = {
+    state,
+    stripStart,
+    channels,
+    panelOverlay,
+    underPanel,
+    zapsPanel: watched === undefined,
+  };
   return (
     <div className="channel-browser">
       <AppBar
@@ -108,6 +119,7 @@ interface ReadyProps {
   stripStart: ReactNode;
   channels: readonly Channel[] | undefined;
   panelOverlay: ChannelBrowserScreenProps['panelOverlay'];
+  underPanel: ReactNode;
   /** ChannelUp and ChannelDown zap the panel along the page's list. */
   zapsPanel: boolean;
 }
@@ -126,7 +138,16 @@ function ChannelBrowserBody(props: ReadyProps) {
 
 const NO_CHANNELS: readonly Channel[] = [];
 
-function ReadyColumn({ state, stripStart, channels, panelOverlay, zapsPanel }: ReadyProps) {
+const cardNowNext = (channel: Channel) => <CardNowNext channel={channel} />;
+
+function ReadyColumn({
+  state,
+  stripStart,
+  channels,
+  panelOverlay,
+  underPanel,
+  zapsPanel,
+}: ReadyProps) {
   const [column, setColumn] = useState<HTMLDivElement | null>(null);
   const openers = usePageOpeners();
   const shownChannels = channels ?? state._channelList ?? NO_CHANNELS;
@@ -140,6 +161,7 @@ function ReadyColumn({ state, stripStart, channels, panelOverlay, zapsPanel }: R
           when it has no control further that way. */}
       <div className="channel-browser__panel" data-focus-group="player">
         <PlayerPanel controller={state._playerController} overlay={panelOverlay ?? listOverlay} />
+        {underPanel}
       </div>
       <div className="channel-browser__gap channel-browser__gap--strip" />
       <div className="channel-browser__strip" data-focus-group="lists">
@@ -160,6 +182,7 @@ function ReadyColumn({ state, stripStart, channels, panelOverlay, zapsPanel }: R
               pageScroller={column}
               onChannelOpen={channelOpening.openChannel}
               focusOnReturn={channelOpening.watchedIndex}
+              cardDetail={cardNowNext}
             />
           )
         )}
