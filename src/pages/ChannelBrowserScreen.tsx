@@ -3,6 +3,7 @@
 // scrolling column. The Ready page is one element tree whatever the window's shape: its
 // stylesheet places the parts, so a change of layout never remounts the panel.
 import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { usePageCommands } from '../navigation/Navigator';
 import { usePageOpeners } from '../navigation/pageOpeners';
 import type { Channel } from '../catalogue/Channel';
 import type { PanelOverlay } from '../player/panel/PanelLayers';
@@ -14,7 +15,7 @@ import type { HorizontalListItemProps } from '../widgets/HorizontalListItem';
 import type { WatchedChannel } from '../watching/WatchedChannel';
 import { useListZapping } from '../zapping/useListZapping';
 import { useZapOpening } from '../zapping/useZapOpening';
-import { AppBar } from '../widgets/AppBar';
+import { AppBar, GuideButton } from '../widgets/AppBar';
 import { ChannelBrowserState, type ChannelBrowserKind } from './ChannelBrowserState';
 import { CategoryStrip } from '../widgets/CategoryStrip';
 import { ChannelList } from '../widgets/ChannelList';
@@ -87,6 +88,14 @@ export function ChannelBrowserScreen({
     };
   }, [state]);
 
+  // The Guide key opens the guide's grid from every channel browser screen and its full screen.
+  const { openGuide } = usePageOpeners();
+  usePageCommands((command) => {
+    if (command !== 'guide') return false;
+    openGuide();
+    return true;
+  });
+
   // A channel page zaps its watched channel; the home and category pages their panel.
   const ready = {
     state,
@@ -102,6 +111,7 @@ export function ChannelBrowserScreen({
         trailing={
           <>
             {actions}
+            <GuideButton />
             <SourcesButton />
             <SearchButton />
           </>

@@ -22,3 +22,15 @@ export function clockTime(ms: number): string {
 export function programmeSpan(programme: Programme, clock: ClockFormat = clockTime): string {
   return `${clock(programme.start)}–${clock(programme.stop)}`;
 }
+
+let viewerDay: Intl.DateTimeFormat | null = null;
+
+/** The day a time falls on, such as "Mon 21 Dec". */
+export function dayName(ms: number): string {
+  viewerDay ??= new Intl.DateTimeFormat(undefined, {
+    weekday: 'short',
+    day: 'numeric',
+    month: 'short',
+  });
+  return viewerDay.format(ms);
+}
