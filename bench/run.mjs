@@ -6,6 +6,7 @@ import { openBenchBrowser } from './browser.mjs';
 import { benchBundleSizes } from './bundleSizes.mjs';
 import { benchChannelList } from './channelList.mjs';
 import { benchControls } from './controls.mjs';
+import { benchGuideGrid } from './guideGrid.mjs';
 import { benchLighthouse } from './lighthouse.mjs';
 import { benchPlayer, PLAYER_PARTS } from './player.mjs';
 import { benchPlaylist } from './playlist.mjs';
@@ -40,6 +41,7 @@ const SECTIONS = {
   relay: benchRelay,
   playlist: benchPlaylist,
   'playlist-sources': benchPlaylistSources,
+  'guide-grid': benchGuideGrid,
 };
 
 /** @param {string | undefined} value */

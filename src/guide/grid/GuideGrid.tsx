@@ -5,12 +5,14 @@
 import { useVirtualizer, type Range, defaultRangeExtractor } from '@tanstack/react-virtual';
 import {
   memo,
+  useCallback,
   useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
   useState,
   useSyncExternalStore,
+  type CSSProperties,
 } from 'react';
 import type { Channel } from '../../catalogue/Channel';
 import type { KeyCommand } from '../../navigation/keyCommands';
@@ -30,7 +32,9 @@ import {
 } from './gridFocus';
 import { GuideRowStore } from './GuideRowStore';
 import {
+  localDayStart,
   openingScrollLeft,
+  SLOT_MS,
   rowsPerScreen,
   slotStart,
   timeAtX,
@@ -58,6 +62,23 @@ const MOVES: Partial<Record<KeyCommand, GridMove>> = {
   channelDown: 'pageDown',
 };
 
+interface DrawWindow {
+  /** The times whose programmes are drawn. */
+  readonly from: number;
+  readonly to: number;
+  /** The day at the screen's left edge. */
+  readonly day: number;
+}
+
+const sameWindow = (a: DrawWindow, b: DrawWindow) =>
+  a.from === b.from && a.to === b.to && a.day === b.day;
+
+/** Programmes are drawn this much time at a time. */
+const DRAW_BLOCK_MS = 2 * 60 * 60 * 1000;
+
+const blockStart = (timeline: Timeline, ms: number) =>
+  timeline.from + Math.floor((ms - timeline.from) / DRAW_BLOCK_MS) * DRAW_BLOCK_MS;
+
 /** How far past the screen programmes are read ahead, either way. */
 const READ_AHEAD_MS = 3 * 60 * 60 * 1000;
 
@@ -72,6 +93,7 @@ export interface GuideGridProps {
 
 export function GuideGrid({ guide, channels, timeline, channelWidth, onPlay }: GuideGridProps) {
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const canvasRef = useRef<HTMLDivElement>(null);
   const refs = useMemo(() => channels.map(guideRefOf), [channels]);
   const [store] = useState(() => new GuideRowStore(guide, refs, timeline.from));
   useEffect(() => () => store.dispose(), [store]);
@@ -96,7 +118,7 @@ export function GuideGrid({ guide, channels, timeline, channelWidth, onPlay }: G
     getScrollElement: () => scroller,
     estimateSize: () => ROW_HEIGHT,
     paddingStart: HEADER_HEIGHT,
-    overscan: 3,
+    overscan: 1,
     // The focused row stays in the page, scrolled away or not, so that the focus is never lost.
     rangeExtractor: (range: Range) => {
       const indexes = defaultRangeExtractor(range);
@@ -105,33 +127,83 @@ export function GuideGrid({ guide, channels, timeline, channelWidth, onPlay }: G
       return [...indexes, row].sort((a, b) => a - b);
     },
   });
-  const columns = useVirtualizer({
-    horizontal: true,
-    count: timeline.slots,
-    getScrollElement: () => scroller,
-    estimateSize: () => slotWidth,
-    paddingStart: channelWidth,
-    overscan: 2,
-  });
-
-  /** The times on screen now, right of the channel names. */
+  // Across, the grid draws whole blocks of time about the screen, and draws again only when
+  // a scroll reaches another block: most moves of the focus draw no row again. The scroll and
+  // the screen's size are followed as they change, never read back while drawing.
+  const scrollX = useRef(0);
+  const screen = useRef({ width: 0, height: 0 });
   const viewNow = () => {
-    const left = scroller?.scrollLeft ?? 0;
-    const shown = Math.max(slotWidth, (scroller?.clientWidth ?? 0) - channelWidth);
-    return { from: timeAtX(timeline, left), to: timeAtX(timeline, left + shown) };
+    const shown = Math.max(slotWidth, screen.current.width - channelWidth);
+    return {
+      from: timeAtX(timeline, scrollX.current),
+      to: timeAtX(timeline, scrollX.current + shown),
+    };
+  };
+  const windowOf = (view: { from: number; to: number }): DrawWindow => ({
+    from: blockStart(timeline, view.from) - DRAW_BLOCK_MS,
+    to: blockStart(timeline, view.to) + 2 * DRAW_BLOCK_MS,
+    day: localDayStart(view.from),
+  });
+  const [drawWindow, setDrawWindow] = useState<DrawWindow>(() => windowOf(viewNow()));
+  const followWindow = () => {
+    const next = windowOf(viewNow());
+    setDrawWindow((current) => (sameWindow(current, next) ? current : next));
   };
   const gridRows = (): GridRows => ({
     count: channels.length,
     programmes: (row) => store.programmes(row),
     from: timeline.from,
     to: timeline.to,
-    page: rowsPerScreen((scroller?.clientHeight ?? ROW_HEIGHT) - HEADER_HEIGHT, ROW_HEIGHT),
+    page: rowsPerScreen(screen.current.height - HEADER_HEIGHT, ROW_HEIGHT),
   });
 
   // Opens on now: its half-hour at the left edge.
   useLayoutEffect(() => {
-    if (scroller !== null) scroller.scrollLeft = openingScrollLeft(timeline, Date.now());
+    if (scroller === null) return;
+    scroller.scrollLeft = openingScrollLeft(timeline, Date.now());
+    scrollX.current = scroller.scrollLeft;
+    screen.current = { width: scroller.clientWidth, height: scroller.clientHeight };
+    followWindow();
+    const observer = new ResizeObserver(() => {
+      screen.current = { width: scroller.clientWidth, height: scroller.clientHeight };
+      followWindow();
+    });
+    observer.observe(scroller);
+    return () => observer.disconnect();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [scroller, timeline]);
+
+  // A programme going on past the screen's left edge keeps its text in sight: moved along
+  // by hand on each scroll and drawing, only for the few cells across that edge.
+  const shiftedTexts = useRef(new Set<HTMLElement>());
+  const shiftTexts = useCallback(() => {
+    const canvas = canvasRef.current;
+    if (scroller === null || canvas === null) return;
+    const edge = scrollX.current + channelWidth;
+    const shifted = new Set<HTMLElement>();
+    for (const cell of canvas.querySelectorAll<HTMLElement>('.guide-programme')) {
+      const left = parseFloat(cell.style.left);
+      const width = parseFloat(cell.style.width);
+      const text = cell.firstElementChild;
+      if (!(left < edge && left + width > edge) || !(text instanceof HTMLElement)) continue;
+      text.style.transform = `translateX(${Math.max(0, Math.min(edge - left, width - 90))}px)`;
+      shifted.add(text);
+    }
+    for (const text of shiftedTexts.current) if (!shifted.has(text)) text.style.transform = '';
+    shiftedTexts.current = shifted;
+  }, [scroller, channelWidth]);
+  useLayoutEffect(shiftTexts);
+  useEffect(() => {
+    if (scroller === null) return;
+    const onScroll = () => {
+      scrollX.current = scroller.scrollLeft;
+      followWindow();
+      shiftTexts();
+    };
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    return () => scroller.removeEventListener('scroll', onScroll);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [scroller, shiftTexts]);
 
   // Who steers by keys starts on the first row's programme on now.
   useEffect(() => {
@@ -143,13 +215,12 @@ export function GuideGrid({ guide, channels, timeline, channelWidth, onPlay }: G
     setFocus({ row: 0, programme: null, anchor: Date.now() });
   }, [scroller, channels.length]);
 
-  const columnItems = columns.getVirtualItems();
   const rowItems = rows.getVirtualItems();
-  const firstSlot = columnItems[0]?.index ?? 0;
-  const lastSlot = columnItems.at(-1)?.index ?? 0;
-  const drawFrom = slotStart(timeline, firstSlot);
-  const drawTo = slotStart(timeline, lastSlot + 1);
   const view = viewNow();
+  const { from: drawFrom, to: drawTo } = drawWindow;
+  const firstSlot = Math.max(0, Math.floor((drawFrom - timeline.from) / SLOT_MS));
+  const lastSlot = Math.min(timeline.slots, Math.ceil((drawTo - timeline.from) / SLOT_MS));
+  const slots = Array.from({ length: Math.max(0, lastSlot - firstSlot) }, (_, i) => firstSlot + i);
   const firstRow = rowItems[0]?.index ?? 0;
   const lastRow = rowItems.at(-1)?.index ?? -1;
 
@@ -201,7 +272,12 @@ export function GuideGrid({ guide, channels, timeline, channelWidth, onPlay }: G
     const moved = moveGridFocus(from, move, gridRows(), viewNow());
     // Up from the first row goes on to the app bar; the other ends keep the focus.
     if (moved === null) return move !== 'up';
-    if (moved.scrollTo !== null) scroller.scrollLeft = xOfTime(timeline, moved.scrollTo);
+    if (moved.scrollTo !== null) {
+      scroller.scrollLeft = xOfTime(timeline, moved.scrollTo);
+      // Drawn with the move, not a frame later with the scroll.
+      scrollX.current = scroller.scrollLeft;
+      followWindow();
+    }
     if (moved.focus.row !== from.row) keepRowInView(scroller, moved.focus.row);
     focusToElement.current = true;
     focusRef.current = moved.focus;
@@ -244,18 +320,25 @@ export function GuideGrid({ guide, channels, timeline, channelWidth, onPlay }: G
       data-focus-start=""
       onFocus={onFocus}
     >
-      <div className="guide-grid__canvas" style={{ width, height: rows.getTotalSize() }}>
+      <div
+        ref={canvasRef}
+        className="guide-grid__canvas"
+        style={{ width, height: rows.getTotalSize() }}
+      >
         <div className="guide-grid__header" style={{ width }}>
           <div className="guide-grid__corner" style={{ width: channelWidth }}>
-            {dayName(view.from)}
+            {dayName(drawWindow.day)}
           </div>
-          {columnItems.map((item) => (
+          {slots.map((slot) => (
             <div
-              key={item.key}
+              key={slot}
               className="guide-grid__slot"
-              style={{ width: slotWidth, transform: `translateX(${item.start}px)` }}
+              style={{
+                width: slotWidth,
+                transform: `translateX(${channelWidth + slot * slotWidth}px)`,
+              }}
             >
-              {clockTime(slotStart(timeline, item.index))}
+              {clockTime(slotStart(timeline, slot))}
             </div>
           ))}
         </div>
@@ -266,6 +349,25 @@ export function GuideGrid({ guide, channels, timeline, channelWidth, onPlay }: G
             style={{ transform: `translateX(${channelWidth + xOfTime(timeline, now)}px)` }}
           />
         )}
+        {/* One column of names, kept at the left edge: one sticky layer, not one per row. */}
+        <div
+          className="guide-grid__names"
+          style={{ width: channelWidth, height: rows.getTotalSize() - HEADER_HEIGHT }}
+        >
+          {rowItems.map((item) => {
+            const channel = channels[item.index];
+            if (channel === undefined) return null;
+            return (
+              <ChannelName
+                key={item.key}
+                row={item.index}
+                top={item.start - HEADER_HEIGHT}
+                channel={channel}
+                onPlay={onPlay}
+              />
+            );
+          })}
+        </div>
         {rowItems.map((item) => {
           const channel = channels[item.index];
           if (channel === undefined) return null;
@@ -283,6 +385,10 @@ export function GuideGrid({ guide, channels, timeline, channelWidth, onPlay }: G
               channelWidth={channelWidth}
               drawFrom={drawFrom}
               drawTo={drawTo}
+              // A focused filler spans the screen, its ring in sight; the others the columns
+              // drawn, so that a scroll within them draws their rows again for nothing.
+              fillerFrom={focused?.programme === null ? view.from : drawFrom}
+              fillerTo={focused?.programme === null ? view.to : drawTo}
               focused={focused === null ? undefined : focused.programme}
               now={now}
               onPlay={onPlay}
@@ -317,6 +423,9 @@ interface GuideRowProps {
   /** The times whose programmes are drawn: the columns on screen and a few either side. */
   drawFrom: number;
   drawTo: number;
+  /** Where the row's filler (nothing in view) lies. */
+  fillerFrom: number;
+  fillerTo: number;
   /** The row's focused programme (null: its filler); undefined where the focus is elsewhere. */
   focused: Programme | null | undefined;
   /** The time the row draws as now, to the half minute. */
@@ -335,6 +444,8 @@ const GuideRow = memo(function GuideRow({
   channelWidth,
   drawFrom,
   drawTo,
+  fillerFrom,
+  fillerTo,
   focused,
   now,
   onPlay,
@@ -370,10 +481,10 @@ const GuideRow = memo(function GuideRow({
             data-stop={programme.stop}
             tabIndex={focused === programme ? 0 : -1}
             aria-label={`${programme.title}, ${programmeSpan(programme)}, ${channel.title}`}
-            style={{ left, width: Math.max(0, right - left) }}
+            style={programmeBox(left, right)}
             onClick={play}
           >
-            <span className="guide-programme__text" style={{ left: channelWidth }}>
+            <span className="guide-programme__text">
               <span className="guide-programme__title">{programme.title}</span>
               <span className="guide-programme__time">{programmeSpan(programme)}</span>
             </span>
@@ -388,23 +499,50 @@ const GuideRow = memo(function GuideRow({
           data-filler=""
           tabIndex={focused === null ? 0 : -1}
           aria-label={`${read ? 'No programme information' : 'Reading the guide'}, ${channel.title}`}
-          style={{ left: x(drawFrom), width: x(drawTo) - x(drawFrom) }}
+          style={programmeBox(x(fillerFrom), x(fillerTo))}
           onClick={play}
         >
-          <span className="guide-programme__text" style={{ left: channelWidth }}>
-            {read ? 'No programme information' : ''}
-          </span>
+          <span className="guide-programme__text">{read ? 'No programme information' : ''}</span>
         </button>
       )}
-      <div className="guide-row__channel" style={{ width: channelWidth }} onClick={play}>
-        <span className="guide-row__thumbnail">
-          <CachedImage src={channel.thumbnailUrl} width={48} height={24} />
-        </span>
-        <span className="guide-row__name">{channel.title}</span>
-      </div>
     </div>
   );
 });
+
+/** A row's channel, at the left edge: pressed, it plays too. */
+const ChannelName = memo(function ChannelName({
+  row,
+  top,
+  channel,
+  onPlay,
+}: {
+  row: number;
+  top: number;
+  channel: Channel;
+  onPlay(channel: Channel, index: number): void;
+}) {
+  return (
+    <div
+      className="guide-row__channel"
+      style={{ transform: `translateY(${top}px)` }}
+      onClick={() => onPlay(channel, row)}
+    >
+      <span className="guide-row__thumbnail">
+        <CachedImage src={channel.thumbnailUrl} width={48} height={24} />
+      </span>
+      <span className="guide-row__name">{channel.title}</span>
+    </div>
+  );
+});
+
+/** A programme's place in the canvas (which the text shifting reads back). */
+function programmeBox(left: number, right: number): CSSProperties {
+  const width = Math.max(0, right - left);
+  return {
+    left,
+    width,
+  };
+}
 
 /** The programmes overlapping [from, to), from a list in order of start. */
 export function programmesBetween(
