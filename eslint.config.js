@@ -15,7 +15,13 @@ const LAYERS = [
   { name: 'pages', folders: [['src/pages/**']] },
   {
     name: 'features',
-    folders: [['src/search/**'], ['src/library/**'], ['src/zapping/**'], ['src/sources/**']],
+    folders: [
+      ['src/search/**'],
+      ['src/library/**'],
+      ['src/zapping/**'],
+      ['src/sources/**'],
+      ['src/guide/**'],
+    ],
     apart: true,
   },
   { name: 'the kit and the player', folders: [['src/player/**'], ['src/widgets/**']] },

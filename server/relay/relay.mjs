@@ -1,8 +1,8 @@
 // The stream relay: fetches an allowed target over http or https for the app, which cannot
 // read hosts that send no CORS headers, nor http ones under an https page. Replies stream
 // through as they arrive, except playlists, which are read whole (within a size limit) to turn
-// their addresses into relay addresses; a playlist many viewers ask for at once is fetched once
-// for all of them. It keeps nothing per viewer, so any number of relays can stand behind a load
+// their addresses into relay addresses; a playlist or segment many viewers ask for at once is
+// fetched once for all of them. It keeps nothing per viewer, so any number of relays can stand behind a load
 // balancer or CDN.
 import http from 'node:http';
 import https from 'node:https';
@@ -16,6 +16,12 @@ import {
   PlaylistFlights,
 } from './playlistFlights.mjs';
 import { isPlaylist } from './playlistRewrite.mjs';
+import {
+  DEFAULT_REPLY_SHARING,
+  isShareable,
+  keepTimeOfReply,
+  ReplyFlights,
+} from './replyFlights.mjs';
 import {
   isRelayPath,
   REFUSAL_HEADER,
@@ -117,10 +123,14 @@ class RelayFailure extends Error {
  * @property {Partial<Limits>} [limits]
  * @property {Partial<import('./playlistFlights.mjs').DEFAULT_FLIGHT_LIMITS>} [playlists] how many
  *   different playlists are read at once, and wait for their turn
+ * @property {Partial<typeof DEFAULT_REPLY_SHARING>} [sharing] how much memory replies shared
+ *   among viewers asking for the same at once may take
  * @property {number} [catalogueRefreshMs] how often the catalogue is read at most
  * @property {import('./targetPolicy.mjs').LookupFunction} [lookup] DNS lookup (dns.lookup)
  * @property {import('../log.mjs').Logger} [logger]
  */
+
+const MB = 1024 * 1024;
 
 /** Addresses known to be playlists by their type alone, remembered up to this many. */
 const KNOWN_PLAYLISTS = 10_000;
@@ -134,6 +144,8 @@ const KNOWN_PLAYLISTS = 10_000;
  *   CATALOGUE_REFRESH_SECONDS   the catalogue is read again this often at most (default 300)
  *   RELAY_PLAYLIST_PARALLEL     different playlists fetched and rewritten at once (default 8)
  *   RELAY_PLAYLIST_QUEUE        different playlists waiting for their turn, past it 503 (64)
+ *   RELAY_SHARED_REPLIES_MB     memory for segments read once for all viewers asking for them
+ *                               at once (128); 0: every viewer's request goes to the target
  *
  * @param {Record<string, string | undefined>} env
  */
@@ -163,6 +175,10 @@ export function readRelaySettings(env) {
       parallel: whole('RELAY_PLAYLIST_PARALLEL', DEFAULT_FLIGHT_LIMITS.parallel, 1),
       queue: whole('RELAY_PLAYLIST_QUEUE', DEFAULT_FLIGHT_LIMITS.queue, 0),
     },
+    sharing: {
+      maxLiveBytes:
+        whole('RELAY_SHARED_REPLIES_MB', DEFAULT_REPLY_SHARING.maxLiveBytes / MB, 0) * MB,
+    },
   };
 }
 
@@ -180,6 +196,7 @@ export function createRelay({
   prefix = RELAY_PREFIX,
   limits = {},
   playlists = {},
+  sharing = {},
   catalogueRefreshMs,
   lookup,
   logger = silentLogger,
@@ -215,6 +232,7 @@ export function createRelay({
     settings,
     prefix,
     flights: new PlaylistFlights({ limits: playlists }),
+    replies: new ReplyFlights({ limits: sharing }),
     knownPlaylists: new Set(),
   };
   return {
@@ -234,6 +252,7 @@ export function createRelay({
       return {
         catalogue: catalogueHosts instanceof CatalogueHosts ? catalogueHosts.status() : null,
         playlists: context.flights.size,
+        sharedReplies: context.replies.size,
       };
     },
     /** Closes the connections kept open to targets. */
@@ -245,7 +264,9 @@ export function createRelay({
 }
 
 /**
- * @typedef {{ policy: TargetPolicy, agents: Record<'http:' | 'https:', http.Agent>, settings: Limits, prefix: string, flights: PlaylistFlights, knownPlaylists: Set<string> }} Context
+ * @typedef {{ policy: TargetPolicy, agents: Record<'http:' | 'https:', http.Agent>, settings: Limits, prefix: string, flights: PlaylistFlights, replies: ReplyFlights, knownPlaylists: Set<string> }} Context
+ * @typedef {{ key: string, flight: import('./replyFlights.mjs').ReplyFlight }} OwnFlight  a
+ *   shared reply this request reads from the target for everyone asking the same
  * @typedef {{ host: string | undefined }} Seen  the target host a request has reached, for the log
  */
 
@@ -287,12 +308,47 @@ async function relay(req, res, context, seen) {
     return;
   }
 
-  const left = new AbortController();
-  res.on('close', () => {
-    if (!res.writableFinished) left.abort();
-  });
   const headers = requestHeaders(req);
   const range = rangeHeaders(req);
+  /** @type {OwnFlight | null} */
+  let own = null;
+  if (method === 'GET' && range === null) {
+    const key = `${withoutUserinfo(target).href}\n${headers.accept ?? ''}\n${headers['user-agent'] ?? ''}`;
+    const { flight, owner } = context.replies.take(key);
+    if (owner) own = { key, flight };
+    else if ((await flight.head) !== null) {
+      await flight.sendTo(res, replyHeaders(cors));
+      return;
+    }
+    // Not shared after all: asked on its own, as any other request.
+  }
+  try {
+    await relayOnward(req, res, target, method, headers, range, cors, context, seen, own);
+  } finally {
+    own?.flight.decline();
+  }
+}
+
+/**
+ * Asks the target (following redirects) and answers from its reply.
+ *
+ * @param {Req} req
+ * @param {Res} res
+ * @param {URL} target
+ * @param {string} method
+ * @param {Record<string, string>} headers
+ * @param {Record<string, string> | null} range
+ * @param {Record<string, string>} cors
+ * @param {Context} context
+ * @param {Seen} seen
+ * @param {OwnFlight | null} own
+ */
+async function relayOnward(req, res, target, method, headers, range, cors, context, seen, own) {
+  const left = new AbortController();
+  res.on('close', () => {
+    // A shared reply goes on for the others; it stops once they have all gone.
+    if (!res.writableFinished && !own?.flight.shared) left.abort();
+  });
   // Set once a reply shows that the target is a playlist, which is read whole.
   let wholePlaylist = false;
   let url = withoutUserinfo(target);
@@ -314,7 +370,7 @@ async function relay(req, res, context, seen) {
         continue;
       }
       const asked = url.href === target.href && isCanonical(req, target, context);
-      await answer(req, res, url, upstream, cors, context, asked);
+      await answer(req, res, url, upstream, cors, context, asked, own);
       return;
     }
     // Not read: a redirect's body is of no use, and closing frees the connection at once.
@@ -648,8 +704,9 @@ async function readBody(upstream, settings) {
  * @param {Context} context
  * @param {boolean} asked whether the client asked at the relay address of `url` as the relay
  *   writes it (no redirect came between)
+ * @param {OwnFlight | null} own
  */
-async function answer(req, res, url, upstream, cors, context, asked) {
+async function answer(req, res, url, upstream, cors, context, asked, own) {
   const { settings } = context;
   const status = upstream.statusCode ?? 502;
   const contentType = upstream.headers['content-type'];
@@ -680,6 +737,13 @@ async function answer(req, res, url, upstream, cors, context, asked) {
     upstream.destroy();
     throw new RelayFailure(502, 'the reply is larger than the relay passes on');
   }
+  if (own !== null && isShareable(status, upstream.headers, context.replies.limits.maxReplyBytes)) {
+    const release = context.replies.reserve(declared);
+    if (release !== null) {
+      await shareReply(res, upstream, own, cors, context, release);
+      return;
+    }
+  }
   res.writeHead(status, { ...copied(upstream, RETURNED_HEADERS), ...replyHeaders(cors) });
   const tooLong = setTimeout(
     () => upstream.destroy(new RelayFailure(504, 'the reply takes too long')),
@@ -690,6 +754,56 @@ async function answer(req, res, url, upstream, cors, context, asked) {
   } finally {
     clearTimeout(tooLong);
   }
+}
+
+/**
+ * Reads a shareable reply into its flight, which sends it to this client and to every other
+ * that asks for the same meanwhile. A reply that breaks off is cut off for each of them.
+ *
+ * @param {Res} res
+ * @param {Req} upstream
+ * @param {OwnFlight} own
+ * @param {Record<string, string>} cors
+ * @param {Context} context
+ * @param {() => void} release
+ */
+async function shareReply(res, upstream, own, cors, context, release) {
+  const { flight, key } = own;
+  const length = Number(upstream.headers['content-length']);
+  flight.share({ status: 200, headers: copied(upstream, RETURNED_HEADERS) });
+  flight.onAllGone = () => upstream.destroy();
+  const sent = flight.sendTo(res, replyHeaders(cors));
+  const tooLong = setTimeout(
+    () => upstream.destroy(new RelayFailure(504, 'the reply takes too long')),
+    context.settings.maxDurationMs,
+  );
+  /** @type {unknown} */
+  let failure = null;
+  try {
+    let passed = 0;
+    for await (const chunk of upstream) {
+      passed += chunk.length;
+      if (passed > length) throw new RelayFailure(502, 'the reply is longer than it said');
+      flight.push(chunk);
+    }
+    if (!upstream.complete || passed < length) throw new RelayFailure(502, 'the reply broke off');
+    flight.end();
+  } catch (error) {
+    upstream.destroy();
+    failure = error;
+    flight.fail(error instanceof Error ? error : new Error(String(error)));
+  } finally {
+    clearTimeout(tooLong);
+    context.replies.finish(
+      key,
+      flight,
+      keepTimeOfReply(upstream.headers, context.replies.limits.maxKeepMs),
+      release,
+    );
+  }
+  await sent;
+  // Logged as any reply that broke off; the clients' replies are cut off already.
+  if (failure !== null) throw failure;
 }
 
 /**

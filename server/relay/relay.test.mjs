@@ -16,6 +16,8 @@ const routes = new Map();
 let seen = [];
 /** Requests of the target whose connection has closed, by path. */
 let closed = [];
+/** Requests of the relay whose reply has closed (ended or gone), by path. */
+let relayClosed = [];
 
 const target = http.createServer((req, res) => {
   seen.push({ path: req.url ?? '', headers: req.headers });
@@ -81,7 +83,10 @@ beforeAll(async () => {
   // The relay's own port is listed too: a request that loops back through it must be refused.
   /** @type {Handler} */
   let handle = () => {};
-  const own = await listen((req, res) => handle(req, res));
+  const own = await listen((req, res) => {
+    res.on('close', () => relayClosed.push(req.url ?? ''));
+    handle(req, res);
+  });
   const options = {
     allowedHosts: parseAllowedHosts(
       `127.0.0.1:${targetPort}, named.test:${targetPort}, loop.test, 127.0.0.1:${own}`,
@@ -108,6 +113,7 @@ afterEach(() => {
   routes.clear();
   seen = [];
   closed = [];
+  relayClosed = [];
 });
 
 afterAll(async () => {
@@ -564,6 +570,148 @@ describe('relay requests', () => {
     const res = await relayGet(at('/ok'), { method });
     expect(res.status).toBe(status);
     if (method === 'HEAD') expect(res.body.length).toBe(0);
+  });
+});
+
+describe('a segment many viewers ask for at once', () => {
+  /**
+   * A segment the target sends in two halves, the second once `release` is called; counts
+   * the requests it gets.
+   */
+  function heldSegment(/** @type {Record<string, string>} */ headers = {}) {
+    const half = Buffer.alloc(64 * 1024, 7);
+    const state = { requests: 0, release: () => {} };
+    routes.set('/seg.ts', (_req, res) => {
+      state.requests++;
+      res.writeHead(200, {
+        'content-type': 'video/mp2t',
+        'content-length': String(half.length * 2),
+        ...headers,
+      });
+      res.write(half);
+      state.release = () => res.end(Buffer.alloc(half.length, 8));
+    });
+    return state;
+  }
+  /**
+   * A raw GET: `response` resolves at its first bytes, for joining while the reply is under
+   * way; `whole` with all of it.
+   */
+  function startGet(/** @type {Record<string, string>} */ headers = {}) {
+    /** @type {(value: http.IncomingMessage) => void} */
+    let started = () => {};
+    const response = new Promise((resolve) => (started = resolve));
+    const req = http.get({ host: '127.0.0.1', port: relayPort, path: at('/seg.ts'), headers });
+    /** @type {Promise<{ body: Buffer, complete: boolean, headers: http.IncomingHttpHeaders }>} */
+    const whole = new Promise((resolve) => {
+      req.on('response', (res) => {
+        /** @type {Buffer[]} */
+        const chunks = [];
+        res.once('data', () => started(res));
+        res.on('data', (chunk) => chunks.push(chunk));
+        res.on('error', () => {});
+        res.on('close', () =>
+          resolve({ body: Buffer.concat(chunks), complete: res.complete, headers: res.headers }),
+        );
+      });
+    });
+    req.on('error', () => {});
+    return { req, response, whole };
+  }
+
+  it('is read from the target once and sent whole to each, one who joins late too', async () => {
+    const segment = heldSegment();
+    const first = startGet();
+    await first.response;
+    // Joins once half of it has passed the relay: only the relay can send it that half now.
+    const late = startGet();
+    await late.response;
+    segment.release();
+    const replies = await Promise.all([first.whole, late.whole]);
+    expect(segment.requests).toBe(1);
+    for (const reply of replies) {
+      expect(reply.complete).toBe(true);
+      expect(reply.headers['content-length']).toBe(String(128 * 1024));
+      expect(reply.headers[RELAY_MARK.toLowerCase()]).toBe('1');
+      expect(reply.body.length).toBe(128 * 1024);
+      expect(reply.body.subarray(0, 4)).toEqual(Buffer.from([7, 7, 7, 7]));
+      expect(reply.body.subarray(-4)).toEqual(Buffer.from([8, 8, 8, 8]));
+    }
+  });
+
+  it('goes on for the others when the one who asked first goes away, and stops when all have', async () => {
+    const segment = heldSegment();
+    const owner = startGet();
+    await owner.response;
+    const other = startGet();
+    await other.response;
+    owner.req.destroy();
+    // The relay has seen the first one go before the rest of the segment comes.
+    await expect.poll(() => relayClosed).toEqual([at('/seg.ts')]);
+    segment.release();
+    const reply = await other.whole;
+    expect(reply.complete).toBe(true);
+    expect(reply.body.length).toBe(128 * 1024);
+    expect(segment.requests).toBe(1);
+
+    const again = heldSegment();
+    const alone = startGet({ 'user-agent': 'another player' });
+    await alone.response;
+    alone.req.destroy();
+    await expect.poll(() => closed).toContain('/seg.ts');
+    expect(again.requests).toBe(1);
+  });
+
+  it('is cut off for each when the target breaks it off', async () => {
+    let requests = 0;
+    routes.set('/seg.ts', (req, res) => {
+      requests++;
+      res.writeHead(200, { 'content-type': 'video/mp2t', 'content-length': '100000' });
+      res.write(Buffer.alloc(1000), () => setTimeout(() => req.socket.destroy(), 50));
+    });
+    const replies = await Promise.all([relayGet(at('/seg.ts')), relayGet(at('/seg.ts'))]);
+    expect(requests).toBe(1);
+    for (const reply of replies) expect(reply.error).not.toBeNull();
+    // Nothing of a broken reply is handed out again.
+    routes.set('/seg.ts', ok('whole'));
+    expect((await relayGet(at('/seg.ts'))).body.toString()).toBe('whole');
+  });
+
+  it.each([
+    ['a Range request', {}, { range: 'bytes=0-9' }],
+    ['a reply that sets a cookie', { 'set-cookie': 'a=b' }, {}],
+    ['a private reply', { 'cache-control': 'private, max-age=60' }, {}],
+    ['a reply of no known length', { 'content-length': '' }, {}],
+  ])('is asked for by each on its own for %s', async (_name, replyHeaders, requestHeaders) => {
+    let requests = 0;
+    routes.set('/seg.ts', (_req, res) => {
+      requests++;
+      const headers = { 'content-type': 'video/mp2t', 'content-length': '5', ...replyHeaders };
+      if (headers['content-length'] === '') delete headers['content-length'];
+      setTimeout(() => res.writeHead(200, headers).end('12345'), 50);
+    });
+    const options = { headers: requestHeaders };
+    await Promise.all([relayGet(at('/seg.ts'), options), relayGet(at('/seg.ts'), options)]);
+    expect(requests).toBe(2);
+  });
+
+  it('is handed out again within its max-age, not without one', async () => {
+    for (const [cacheControl, requests] of /** @type {const} */ ([
+      ['public, max-age=30', 1],
+      ['', 2],
+    ])) {
+      let asked = 0;
+      routes.set('/seg.ts', (_req, res) => {
+        asked++;
+        const headers = { 'content-type': 'video/mp2t', 'content-length': '4' };
+        res.writeHead(200, cacheControl ? { ...headers, 'cache-control': cacheControl } : headers);
+        res.end('abcd');
+      });
+      const path = at(`/seg.ts?${requests}`);
+      expect((await relayGet(path)).body.toString()).toBe('abcd');
+      expect((await relayGet(path)).body.toString()).toBe('abcd');
+      expect(asked).toBe(requests);
+    }
   });
 });
 

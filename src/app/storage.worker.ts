@@ -2,6 +2,7 @@
 // lease, with each area it hosts keeping its own database in the pool. The page talks to it
 // through StorageConnection.
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { guideArea } from '../guide/store/GuideArea';
 import { thumbnailArea } from '../image-cache/ThumbnailArea';
 import { libraryArea } from '../library/LibraryArea';
 import { readPoolFiles } from '../storage/poolFiles';
@@ -11,7 +12,7 @@ import { STORAGE_LOCK_NAME, StorageLease, type LeaseEvents } from '../storage/St
 import { isHostRequest, type StorageReply, type StorageRequest } from '../storage/storageProtocol';
 
 /** The areas this worker hosts, each reached by its name. */
-const AREAS: readonly StorageAreaDefinition[] = [thumbnailArea, libraryArea];
+const AREAS: readonly StorageAreaDefinition[] = [thumbnailArea, libraryArea, guideArea];
 
 // Its own pool folder (named from when it held the thumbnail index alone), so that any other
 // SQLite database of the origin keeps the default one.
@@ -26,7 +27,7 @@ const POOL_OPTIONS = {
   forceReinitIfPreviouslyFailed: true,
 };
 // Each database has its file and its journal, and SQLite may want a temporary file besides.
-const POOL_CAPACITY = 8;
+const POOL_CAPACITY = 12;
 // The handles of a tab that just closed are released a little after its lock.
 const HANDLE_RETRY_DELAYS_MS = [50, 200, 800];
 

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { Channel } from '../catalogue/Channel';
 import { Channels } from '../catalogue/Channels';
 import { jsonApiChannel } from '../catalogue/jsonApiChannel';
-import { foldText, MatchRank, matchRank } from './foldText';
+import { foldText } from '../catalogue/foldText';
+import { MatchRank, matchRank } from './matchRank';
 import { SearchIndex } from './SearchIndex';
 
 const channel = (title: string, id = title, url = `https://tv.example/${id}.m3u8`) =>

@@ -1,7 +1,8 @@
 // The channels search looks through, in catalogue order (the featured channels, then each
 // category in the category list's order), each channel once.
 import type { Channel } from '../catalogue/Channel';
-import { foldText, matchRank } from './foldText';
+import { foldText } from '../catalogue/foldText';
+import { matchRank } from './matchRank';
 
 interface Entry {
   readonly channel: Channel;
