@@ -86,6 +86,52 @@ async function startGuideServer(demoOrigin) {
   return { origin, close: () => new Promise((resolve) => server.close(resolve)) };
 }
 
+/**
+ * Presses each key once its last press was drawn (or moved nothing), as a viewer would: each
+ * time from the key going down to the frame after the focus moved, and the most DOM nodes.
+ *
+ * @param {import('@playwright/test').Page} page
+ * @param {string[]} keys
+ */
+async function measureMoves(page, keys) {
+  await page.evaluate(() => {
+    const marks = { pressedAt: 0, times: [], maxNodes: 0 };
+    if (window.__guideBench === undefined) {
+      window.addEventListener(
+        'keydown',
+        (event) => (window.__guideBench.pressedAt = event.timeStamp),
+        true,
+      );
+      document.addEventListener('focusin', () => {
+        const current = window.__guideBench;
+        const pressedAt = current.pressedAt;
+        if (pressedAt === 0) return;
+        current.pressedAt = 0;
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            current.times.push(performance.now() - pressedAt);
+            current.maxNodes = Math.max(
+              current.maxNodes,
+              document.getElementsByTagName('*').length,
+            );
+          }),
+        );
+      });
+    }
+    window.__guideBench = marks;
+  });
+  for (const key of keys) {
+    const before = await page.evaluate(() => window.__guideBench.times.length);
+    await page.keyboard.press(key);
+    await page
+      .waitForFunction((count) => window.__guideBench.times.length > count, before, {
+        timeout: 2000,
+      })
+      .catch(() => undefined);
+  }
+  return page.evaluate(() => window.__guideBench);
+}
+
 /** @param {Awaited<ReturnType<typeof import('./browser.mjs').openBenchBrowser>>} bench */
 export async function benchGuideGrid(bench) {
   const guideServer = await startGuideServer(bench.origin);
@@ -113,58 +159,51 @@ export async function benchGuideGrid(bench) {
 
     await slowCpu(page, CPU_SLOWDOWN);
     await page.keyboard.press('g');
-    const grid = page.locator('.guide-grid');
-    await grid
+    const gridPage = page.locator('.guide-grid');
+    await gridPage
       .locator('.guide-programme:not(.guide-programme--empty)')
       .first()
       .waitFor({ timeout: 60_000 });
     await page.waitForFunction(() => document.activeElement?.closest('.guide-grid') !== null);
     await page.waitForTimeout(1000);
 
-    await page.evaluate(() => {
-      const marks = { pressedAt: 0, times: [], maxNodes: 0 };
-      Object.assign(window, { __guideBench: marks });
-      window.addEventListener('keydown', (event) => (marks.pressedAt = event.timeStamp), true);
-      document.addEventListener('focusin', () => {
-        const pressedAt = marks.pressedAt;
-        if (pressedAt === 0) return;
-        marks.pressedAt = 0;
-        // Drawn: the frame after the focus moved has been painted.
-        requestAnimationFrame(() =>
-          setTimeout(() => {
-            marks.times.push(performance.now() - pressedAt);
-            marks.maxNodes = Math.max(marks.maxNodes, document.getElementsByTagName('*').length);
-          }),
-        );
-      });
-    });
-    for (const key of KEYS) {
-      const before = await page.evaluate(() => window.__guideBench.times.length);
-      await page.keyboard.press(key);
-      // Each key waits for the last to be drawn (or to have moved nothing), as a viewer would.
-      await page
-        .waitForFunction((count) => window.__guideBench.times.length > count, before, {
-          timeout: 2000,
-        })
-        .catch(() => undefined);
-    }
-    const { times, maxNodes } = await page.evaluate(() => window.__guideBench);
-    const p95 = percentile(times, 0.95);
+    const grid = await measureMoves(page, KEYS);
+
+    // The baseline, in the same page and run: the home's channel cards moved through by the
+    // same arrows, the app's own focus moves.
+    await page.goBack();
+    await page.locator('.nav-page:not([aria-hidden]) .channel-card').first().focus();
+    const home = await measureMoves(page, [
+      ...Array(12).fill('ArrowDown'),
+      ...Array(12).fill('ArrowUp'),
+    ]);
+    const p95 = percentile(grid.times, 0.95);
+    const homeP95 = percentile(home.times, 0.95);
     return [
       {
-        name: `Guide grid, ${CHANNELS} channels × ${DAYS + 1} days, CPU 4× slower: key to focus drawn, 95th percentile (${times.length} moves)`,
+        name: `Guide grid, ${CHANNELS} channels × ${DAYS + 1} days, CPU 4× slower: key to focus drawn, 95th percentile (${grid.times.length} moves)`,
         value: p95,
         unit: 'ms',
+        ratio: p95 / homeP95,
         budget: '≤ 50 ms',
         ok: p95 <= 50,
       },
-      { name: 'Guide grid: key to focus drawn, median', value: percentile(times, 0.5), unit: 'ms' },
+      {
+        name: 'Guide grid: key to focus drawn, median',
+        value: percentile(grid.times, 0.5),
+        unit: 'ms',
+      },
+      {
+        name: "Baseline: the home's channel cards, Up and Down, key to focus drawn, 95th percentile",
+        value: homeP95,
+        unit: 'ms',
+      },
       {
         name: 'Guide grid: most DOM nodes while moving',
-        value: maxNodes,
+        value: grid.maxNodes,
         unit: 'nodes',
         budget: '≤ 1,500',
-        ok: maxNodes <= 1500,
+        ok: grid.maxNodes <= 1500,
       },
     ];
   } finally {

@@ -149,9 +149,14 @@ export function GuideGrid({ guide, channels, timeline, channelWidth, onPlay }: G
     const next = windowOf(viewNow());
     setDrawWindow((current) => (sameWindow(current, next) ? current : next));
   };
+  /** A row's programmes once those at the screen's times are read; undefined before. */
+  const readRow = (row: number, view: { from: number; to: number }) =>
+    store.isRead(row, view.from) && store.isRead(row, view.to - 1)
+      ? store.programmes(row)
+      : undefined;
   const gridRows = (): GridRows => ({
     count: channels.length,
-    programmes: (row) => store.programmes(row),
+    programmes: (row) => readRow(row, viewNow()),
     from: timeline.from,
     to: timeline.to,
     page: rowsPerScreen(screen.current.height - HEADER_HEIGHT, ROW_HEIGHT),
@@ -192,7 +197,9 @@ export function GuideGrid({ guide, channels, timeline, channelWidth, onPlay }: G
     for (const text of shiftedTexts.current) if (!shifted.has(text)) text.style.transform = '';
     shiftedTexts.current = shifted;
   }, [scroller, channelWidth]);
-  useLayoutEffect(shiftTexts);
+  // New cells come with a new block of time or new rows; a move of the focus makes none.
+  const rowRange = `${rows.range?.startIndex}-${rows.range?.endIndex}`;
+  useLayoutEffect(shiftTexts, [shiftTexts, drawWindow, rowRange, version]);
   useEffect(() => {
     if (scroller === null) return;
     const onScroll = () => {
@@ -240,7 +247,7 @@ export function GuideGrid({ guide, channels, timeline, channelWidth, onPlay }: G
   useEffect(() => {
     const focused = focusRef.current;
     if (focused === null) return;
-    const programmes = store.programmes(focused.row);
+    const programmes = readRow(focused.row, viewNow());
     if (programmes === undefined) return;
     if (focused.programme !== null && programmes.includes(focused.programme)) return;
     const programme = programmeNear(programmes, focused.anchor, viewNow());
@@ -465,6 +472,7 @@ const GuideRow = memo(function GuideRow({
       {drawn.map((programme) => {
         const left = x(Math.max(programme.start, timeline.from));
         const right = x(Math.min(programme.stop, timeline.to));
+        const span = spanOf(programme);
         const state =
           programme.stop <= now
             ? ' guide-programme--past'
@@ -480,13 +488,13 @@ const GuideRow = memo(function GuideRow({
             data-start={programme.start}
             data-stop={programme.stop}
             tabIndex={focused === programme ? 0 : -1}
-            aria-label={`${programme.title}, ${programmeSpan(programme)}, ${channel.title}`}
+            aria-label={`${programme.title}, ${span}, ${channel.title}`}
             style={programmeBox(left, right)}
             onClick={play}
           >
             <span className="guide-programme__text">
               <span className="guide-programme__title">{programme.title}</span>
-              <span className="guide-programme__time">{programmeSpan(programme)}</span>
+              <span className="guide-programme__time">{span}</span>
             </span>
           </button>
         );
@@ -534,6 +542,18 @@ const ChannelName = memo(function ChannelName({
     </div>
   );
 });
+
+const spans = new WeakMap<Programme, string>();
+
+/** A programme's times as shown, made once: a row draws again with each block of time. */
+function spanOf(programme: Programme): string {
+  let span = spans.get(programme);
+  if (span === undefined) {
+    span = programmeSpan(programme);
+    spans.set(programme, span);
+  }
+  return span;
+}
 
 /** A programme's place in the canvas (which the text shifting reads back). */
 function programmeBox(left: number, right: number): CSSProperties {

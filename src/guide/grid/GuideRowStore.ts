@@ -84,11 +84,19 @@ export class GuideRowStore {
     for (const key of this.chunks.keys()) if (key.startsWith(`${block}:`)) this.stale.add(key);
   }
 
-  /** Asks for the rows `firstRow`..`lastRow` over [from, to), those not read yet. */
+  /**
+   * Asks for the rows `firstRow`..`lastRow` over [from, to), those not read yet: the middle of
+   * that time first, where the screen is.
+   */
   want(firstRow: number, lastRow: number, from: number, to: number): void {
+    const firstChunk = this.chunkOf(from);
     const lastChunk = this.chunkOf(Math.max(from, to - 1));
+    const middle = (firstChunk + lastChunk) / 2;
+    const chunks = Array.from({ length: lastChunk - firstChunk + 1 }, (_, i) => firstChunk + i);
+    // The queue is read from its end: the farthest go in first.
+    chunks.sort((a, b) => Math.abs(b - middle) - Math.abs(a - middle));
     for (let block = Math.floor(firstRow / ROW_BLOCK); block <= lastRow / ROW_BLOCK; block++) {
-      for (let chunk = this.chunkOf(from); chunk <= lastChunk; chunk++) {
+      for (const chunk of chunks) {
         const key = chunkKey(block, chunk);
         if (this.reading.has(key) || (this.chunks.has(key) && !this.stale.has(key))) continue;
         if (block * ROW_BLOCK >= this.channels.length) continue;
