@@ -7,6 +7,7 @@ import { benchBundleSizes } from './bundleSizes.mjs';
 import { benchChannelList } from './channelList.mjs';
 import { benchControls } from './controls.mjs';
 import { benchGuideGrid } from './guideGrid.mjs';
+import { benchGuideParse } from './guideParse.mjs';
 import { benchGuideStore } from './guideStore.mjs';
 import { benchLighthouse } from './lighthouse.mjs';
 import { benchPlayer, PLAYER_PARTS } from './player.mjs';
@@ -42,6 +43,7 @@ const SECTIONS = {
   relay: benchRelay,
   playlist: benchPlaylist,
   'playlist-sources': benchPlaylistSources,
+  'guide-parse': benchGuideParse,
   'guide-store': benchGuideStore,
   'guide-grid': benchGuideGrid,
 };

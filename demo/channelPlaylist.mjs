@@ -4,7 +4,7 @@ import { buildCatalogue } from './catalogue.mjs';
 
 /**
  * Every category's channels in menu order, numbered from 1 across the list, each with its group,
- * logo and guide id. The guide address is a placeholder: nothing serves /guide/ yet.
+ * logo and guide id, and the demo's guide for them (demoGuides.mjs).
  *
  * @param {string} origin e.g. "http://localhost:8080", no trailing slash
  */

@@ -13,6 +13,7 @@ import { sendEncoded } from '../server/encoding.mjs';
 import { contentType, isFile, resolveInside, sendFile } from '../server/staticFiles.mjs';
 import { buildCatalogue } from './catalogue.mjs';
 import { demoPlaylist } from './channelPlaylist.mjs';
+import { serveGuide } from './demoGuides.mjs';
 import { createDemoRelay, withoutCors } from './demoRelay.mjs';
 import { FaultSwitch, isScope, parseFault } from './faults.mjs';
 import { largePlaylist } from './largePlaylist.mjs';
@@ -107,7 +108,8 @@ async function route(req, res, app, faults) {
   const media = rawPath.startsWith('/media/');
   const thumbnails = rawPath.startsWith('/thumbnails/');
   const playlists = rawPath.startsWith('/playlists/');
-  if (api || media || thumbnails || playlists) {
+  const guides = rawPath.startsWith('/guide/');
+  if (api || media || thumbnails || playlists || guides) {
     if (method === 'OPTIONS') {
       res.writeHead(204, PREFLIGHT);
       res.end();
@@ -117,6 +119,8 @@ async function route(req, res, app, faults) {
       await serveApi(req, res, rawPath.slice('/ipapi'.length), faults);
     } else if (playlists) {
       await servePlaylist(req, res, rawPath.slice('/playlists'.length));
+    } else if (guides) {
+      await serveGuide(req, res, rawPath.slice('/guide'.length), CORS);
     } else if (media) {
       const sub = rawPath.slice('/media'.length);
       const fault = faults.faultFor(sub, req.headers.cookie);

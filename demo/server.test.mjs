@@ -9,6 +9,12 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CONTENT_SECURITY_POLICY } from '../server/appFiles.mjs';
 import { captureLog } from '../server/log.mjs';
+import { runGuideRead } from '../src/guide/reading/guideRead.ts';
+import { ReadAheadWindow } from '../src/guide/reading/ReadAheadWindow.ts';
+import { XmltvReader } from '../src/guide/reading/xmltvReader.ts';
+import { demoPlaylist } from './channelPlaylist.mjs';
+import { openGuideStreams } from './demoGuides.mjs';
+import { largePlaylist } from './largePlaylist.mjs';
 import { createDemoHandler, startDemoServer } from './server.mjs';
 
 const DEMO_DIR = path.dirname(fileURLToPath(import.meta.url));
@@ -649,5 +655,139 @@ describe('channel playlists', () => {
     expect(again.body.length).toBe(0);
     expect((await get('/playlists/other.m3u')).status).toBe(404);
     expect((await get('/playlists/constructor')).status).toBe(404);
+  });
+});
+
+describe('guides', () => {
+  const MINUTE = 60_000;
+
+  /** The guide's text read as the app reads it. */
+  function readGuide(text) {
+    const channels = [];
+    const programmes = [];
+    const reader = new XmltvReader({
+      channel: (channel) => channels.push(channel),
+      programme: (programme) => programmes.push(programme),
+    });
+    reader.write(text);
+    return { channels, programmes, counts: reader.end() };
+  }
+
+  /** A guide read from the service through the app's whole reading path; its replies. */
+  async function readFromService(path, { until } = {}) {
+    const stop = new AbortController();
+    const window = new ReadAheadWindow();
+    const replies = [];
+    await runGuideRead(
+      { type: 'read', url: `http://127.0.0.1:${appPort}${path}` },
+      (reply) => {
+        replies.push(reply);
+        window.stored();
+        if (until?.(reply)) stop.abort();
+      },
+      window,
+      { signal: stop.signal },
+    );
+    return replies;
+  }
+
+  it('serves the demo playlist a week around today, its channels met by guide id or by name', async () => {
+    const res = await get('/guide/demo.xml');
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toBe('application/xml; charset=utf-8');
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+    expect(res.headers['access-control-expose-headers']).toMatch(/ETag, Last-Modified/);
+    const text = res.body.toString('utf8');
+    // Local offsets, as real generators write them.
+    expect(text).toMatch(/start="\d{14} \+0[12]00"/);
+    const { channels, programmes } = readGuide(text);
+
+    const playlist = demoPlaylist(ORIGIN);
+    const entries = [...playlist.matchAll(/tvg-id="([^"]*)" tvg-name="([^"]*)"/g)];
+    const ids = new Set(channels.map((channel) => channel.id));
+    const byName = entries.filter(([, id]) => !ids.has(id));
+    const fold = (name) => name.toLowerCase();
+    const names = new Set(channels.flatMap((channel) => channel.names.map(fold)));
+    // All but two by id: one only by its name, one with no guide at all.
+    expect(byName.map(([, , name]) => [name, names.has(fold(name))])).toEqual([
+      ['Broken Channel', false],
+      ['science now', true],
+    ]);
+    expect(channels.find((channel) => channel.id === 'news-1.morvane')?.names.length).toBe(3);
+
+    const now = Date.now();
+    const byChannel = new Map();
+    for (const programme of programmes) {
+      byChannel.set(programme.channel, [...(byChannel.get(programme.channel) ?? []), programme]);
+    }
+    expect(byChannel.size).toBe(channels.length);
+    for (const list of byChannel.values()) {
+      expect(list[0].start).toBeLessThanOrEqual(now - 24 * 60 * MINUTE);
+      expect(list.at(-1).stop).toBeGreaterThanOrEqual(now + 5 * 24 * 60 * MINUTE);
+      for (const [i, programme] of list.entries()) {
+        const minutes = (programme.stop - programme.start) / MINUTE;
+        expect(minutes).toBeGreaterThanOrEqual(15);
+        expect(minutes).toBeLessThanOrEqual(120);
+        expect(programme.start % (5 * MINUTE)).toBe(0);
+        if (i > 0) expect(programme.start).toBe(list[i - 1].stop);
+        expect(programme.title).not.toBe('');
+      }
+    }
+    // The same all day.
+    expect((await get('/guide/demo.xml')).body.equals(res.body)).toBe(true);
+  });
+
+  it('answers validators naming the guide with 304, and unknown guides with 404', async () => {
+    const first = await get('/guide/demo.xml');
+    for (const headers of [
+      { 'if-none-match': first.headers.etag },
+      { 'if-modified-since': first.headers['last-modified'], 'cache-control': 'no-cache' },
+    ]) {
+      const again = await get('/guide/demo.xml', { headers });
+      expect(again.status).toBe(304);
+      expect(again.body.length).toBe(0);
+    }
+    expect((await get('/guide/demo.xml', { headers: { 'if-none-match': '"old"' } })).status).toBe(
+      200,
+    );
+    for (const path of ['/guide/other.xml', '/guide/constructor', '/guide/broken/other.xml']) {
+      expect((await get(path)).status).toBe(404);
+    }
+  });
+
+  it("names the large playlist's first thousand channels by their ids", async () => {
+    const replies = await readFromService('/guide/large.xml', {
+      until: (reply) => reply.type === 'programmes',
+    });
+    const channels = replies.flatMap((reply) => (reply.type === 'channels' ? reply.channels : []));
+    const ids = [...largePlaylist(ORIGIN).matchAll(/tvg-id="([^"]*)"/g)].slice(0, 1_000);
+    expect(channels.map((channel) => channel.id)).toEqual(ids.map(([, id]) => id));
+  });
+
+  it.each([
+    ['/guide/broken/not-xml.xml', 'The guide is not XML (text data outside of root node).'],
+    [
+      '/guide/broken/unclosed.xml',
+      'The guide ends inside <programme>: the file is cut short or broken.',
+    ],
+    [
+      '/guide/broken/entities.xml',
+      'The guide declares entities of its own, which the app does not read.',
+    ],
+    [
+      '/guide/broken/bad-times.xml',
+      'The guide lists no programme the app could read (3 had times that could not be read, or no channel).',
+    ],
+    [
+      '/guide/broken/huge-element.xml',
+      'The guide holds more than 1 MiB of text in one place, more than any guide needs; it was not read.',
+    ],
+  ])('serves %s, which the reader fails with its line', async (path, line) => {
+    const replies = await readFromService(path);
+    expect(replies).toHaveLength(1);
+    expect(replies[0].type).toBe('failed');
+    expect(replies[0].message).toMatch(line);
+    // The endless element stops once its reader has gone.
+    await vi.waitFor(() => expect(openGuideStreams()).toBe(0));
   });
 });
