@@ -151,6 +151,12 @@ export async function benchGuideGrid(bench) {
     await page.getByRole('button', { name: 'Add playlist', exact: true }).click();
     await page.getByRole('button', { name: 'Show Bench guide on home' }).click({ timeout: 60_000 });
     await page.goBack();
+    // The guide named by the playlist is read as the Sources page reads it; asked here too, so
+    // that the section measures the grid whoever starts the read.
+    await page.evaluate(
+      (url) => globalThis.morvaneDiagnostics.handles.guide.useGuides('bench', [url], 0),
+      `${guideServer.origin}/guide.xml`,
+    );
     // The guide is read: the first card shows what is on.
     await page
       .locator('.nav-page:not([aria-hidden]) [data-testid="card-now"]')
