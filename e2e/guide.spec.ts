@@ -197,12 +197,23 @@ test.describe('on a phone', () => {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   }
 
-  test('the Guide button opens the grid, which a finger scrolls both ways', async ({ page }) => {
+  test('a channel without a guide shows none; the Guide button opens the grid, which a finger scrolls both ways', async ({
+    page,
+  }) => {
     test.slow();
     await showDemoPlaylistOnHome(page);
     await expect(card(page, 'Morvane News 24').getByTestId('card-now')).toBeVisible({
       timeout: 30_000,
     });
+    // A channel the guide knows nothing of has its card as without a guide.
+    await topPage(page)
+      .getByRole('button', { name: 'Regional and Community Channels', exact: true })
+      .tap();
+    await expect(card(page, 'Télé Montréal').getByTestId('card-now')).toBeVisible();
+    await expect(card(page, 'Broken Channel')).toBeVisible();
+    await expect(card(page, 'Broken Channel').locator('.channel-card__detail')).toBeEmpty();
+    await topPage(page).getByRole('button', { name: 'Back', exact: true }).tap();
+
     await topPage(page).getByRole('button', { name: 'Guide', exact: true }).tap();
     await expect(grid(page).locator('.guide-programme').first()).toBeVisible();
     const scroll = () =>

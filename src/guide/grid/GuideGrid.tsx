@@ -216,8 +216,11 @@ export function GuideGrid({ guide, channels, timeline, channelWidth, onPlay }: G
   useEffect(() => {
     if (scroller === null || channels.length === 0 || focusRef.current !== null) return;
     if (!appInputModality.steersByKeys) return;
+    // The control left on the page below (inert while this one covers it) counts as none.
     const focused = document.activeElement;
-    if (focused !== null && focused !== document.body) return;
+    if (focused !== null && focused !== document.body && focused.closest('[inert]') === null) {
+      return;
+    }
     focusToElement.current = true;
     setFocus({ row: 0, programme: null, anchor: Date.now() });
   }, [scroller, channels.length]);
