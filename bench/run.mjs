@@ -6,6 +6,7 @@ import { openBenchBrowser } from './browser.mjs';
 import { benchBundleSizes } from './bundleSizes.mjs';
 import { benchChannelList } from './channelList.mjs';
 import { benchControls } from './controls.mjs';
+import { benchGuideGrid } from './guideGrid.mjs';
 import { benchGuideParse } from './guideParse.mjs';
 import { benchGuideStore } from './guideStore.mjs';
 import { benchLighthouse } from './lighthouse.mjs';
@@ -44,6 +45,7 @@ const SECTIONS = {
   'playlist-sources': benchPlaylistSources,
   'guide-parse': benchGuideParse,
   'guide-store': benchGuideStore,
+  'guide-grid': benchGuideGrid,
 };
 
 /** @param {string | undefined} value */
