@@ -6,6 +6,7 @@ import { openBenchBrowser } from './browser.mjs';
 import { benchBundleSizes } from './bundleSizes.mjs';
 import { benchChannelList } from './channelList.mjs';
 import { benchControls } from './controls.mjs';
+import { benchGuideGrid } from './guideGrid.mjs';
 import { benchGuideSources } from './guideSources.mjs';
 import { benchGuideParse } from './guideParse.mjs';
 import { benchGuideStore } from './guideStore.mjs';
@@ -46,6 +47,7 @@ const SECTIONS = {
   guide: benchGuideSources,
   'guide-parse': benchGuideParse,
   'guide-store': benchGuideStore,
+  'guide-grid': benchGuideGrid,
 };
 
 /** @param {string | undefined} value */

@@ -1,5 +1,5 @@
-// The root of the app: the frame (theme, navigation stack starting at the splash screen)
-// inside the key map.
+// The root of the app: the frame (theme, navigation stack starting at the splash screen, the
+// programme guide its pages read) inside the key map.
 import { useEffect } from 'react';
 import { LibraryNotice } from '../library/LibraryNotice';
 import { startStorageAfterFirstPaint } from '../storage/appStorage';
@@ -7,6 +7,8 @@ import { PageOpenersContext } from '../navigation/pageOpeners';
 import { firstPage, pageOpeners } from '../pages/openPages';
 import { appCommandHandler } from './appCommands';
 import { KeysDialog } from './KeysDialog';
+import { appGuide } from '../guide/appGuide';
+import { GuideContext } from '../guide/GuideContext';
 import { appInputModality } from '../navigation/inputModality';
 import { appKeyCommands } from '../navigation/keyCommands';
 import { Navigator } from '../navigation/Navigator';
@@ -22,9 +24,11 @@ export function MyApp() {
   useEffect(() => registerServiceWorker(), []);
   return (
     <div className="app-frame">
-      <PageOpenersContext.Provider value={pageOpeners}>
-        <Navigator firstPage={firstPage()} />
-      </PageOpenersContext.Provider>
+      <GuideContext.Provider value={appGuide}>
+        <PageOpenersContext.Provider value={pageOpeners}>
+          <Navigator firstPage={firstPage()} />
+        </PageOpenersContext.Provider>
+      </GuideContext.Provider>
       <LibraryNotice />
       <KeysDialog />
     </div>

@@ -63,6 +63,8 @@ describe('the commands keys stand for', () => {
     ['KeyM', { key: 'm', code: 'KeyM' }, 'mute'],
     ['KeyC', { key: 'c', code: 'KeyC' }, 'subtitles'],
     ['Ctrl+C (copy)', { key: 'c', code: 'KeyC', ctrlKey: true }, null],
+    ["a remote's Guide", { key: 'Guide' }, 'guide'],
+    ['KeyG', { key: 'g', code: 'KeyG' }, 'guide'],
     ['Shift+F', { key: 'F', code: 'KeyF', shiftKey: true }, null],
     ['? (Shift+Slash)', { key: '?', code: 'Slash', shiftKey: true }, 'showKeys'],
     [
@@ -108,6 +110,7 @@ it.each<[string, Partial<KeyPress>]>([
   ['M', { key: 'm', code: 'KeyM' }],
   ['F', { key: 'f', code: 'KeyF' }],
   ['C', { key: 'c', code: 'KeyC' }],
+  ['Guide', { key: 'Guide' }],
   ['PageDown', { key: 'PageDown', code: 'PageDown' }],
   ['ChannelUp', { key: 'ChannelUp' }],
   ['?', { key: '?', code: 'Slash', shiftKey: true }],

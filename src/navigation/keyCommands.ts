@@ -19,6 +19,7 @@ export type KeyCommand =
   | 'mute'
   | 'fullScreen'
   | 'subtitles'
+  | 'guide'
   | 'showKeys';
 
 /** A number key, 0 to 9, typing a channel number. */
@@ -76,6 +77,7 @@ const NAMED_KEYS: Record<string, KeyCommand> = {
   MediaPause: 'pause',
   MediaLast: 'previousChannel',
   Info: 'info',
+  Guide: 'guide',
   // Shift+Slash on most layouts; whatever the layout, the key that types it.
   '?': 'showKeys',
 };
@@ -94,6 +96,7 @@ const CODES: Record<string, KeyCommand> = {
   KeyF: 'fullScreen',
   KeyM: 'mute',
   KeyC: 'subtitles',
+  KeyG: 'guide',
 };
 
 const digitCommand = (digit: number) => `digit${digit}` as DigitCommand;
@@ -120,6 +123,7 @@ const ONCE_COMMANDS = new Set<KeyCommand>([
   'mute',
   'fullScreen',
   'subtitles',
+  'guide',
   'showKeys',
 ]);
 

@@ -19,6 +19,7 @@ export const KEY_LIST: readonly KeyListRow[] = [
   { keys: ['0–9'], action: 'The channel of the number typed' },
   { keys: ['Last', '`', 'L'], action: 'The channel watched before' },
   { keys: ['Info', 'I'], action: 'The name and place of the channel' },
+  { keys: ['Guide', 'G'], action: 'The programme guide' },
   { keys: ['↑', '↓', '←', '→', 'Tab'], action: 'Move the focus' },
   { keys: ['Enter', 'Space', 'Select'], action: 'Press the focused control' },
   {

@@ -17,6 +17,8 @@ export interface PageOpeners {
   openLibraryList(list: 'favourites' | 'recent'): void;
   /** The catalogue and the playlists the viewer added. */
   openSources(): void;
+  /** The programme guide's grid of the home's channels. */
+  openGuide(): void;
 }
 
 /** The openers for one navigator. */

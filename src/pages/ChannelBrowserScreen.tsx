@@ -3,17 +3,19 @@
 // scrolling column. The Ready page is one element tree whatever the window's shape: its
 // stylesheet places the parts, so a change of layout never remounts the panel.
 import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { usePageCommands } from '../navigation/Navigator';
 import { usePageOpeners } from '../navigation/pageOpeners';
 import type { Channel } from '../catalogue/Channel';
 import type { PanelOverlay } from '../player/panel/PanelLayers';
 import { PlayerPanel } from '../player/panel/PlayerPanel';
+import { CardNowNext } from '../guide/view/CardNowNext';
 import { SearchButton } from '../search/SearchButton';
 import { SourcesButton } from './SourcesButton';
 import type { HorizontalListItemProps } from '../widgets/HorizontalListItem';
 import type { WatchedChannel } from '../watching/WatchedChannel';
 import { useListZapping } from '../zapping/useListZapping';
 import { useZapOpening } from '../zapping/useZapOpening';
-import { AppBar } from '../widgets/AppBar';
+import { AppBar, GuideButton } from '../widgets/AppBar';
 import { ChannelBrowserState, type ChannelBrowserKind } from './ChannelBrowserState';
 import { CategoryStrip } from '../widgets/CategoryStrip';
 import { ChannelList } from '../widgets/ChannelList';
@@ -35,6 +37,8 @@ export interface ChannelBrowserScreenProps {
   watched?: WatchedChannel;
   /** Told whether the page's player is playing, from the start and on each change. */
   onPlayingChange?: (playing: boolean) => void;
+  /** What the page shows under its player (a channel page's programme). */
+  underPanel?: ReactNode;
 }
 
 export function ChannelBrowserScreen({
@@ -45,6 +49,7 @@ export function ChannelBrowserScreen({
   panelOverlay,
   watched,
   onPlayingChange,
+  underPanel,
 }: ChannelBrowserScreenProps) {
   const [, rebuild] = useReducer((generation: number) => generation + 1, 0);
   // Making the state has no side effects: a render React throws away (Suspense, concurrent
@@ -83,14 +88,30 @@ export function ChannelBrowserScreen({
     };
   }, [state]);
 
+  // The Guide key opens the guide's grid from every channel browser screen and its full screen.
+  const { openGuide } = usePageOpeners();
+  usePageCommands((command) => {
+    if (command !== 'guide') return false;
+    openGuide();
+    return true;
+  });
+
   // A channel page zaps its watched channel; the home and category pages their panel.
-  const ready = { state, stripStart, channels, panelOverlay, zapsPanel: watched === undefined };
+  const ready = {
+    state,
+    stripStart,
+    channels,
+    panelOverlay,
+    underPanel,
+    zapsPanel: watched === undefined,
+  };
   return (
     <div className="channel-browser">
       <AppBar
         trailing={
           <>
             {actions}
+            <GuideButton />
             <SourcesButton />
             <SearchButton />
           </>
@@ -108,6 +129,7 @@ interface ReadyProps {
   stripStart: ReactNode;
   channels: readonly Channel[] | undefined;
   panelOverlay: ChannelBrowserScreenProps['panelOverlay'];
+  underPanel: ReactNode;
   /** ChannelUp and ChannelDown zap the panel along the page's list. */
   zapsPanel: boolean;
 }
@@ -126,7 +148,16 @@ function ChannelBrowserBody(props: ReadyProps) {
 
 const NO_CHANNELS: readonly Channel[] = [];
 
-function ReadyColumn({ state, stripStart, channels, panelOverlay, zapsPanel }: ReadyProps) {
+const cardNowNext = (channel: Channel) => <CardNowNext channel={channel} />;
+
+function ReadyColumn({
+  state,
+  stripStart,
+  channels,
+  panelOverlay,
+  underPanel,
+  zapsPanel,
+}: ReadyProps) {
   const [column, setColumn] = useState<HTMLDivElement | null>(null);
   const openers = usePageOpeners();
   const shownChannels = channels ?? state._channelList ?? NO_CHANNELS;
@@ -140,6 +171,7 @@ function ReadyColumn({ state, stripStart, channels, panelOverlay, zapsPanel }: R
           when it has no control further that way. */}
       <div className="channel-browser__panel" data-focus-group="player">
         <PlayerPanel controller={state._playerController} overlay={panelOverlay ?? listOverlay} />
+        {underPanel}
       </div>
       <div className="channel-browser__gap channel-browser__gap--strip" />
       <div className="channel-browser__strip" data-focus-group="lists">
@@ -160,6 +192,7 @@ function ReadyColumn({ state, stripStart, channels, panelOverlay, zapsPanel }: R
               pageScroller={column}
               onChannelOpen={channelOpening.openChannel}
               focusOnReturn={channelOpening.watchedIndex}
+              cardDetail={cardNowNext}
             />
           )
         )}

@@ -7,10 +7,13 @@ import { usePageOpeners } from '../navigation/pageOpeners';
 import { AppBar } from '../widgets/AppBar';
 import { ChannelList } from '../widgets/ChannelList';
 import { CatalogueSearch } from '../search/CatalogueSearch';
+import { CardNowNext } from '../guide/view/CardNowNext';
 import './SearchPage.css';
 
 const failedLine = (names: readonly string[]) =>
   `${new Intl.ListFormat('en', { type: 'conjunction' }).format(names)} could not be searched.`;
+
+const cardNowNext = (channel: Channel) => <CardNowNext channel={channel} />;
 
 export function SearchPage() {
   // A result opens its channel's page.
@@ -90,7 +93,12 @@ export function SearchPage() {
       {empty && results.length > 0 && <h2 className="search-page__heading">Recently watched</h2>}
       <div ref={setScroller} className="search-page__results">
         {scroller !== null && (
-          <ChannelList channels={results} pageScroller={scroller} onChannelOpen={onOpenChannel} />
+          <ChannelList
+            channels={results}
+            pageScroller={scroller}
+            onChannelOpen={onOpenChannel}
+            cardDetail={cardNowNext}
+          />
         )}
       </div>
     </div>

@@ -4,13 +4,17 @@
 import { useState } from 'react';
 import { appCatalogue } from '../catalogue/appCatalogue';
 import type { Channel } from '../catalogue/Channel';
+import { BannerNowNext } from '../guide/view/BannerNowNext';
+import { ProgrammeDetails } from '../guide/view/ProgrammeDetails';
 import { FavouriteButton } from '../library/FavouriteButton';
 import { useRecordWatched } from '../library/useRecordWatched';
-import { WatchedChannel } from '../watching/WatchedChannel';
+import { useWatching, WatchedChannel } from '../watching/WatchedChannel';
 import type { ZapList } from '../watching/ZapList';
 import { useZapping } from '../zapping/useZapping';
 import { ChannelBrowserScreen } from './ChannelBrowserScreen';
 import type { ChannelBrowserKind } from './ChannelBrowserState';
+
+const bannerNowNext = (channel: Channel) => <BannerNowNext channel={channel} />;
 
 export function Viewchannels({
   channel,
@@ -21,7 +25,8 @@ export function Viewchannels({
   zapList?: ZapList;
 }) {
   const [watched] = useState(() => new WatchedChannel(channel, zapList));
-  const panelOverlay = useZapping(watched);
+  const panelOverlay = useZapping(watched, bannerNowNext);
+  const watching = useWatching(watched);
   const onPlayingChange = useRecordWatched(watched);
   const [kind] = useState<ChannelBrowserKind>(() => ({
     stream: channel.url,
@@ -34,6 +39,7 @@ export function Viewchannels({
       actions={<FavouriteButton watched={watched} />}
       panelOverlay={panelOverlay}
       onPlayingChange={onPlayingChange}
+      underPanel={<ProgrammeDetails channel={watching.channel} />}
     />
   );
 }

@@ -5,13 +5,14 @@ import type { PageOpeners } from '../navigation/pageOpeners';
 import { SplashScreen } from './SplashScreen';
 
 const loadPages = async () => {
-  const [home, category, channel, library, search, sources] = await Promise.all([
+  const [home, category, channel, library, search, sources, guide] = await Promise.all([
     import('./HomeScreen'),
     import('./Categorywise'),
     import('./Viewchannels'),
     import('./LibraryPage'),
     import('./SearchPage'),
     import('./SourcesPage'),
+    import('./GuidePage'),
   ]);
   return {
     HomeScreen: home.HomeScreen,
@@ -21,6 +22,7 @@ const loadPages = async () => {
     LibraryPage: library.LibraryPage,
     SearchPage: search.SearchPage,
     SourcesPage: sources.SourcesPage,
+    GuidePage: guide.GuidePage,
   };
 };
 
@@ -82,5 +84,6 @@ export function pageOpeners(navigator: NavigatorApi): PageOpeners {
     openLibraryList: (list) =>
       withPages(({ LibraryPage }) => navigator.push(<LibraryPage list={list} />)),
     openSources: () => withPages(({ SourcesPage }) => navigator.push(<SourcesPage />)),
+    openGuide: () => withPages(({ GuidePage }) => navigator.push(<GuidePage />)),
   };
 }

@@ -1,8 +1,10 @@
 // The screens' transparent app bar: the "Morvane" "IPTV" title, the back button on every page
 // but the root, and the page's actions in the trailing corner.
 import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
+import guideIcon from '@material-symbols/svg-400/outlined/tv_guide.svg?raw';
 import type { ReactNode } from 'react';
 import { useNavigator, usePage } from '../navigation/Navigator';
+import { usePageOpeners } from '../navigation/pageOpeners';
 import { Icon } from './Icon';
 import './AppBar.css';
 
@@ -57,4 +59,10 @@ export function AppBarAction({
       <Icon svg={icon} size={24} />
     </button>
   );
+}
+
+/** The app bar's button that opens the programme guide's grid. */
+export function GuideButton() {
+  const { openGuide } = usePageOpeners();
+  return <AppBarAction label="Guide" icon={guideIcon} onClick={openGuide} />;
 }

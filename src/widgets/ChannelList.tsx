@@ -8,7 +8,7 @@ import {
   useVirtualizer,
   type Range,
 } from '@tanstack/react-virtual';
-import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { appInputModality } from '../navigation/inputModality';
 import { usePage } from '../navigation/Navigator';
 import type { Channel } from '../catalogue/Channel';
@@ -70,6 +70,7 @@ export function ChannelList({
   pageScroller,
   onChannelOpen,
   focusOnReturn,
+  cardDetail,
 }: {
   channels: readonly Channel[];
   /** What scrolls the cards when their own scroller does not. */
@@ -80,6 +81,8 @@ export function ChannelList({
    * then, in place of the one that opened the page above; null for that one.
    */
   focusOnReturn?: () => number | null;
+  /** The detail line of a channel's card (what is on it). */
+  cardDetail?: (channel: Channel) => ReactNode;
 }) {
   const ownRef = useRef<HTMLDivElement>(null);
   const listRef = useRef<HTMLDivElement>(null);
@@ -233,6 +236,7 @@ export function ChannelList({
               <VerticalListItem
                 channel={channel}
                 onOpen={(opened) => onChannelOpen(opened, item.index)}
+                detail={cardDetail?.(channel)}
               />
             </div>
           );

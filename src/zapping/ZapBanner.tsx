@@ -1,12 +1,17 @@
 // The banner a zap shows over the picture for three seconds: the new channel's thumbnail, its
-// title and its place in the list. A channel without a thumbnail shows the banner without it.
-import { useSyncExternalStore } from 'react';
+// title and its place in the list, and what the page adds for it (what is on). A channel
+// without a thumbnail shows the banner without it.
+import { useSyncExternalStore, type ReactNode } from 'react';
+import type { Channel } from '../catalogue/Channel';
 import { CachedImage } from '../widgets/CachedImage';
 import { channelNumber } from './channelNumbers';
 import type { Zapper } from './Zapper';
 import './ZapBanner.css';
 
-export function ZapBanner({ zapper }: { zapper: Zapper }) {
+/** What the page adds to the banner of a channel. */
+export type BannerDetail = (channel: Channel) => ReactNode;
+
+export function ZapBanner({ zapper, detail }: { zapper: Zapper; detail?: BannerDetail }) {
   const banner = useSyncExternalStore(zapper.subscribe, zapper.getBanner);
   const listing = zapper.watched.listing;
   // The live region stays in the page, so that each channel it names is announced.
@@ -29,6 +34,7 @@ export function ZapBanner({ zapper }: { zapper: Zapper }) {
               {banner.channel.title}
             </span>
             <span className="zap-banner__place">{banner.place}</span>
+            {detail?.(banner.channel)}
           </span>
         </div>
       )}

@@ -9,16 +9,17 @@ import { ChannelListOverlay } from './ChannelListOverlay';
 import type { NumberEntry } from './NumberEntry';
 import { NumberEntryView } from './NumberEntryView';
 import { followVerticalSwipes } from './verticalSwipe';
-import { ZapBanner } from './ZapBanner';
+import { ZapBanner, type BannerDetail } from './ZapBanner';
 import type { Zapper } from './Zapper';
 
 interface ZapOverlayProps {
   zapper: Zapper;
   entry: NumberEntry;
   view: PanelView;
+  bannerDetail?: BannerDetail | undefined;
 }
 
-export function ZapOverlay({ zapper, entry, view }: ZapOverlayProps) {
+export function ZapOverlay({ zapper, entry, view, bannerDetail }: ZapOverlayProps) {
   // The page plays the channel zapped to: it follows its watched channel.
   const zap = (step: -1 | 1) => zapper.zap(step) !== null;
   return (
@@ -33,7 +34,7 @@ export function ZapOverlay({ zapper, entry, view }: ZapOverlayProps) {
       ) : (
         <KeyZapping zapper={zapper} entry={entry} />
       )}
-      <ZapBanner zapper={zapper} />
+      <ZapBanner zapper={zapper} detail={bannerDetail} />
       <NumberEntryView entry={entry} />
     </>
   );

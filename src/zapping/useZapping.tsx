@@ -4,10 +4,15 @@ import { useEffect, useState } from 'react';
 import type { PanelOverlay, PanelView } from '../player/panel/PanelLayers';
 import type { WatchedChannel } from '../watching/WatchedChannel';
 import { NumberEntry } from './NumberEntry';
+import type { BannerDetail } from './ZapBanner';
 import { ZapOverlay } from './ZapOverlay';
 import { Zapper } from './Zapper';
 
-export function useZapping(watched: WatchedChannel): PanelOverlay | undefined {
+/** `bannerDetail`: what the page adds to the banner of each channel (taken once). */
+export function useZapping(
+  watched: WatchedChannel,
+  bannerDetail?: BannerDetail,
+): PanelOverlay | undefined {
   const [zapper] = useState(() => (watched.zaps ? new Zapper(watched) : null));
   const [entry] = useState(() => (zapper === null ? null : new NumberEntry(zapper)));
   useEffect(
@@ -20,7 +25,9 @@ export function useZapping(watched: WatchedChannel): PanelOverlay | undefined {
   const [overlay] = useState<PanelOverlay | undefined>(() =>
     zapper === null || entry === null
       ? undefined
-      : (view: PanelView) => <ZapOverlay zapper={zapper} entry={entry} view={view} />,
+      : (view: PanelView) => (
+          <ZapOverlay zapper={zapper} entry={entry} view={view} bannerDetail={bannerDetail} />
+        ),
   );
   return overlay;
 }

@@ -1,0 +1,603 @@
+// The guide grid: channels down, time across in half-hour columns, with a line at now. Only the
+// rows and the programmes near the screen are in the page, whatever the channels and days. The
+// remote moves the focus by programme and by channel (gridFocus.ts); a finger or a mouse
+// scrolls both ways; a programme or a channel pressed plays its channel.
+import { useVirtualizer, type Range, defaultRangeExtractor } from '@tanstack/react-virtual';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+} from 'react';
+import type { Channel } from '../../catalogue/Channel';
+import type { KeyCommand } from '../../navigation/keyCommands';
+import { usePageCommands } from '../../navigation/Navigator';
+import { appInputModality } from '../../navigation/inputModality';
+import { CachedImage } from '../../widgets/CachedImage';
+import type { Programme } from '../guide';
+import type { GuideService } from '../GuideService';
+import { guideRefOf } from '../view/useNowNext';
+import { clockTime, dayName, programmeSpan } from '../view/programmeTimes';
+import {
+  moveGridFocus,
+  programmeNear,
+  type GridFocus,
+  type GridMove,
+  type GridRows,
+} from './gridFocus';
+import { GuideRowStore } from './GuideRowStore';
+import {
+  localDayStart,
+  openingScrollLeft,
+  SLOT_MS,
+  rowsPerScreen,
+  slotStart,
+  timeAtX,
+  xOfTime,
+  type Timeline,
+} from './guideTimeline';
+import './GuideGrid.css';
+
+export const ROW_HEIGHT = 64;
+export const HEADER_HEIGHT = 36;
+
+/** The grid's sizes for a window `width` wide: a phone's are narrower. */
+export function gridSizes(width: number) {
+  return width < 600
+    ? { channelWidth: 104, slotWidth: 150 }
+    : { channelWidth: 168, slotWidth: 200 };
+}
+
+const MOVES: Partial<Record<KeyCommand, GridMove>> = {
+  moveLeft: 'left',
+  moveRight: 'right',
+  moveUp: 'up',
+  moveDown: 'down',
+  channelUp: 'pageUp',
+  channelDown: 'pageDown',
+};
+
+interface DrawWindow {
+  /** The times whose programmes are drawn. */
+  readonly from: number;
+  readonly to: number;
+  /** The day at the screen's left edge. */
+  readonly day: number;
+}
+
+const sameWindow = (a: DrawWindow, b: DrawWindow) =>
+  a.from === b.from && a.to === b.to && a.day === b.day;
+
+/** Programmes are drawn this much time at a time. */
+const DRAW_BLOCK_MS = 2 * 60 * 60 * 1000;
+
+const blockStart = (timeline: Timeline, ms: number) =>
+  timeline.from + Math.floor((ms - timeline.from) / DRAW_BLOCK_MS) * DRAW_BLOCK_MS;
+
+/** How far past the screen programmes are read ahead, either way. */
+const READ_AHEAD_MS = 3 * 60 * 60 * 1000;
+
+export interface GuideGridProps {
+  guide: GuideService;
+  channels: readonly Channel[];
+  timeline: Timeline;
+  channelWidth: number;
+  /** Plays a channel: the one of the row at `index`. */
+  onPlay(channel: Channel, index: number): void;
+}
+
+export function GuideGrid({ guide, channels, timeline, channelWidth, onPlay }: GuideGridProps) {
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const canvasRef = useRef<HTMLDivElement>(null);
+  const refs = useMemo(() => channels.map(guideRefOf), [channels]);
+  const [store] = useState(() => new GuideRowStore(guide, refs, timeline.from));
+  useEffect(() => () => store.dispose(), [store]);
+  useLayoutEffect(() => store.setChannels(refs), [store, refs]);
+  const version = useSyncExternalStore(store.subscribe, store.getVersion);
+
+  const [focus, setFocus] = useState<GridFocus | null>(null);
+  const focusRef = useRef(focus);
+  useLayoutEffect(() => {
+    focusRef.current = focus;
+  });
+  // A focus put by a key press is given to its element once drawn; one by a tap already has it.
+  const focusToElement = useRef(false);
+
+  const now = useHalfMinute();
+  const { slotWidth } = timeline;
+  const width = channelWidth + timeline.slots * slotWidth;
+
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const rows = useVirtualizer({
+    count: channels.length,
+    getScrollElement: () => scroller,
+    estimateSize: () => ROW_HEIGHT,
+    paddingStart: HEADER_HEIGHT,
+    overscan: 1,
+    // The focused row stays in the page, scrolled away or not, so that the focus is never lost.
+    rangeExtractor: (range: Range) => {
+      const indexes = defaultRangeExtractor(range);
+      const row = focusRef.current?.row;
+      if (row === undefined || row >= range.count || indexes.includes(row)) return indexes;
+      return [...indexes, row].sort((a, b) => a - b);
+    },
+  });
+  // Across, the grid draws whole blocks of time about the screen, and draws again only when
+  // a scroll reaches another block: most moves of the focus draw no row again. The scroll and
+  // the screen's size are followed as they change, never read back while drawing.
+  const scrollX = useRef(0);
+  const screen = useRef({ width: 0, height: 0 });
+  const viewNow = () => {
+    const shown = Math.max(slotWidth, screen.current.width - channelWidth);
+    return {
+      from: timeAtX(timeline, scrollX.current),
+      to: timeAtX(timeline, scrollX.current + shown),
+    };
+  };
+  const windowOf = (view: { from: number; to: number }): DrawWindow => ({
+    from: blockStart(timeline, view.from) - DRAW_BLOCK_MS,
+    to: blockStart(timeline, view.to) + 2 * DRAW_BLOCK_MS,
+    day: localDayStart(view.from),
+  });
+  const [drawWindow, setDrawWindow] = useState<DrawWindow>(() => windowOf(viewNow()));
+  const followWindow = () => {
+    const next = windowOf(viewNow());
+    setDrawWindow((current) => (sameWindow(current, next) ? current : next));
+  };
+  /** A row's programmes once those at the screen's times are read; undefined before. */
+  const readRow = (row: number, view: { from: number; to: number }) =>
+    store.isRead(row, view.from) && store.isRead(row, view.to - 1)
+      ? store.programmes(row)
+      : undefined;
+  const gridRows = (): GridRows => ({
+    count: channels.length,
+    programmes: (row) => readRow(row, viewNow()),
+    from: timeline.from,
+    to: timeline.to,
+    page: rowsPerScreen(screen.current.height - HEADER_HEIGHT, ROW_HEIGHT),
+  });
+
+  // Opens on now: its half-hour at the left edge.
+  useLayoutEffect(() => {
+    if (scroller === null) return;
+    scroller.scrollLeft = openingScrollLeft(timeline, Date.now());
+    scrollX.current = scroller.scrollLeft;
+    screen.current = { width: scroller.clientWidth, height: scroller.clientHeight };
+    followWindow();
+    const observer = new ResizeObserver(() => {
+      screen.current = { width: scroller.clientWidth, height: scroller.clientHeight };
+      followWindow();
+    });
+    observer.observe(scroller);
+    return () => observer.disconnect();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [scroller, timeline]);
+
+  // A programme going on past the screen's left edge keeps its text in sight: moved along
+  // by hand on each scroll and drawing, only for the few cells across that edge.
+  const shiftedTexts = useRef(new Set<HTMLElement>());
+  const shiftTexts = useCallback(() => {
+    const canvas = canvasRef.current;
+    if (scroller === null || canvas === null) return;
+    const edge = scrollX.current + channelWidth;
+    const shifted = new Set<HTMLElement>();
+    for (const cell of canvas.querySelectorAll<HTMLElement>('.guide-programme')) {
+      const left = parseFloat(cell.style.left);
+      const width = parseFloat(cell.style.width);
+      const text = cell.firstElementChild;
+      if (!(left < edge && left + width > edge) || !(text instanceof HTMLElement)) continue;
+      text.style.transform = `translateX(${Math.max(0, Math.min(edge - left, width - 90))}px)`;
+      shifted.add(text);
+    }
+    for (const text of shiftedTexts.current) if (!shifted.has(text)) text.style.transform = '';
+    shiftedTexts.current = shifted;
+  }, [scroller, channelWidth]);
+  // New cells come with a new block of time or new rows; a move of the focus makes none.
+  const rowRange = `${rows.range?.startIndex}-${rows.range?.endIndex}`;
+  useLayoutEffect(shiftTexts, [shiftTexts, drawWindow, rowRange, version]);
+  useEffect(() => {
+    if (scroller === null) return;
+    const onScroll = () => {
+      scrollX.current = scroller.scrollLeft;
+      followWindow();
+      shiftTexts();
+    };
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    return () => scroller.removeEventListener('scroll', onScroll);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [scroller, shiftTexts]);
+
+  // Who steers by keys starts on the first row's programme on now.
+  useEffect(() => {
+    if (scroller === null || channels.length === 0 || focusRef.current !== null) return;
+    if (!appInputModality.steersByKeys) return;
+    // The control left on the page below (inert while this one covers it) counts as none.
+    const focused = document.activeElement;
+    if (focused !== null && focused !== document.body && focused.closest('[inert]') === null) {
+      return;
+    }
+    focusToElement.current = true;
+    setFocus({ row: 0, programme: null, anchor: Date.now() });
+  }, [scroller, channels.length]);
+
+  const rowItems = rows.getVirtualItems();
+  const view = viewNow();
+  const { from: drawFrom, to: drawTo } = drawWindow;
+  const firstSlot = Math.max(0, Math.floor((drawFrom - timeline.from) / SLOT_MS));
+  const lastSlot = Math.min(timeline.slots, Math.ceil((drawTo - timeline.from) / SLOT_MS));
+  const slots = Array.from({ length: Math.max(0, lastSlot - firstSlot) }, (_, i) => firstSlot + i);
+  const firstRow = rowItems[0]?.index ?? 0;
+  const lastRow = rowItems.at(-1)?.index ?? -1;
+
+  // Programmes are read for the rows drawn and some hours either side of the screen.
+  useEffect(() => {
+    if (lastRow < firstRow) return;
+    store.want(firstRow, lastRow, drawFrom - READ_AHEAD_MS, drawTo + READ_AHEAD_MS);
+    const focused = focusRef.current;
+    if (focused?.programme != null) {
+      // What follows a long programme, for the next Right.
+      store.want(focused.row, focused.row, focused.programme.stop, focused.programme.stop + 1);
+    }
+  }, [store, version, firstRow, lastRow, drawFrom, drawTo]);
+
+  // A filler focused while its row was being read moves to the programme at its time once read;
+  // a programme gone from a guide read again does too.
+  useEffect(() => {
+    const focused = focusRef.current;
+    if (focused === null) return;
+    const programmes = readRow(focused.row, viewNow());
+    if (programmes === undefined) return;
+    if (focused.programme !== null && programmes.includes(focused.programme)) return;
+    const programme = programmeNear(programmes, focused.anchor, viewNow());
+    if (programme === focused.programme) return;
+    focusToElement.current = scroller?.contains(document.activeElement) ?? false;
+    setFocus({ ...focused, programme });
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [store, version]);
+
+  // The focused element takes the keyboard focus once it is drawn.
+  useLayoutEffect(() => {
+    if (!focusToElement.current || focus === null || scroller === null) return;
+    const selector =
+      focus.programme === null
+        ? `[data-row="${focus.row}"][data-filler]`
+        : `[data-row="${focus.row}"][data-start="${focus.programme.start}"][data-stop="${focus.programme.stop}"]`;
+    const element = scroller.querySelector<HTMLElement>(selector);
+    if (element === null) return;
+    focusToElement.current = false;
+    if (document.activeElement !== element) element.focus({ preventScroll: true });
+  });
+
+  usePageCommands((command) => {
+    const move = MOVES[command];
+    if (move === undefined || scroller === null) return false;
+    if (!scroller.contains(document.activeElement)) return false;
+    const from = focusRef.current;
+    if (from === null) return false;
+    const moved = moveGridFocus(from, move, gridRows(), viewNow());
+    // Up from the first row goes on to the app bar; the other ends keep the focus.
+    if (moved === null) return move !== 'up';
+    if (moved.scrollTo !== null) {
+      scroller.scrollLeft = xOfTime(timeline, moved.scrollTo);
+      // Drawn with the move, not a frame later with the scroll.
+      scrollX.current = scroller.scrollLeft;
+      followWindow();
+    }
+    if (moved.focus.row !== from.row) keepRowInView(scroller, moved.focus.row);
+    focusToElement.current = true;
+    focusRef.current = moved.focus;
+    setFocus(moved.focus);
+    return true;
+  });
+
+  // A tap, a click or the app's own arrows put the focus on a cell: the grid follows it.
+  const onFocus = (event: React.FocusEvent) => {
+    const cell = (event.target as HTMLElement).closest<HTMLElement>('[data-row]');
+    if (cell === null) return;
+    const row = Number(cell.dataset.row);
+    const current = focusRef.current;
+    if (cell.dataset.filler !== undefined) {
+      if (current?.row === row && current.programme === null) return;
+      setFocus({ row, programme: null, anchor: viewNow().from });
+      return;
+    }
+    const start = Number(cell.dataset.start);
+    const stop = Number(cell.dataset.stop);
+    if (
+      current?.row === row &&
+      current.programme?.start === start &&
+      current.programme.stop === stop
+    )
+      return;
+    const programme =
+      store
+        .programmes(row)
+        ?.find((candidate) => candidate.start === start && candidate.stop === stop) ?? null;
+    setFocus({ row, programme, anchor: Math.max(start, viewNow().from) });
+  };
+
+  return (
+    <div
+      ref={setScroller}
+      className="guide-grid"
+      role="region"
+      aria-label="Programme guide"
+      data-focus-start=""
+      onFocus={onFocus}
+    >
+      <div
+        ref={canvasRef}
+        className="guide-grid__canvas"
+        style={{ width, height: rows.getTotalSize() }}
+      >
+        <div className="guide-grid__header" style={{ width }}>
+          <div className="guide-grid__corner" style={{ width: channelWidth }}>
+            {dayName(drawWindow.day)}
+          </div>
+          {slots.map((slot) => (
+            <div
+              key={slot}
+              className="guide-grid__slot"
+              style={{
+                width: slotWidth,
+                transform: `translateX(${channelWidth + slot * slotWidth}px)`,
+              }}
+            >
+              {clockTime(slotStart(timeline, slot))}
+            </div>
+          ))}
+        </div>
+        {now >= timeline.from && now < timeline.to && (
+          <div
+            className="guide-grid__now"
+            aria-hidden="true"
+            style={{ transform: `translateX(${channelWidth + xOfTime(timeline, now)}px)` }}
+          />
+        )}
+        {/* One column of names, kept at the left edge: one sticky layer, not one per row. */}
+        <div
+          className="guide-grid__names"
+          style={{ width: channelWidth, height: rows.getTotalSize() - HEADER_HEIGHT }}
+        >
+          {rowItems.map((item) => {
+            const channel = channels[item.index];
+            if (channel === undefined) return null;
+            return (
+              <ChannelName
+                key={item.key}
+                row={item.index}
+                top={item.start - HEADER_HEIGHT}
+                channel={channel}
+                onPlay={onPlay}
+              />
+            );
+          })}
+        </div>
+        {rowItems.map((item) => {
+          const channel = channels[item.index];
+          if (channel === undefined) return null;
+          const focused = focus?.row === item.index ? focus : null;
+          return (
+            <GuideRow
+              key={item.key}
+              row={item.index}
+              top={item.start}
+              width={width}
+              channel={channel}
+              programmes={store.programmes(item.index)}
+              read={store.isRead(item.index, drawFrom)}
+              timeline={timeline}
+              channelWidth={channelWidth}
+              drawFrom={drawFrom}
+              drawTo={drawTo}
+              // A focused filler spans the screen, its ring in sight; the others the columns
+              // drawn, so that a scroll within them draws their rows again for nothing.
+              fillerFrom={focused?.programme === null ? view.from : drawFrom}
+              fillerTo={focused?.programme === null ? view.to : drawTo}
+              focused={focused === null ? undefined : focused.programme}
+              now={now}
+              onPlay={onPlay}
+            />
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+/** Scrolls the grid the least that shows all of a row under the header. */
+function keepRowInView(scroller: HTMLElement, row: number): void {
+  const top = HEADER_HEIGHT + row * ROW_HEIGHT;
+  const bottom = top + ROW_HEIGHT;
+  if (top - HEADER_HEIGHT < scroller.scrollTop) scroller.scrollTop = top - HEADER_HEIGHT;
+  else if (bottom > scroller.scrollTop + scroller.clientHeight) {
+    scroller.scrollTop = bottom - scroller.clientHeight;
+  }
+}
+
+interface GuideRowProps {
+  row: number;
+  top: number;
+  width: number;
+  channel: Channel;
+  programmes: readonly Programme[] | undefined;
+  /** Whether the row's programmes at the screen's times have been read. */
+  read: boolean;
+  timeline: Timeline;
+  channelWidth: number;
+  /** The times whose programmes are drawn: the columns on screen and a few either side. */
+  drawFrom: number;
+  drawTo: number;
+  /** Where the row's filler (nothing in view) lies. */
+  fillerFrom: number;
+  fillerTo: number;
+  /** The row's focused programme (null: its filler); undefined where the focus is elsewhere. */
+  focused: Programme | null | undefined;
+  /** The time the row draws as now, to the half minute. */
+  now: number;
+  onPlay(channel: Channel, index: number): void;
+}
+
+const GuideRow = memo(function GuideRow({
+  row,
+  top,
+  width,
+  channel,
+  programmes,
+  read,
+  timeline,
+  channelWidth,
+  drawFrom,
+  drawTo,
+  fillerFrom,
+  fillerTo,
+  focused,
+  now,
+  onPlay,
+}: GuideRowProps) {
+  const drawn = programmesBetween(programmes ?? [], drawFrom, drawTo);
+  if (focused != null && !drawn.includes(focused)) drawn.push(focused);
+  const inView = drawn.some((programme) => programme.start < drawTo && programme.stop > drawFrom);
+  const x = (ms: number) => channelWidth + xOfTime(timeline, ms);
+  const play = () => onPlay(channel, row);
+  return (
+    <div
+      className="guide-row"
+      role="group"
+      aria-label={channel.title || 'Unnamed channel'}
+      style={{ width, transform: `translateY(${top}px)` }}
+    >
+      {drawn.map((programme) => {
+        const left = x(Math.max(programme.start, timeline.from));
+        const right = x(Math.min(programme.stop, timeline.to));
+        const span = spanOf(programme);
+        const state =
+          programme.stop <= now
+            ? ' guide-programme--past'
+            : programme.start <= now
+              ? ' guide-programme--now'
+              : '';
+        return (
+          <button
+            key={`${programme.start}-${programme.stop}-${programme.title}`}
+            type="button"
+            className={`guide-programme${state}`}
+            data-row={row}
+            data-start={programme.start}
+            data-stop={programme.stop}
+            tabIndex={focused === programme ? 0 : -1}
+            aria-label={`${programme.title}, ${span}, ${channel.title}`}
+            style={programmeBox(left, right)}
+            onClick={play}
+          >
+            <span className="guide-programme__text">
+              <span className="guide-programme__title">{programme.title}</span>
+              <span className="guide-programme__time">{span}</span>
+            </span>
+          </button>
+        );
+      })}
+      {(!inView || focused === null) && (
+        <button
+          type="button"
+          className="guide-programme guide-programme--empty"
+          data-row={row}
+          data-filler=""
+          tabIndex={focused === null ? 0 : -1}
+          aria-label={`${read ? 'No programme information' : 'Reading the guide'}, ${channel.title}`}
+          style={programmeBox(x(fillerFrom), x(fillerTo))}
+          onClick={play}
+        >
+          <span className="guide-programme__text">{read ? 'No programme information' : ''}</span>
+        </button>
+      )}
+    </div>
+  );
+});
+
+/** A row's channel, at the left edge: pressed, it plays too. */
+const ChannelName = memo(function ChannelName({
+  row,
+  top,
+  channel,
+  onPlay,
+}: {
+  row: number;
+  top: number;
+  channel: Channel;
+  onPlay(channel: Channel, index: number): void;
+}) {
+  return (
+    <div
+      className="guide-row__channel"
+      style={{ transform: `translateY(${top}px)` }}
+      onClick={() => onPlay(channel, row)}
+    >
+      <span className="guide-row__thumbnail">
+        <CachedImage src={channel.thumbnailUrl} width={48} height={24} />
+      </span>
+      <span className="guide-row__name">{channel.title}</span>
+    </div>
+  );
+});
+
+const spans = new WeakMap<Programme, string>();
+
+/** A programme's times as shown, made once: a row draws again with each block of time. */
+function spanOf(programme: Programme): string {
+  let span = spans.get(programme);
+  if (span === undefined) {
+    span = programmeSpan(programme);
+    spans.set(programme, span);
+  }
+  return span;
+}
+
+/** A programme's place in the canvas (which the text shifting reads back). */
+function programmeBox(left: number, right: number): CSSProperties {
+  const width = Math.max(0, right - left);
+  return {
+    left,
+    width,
+  };
+}
+
+/** The programmes overlapping [from, to), from a list in order of start. */
+export function programmesBetween(
+  programmes: readonly Programme[],
+  from: number,
+  to: number,
+): Programme[] {
+  // The first that may overlap: a binary search by stop would miss overlaps, so by start, less
+  // the longest a programme is drawn back for.
+  let low = 0;
+  let high = programmes.length;
+  const earliest = from - 24 * 60 * 60 * 1000;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if ((programmes[middle] as Programme).start < earliest) low = middle + 1;
+    else high = middle;
+  }
+  const drawn: Programme[] = [];
+  for (let index = low; index < programmes.length; index++) {
+    const programme = programmes[index] as Programme;
+    if (programme.start >= to) break;
+    if (programme.stop > from) drawn.push(programme);
+  }
+  return drawn;
+}
+
+/** Now, moved on each half minute: the grid's now line and what it draws as on now. */
+function useHalfMinute(): number {
+  const [now, setNow] = useState(Date.now);
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), 30_000);
+    return () => clearInterval(timer);
+  }, []);
+  return now;
+}
