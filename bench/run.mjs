@@ -8,6 +8,7 @@ import { benchChannelList } from './channelList.mjs';
 import { benchControls } from './controls.mjs';
 import { benchGuideGrid } from './guideGrid.mjs';
 import { benchGuideParse } from './guideParse.mjs';
+import { benchGuideSources } from './guideSources.mjs';
 import { benchGuideStore } from './guideStore.mjs';
 import { benchLighthouse } from './lighthouse.mjs';
 import { benchPlayer, PLAYER_PARTS } from './player.mjs';
@@ -43,6 +44,7 @@ const SECTIONS = {
   relay: benchRelay,
   playlist: benchPlaylist,
   'playlist-sources': benchPlaylistSources,
+  guide: benchGuideSources,
   'guide-parse': benchGuideParse,
   'guide-store': benchGuideStore,
   'guide-grid': benchGuideGrid,

@@ -156,7 +156,7 @@ describe('Library', () => {
     expect(await library.readSource('mine')).toBe(playlist);
     expect(asked).toEqual(['apply']);
     // Kept: handed out once; the next read is storage's.
-    const kept = { ...source, channelCount: 1 };
+    const kept = { ...source, channelCount: 1, playlistGuideUrls: [], chosenGuideUrls: null };
     port.reply({ kind: 'snapshot', library: { ...EMPTY_LIBRARY, sources: [kept] } });
     port.reply({ kind: 'applied', id: applyId, saved: true });
     void library.readSource('mine');

@@ -3,7 +3,7 @@ import { jsonApiChannel, type JsonApiChannelFields } from '../catalogue/jsonApiC
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { describe, expect, it } from 'vitest';
 import { applyChange } from './applyChange';
-import { LIBRARY_SCHEMA_VERSION, LibraryDatabase } from './LibraryDatabase';
+import { LIBRARY_SCHEMA_VERSION, LibraryDatabase, readWhatCanBeRead } from './LibraryDatabase';
 import {
   EMPTY_LIBRARY,
   RECENT_LIMIT,
@@ -204,8 +204,12 @@ describe('stored sources', () => {
       read('a', 1, playlistChannel('a', 'one')),
       read('b', 2, playlistChannel('b', 'two')),
       { kind: 'home-source', id: 'b' },
+      // The viewer's guides stay over a read; the playlist's are those of the latest read.
+      { kind: 'source-guides', id: 'a', urls: ['https://tv.example/mine.xml.gz', hostile] },
       read('a', 5, playlistChannel('a', 'one'), playlistChannel('a', 'three')),
+      { kind: 'source-guides', id: 'b', urls: ['https://tv.example/b.xml'] },
       { kind: 'source-unchanged', id: 'b', readAt: 9 },
+      { kind: 'source-guides', id: 'b', urls: null },
       { kind: 'home-source', id: 'unknown' },
     ];
     let memory = EMPTY_LIBRARY;
@@ -218,6 +222,10 @@ describe('stored sources', () => {
     expect(snapshot.sources.map((s) => [s.id, s.addedAt, s.readAt, s.channelCount])).toEqual([
       ['a', 1, 5, 2],
       ['b', 2, 9, 1],
+    ]);
+    expect(snapshot.sources.map((s) => [s.playlistGuideUrls, s.chosenGuideUrls])).toEqual([
+      [['https://tv.example/guide.xml'], ['https://tv.example/mine.xml.gz', hostile]],
+      [['https://tv.example/guide.xml'], null],
     ]);
     expect(snapshot.homeSourceId).toBe('b');
     expect(database.sourcePlaylist('a')).toEqual(
@@ -286,5 +294,23 @@ describe('stored sources', () => {
       favourites: [{ channel: channel('a'), at: 1 }],
       recent: [{ channel: channel('b'), at: 2 }],
     });
+  });
+  it("reads a source stored before guide addresses as naming the playlist's, none until its next read, in a damaged file too", () => {
+    const { db, database } = prepared();
+    database.apply(read('a', 1, playlistChannel('a', 'one')));
+    db.exec(`ALTER TABLE sources DROP COLUMN playlist_guides;
+             ALTER TABLE sources DROP COLUMN chosen_guides;
+             PRAGMA user_version = 3;`);
+    expect(readWhatCanBeRead(db).library.sources).toMatchObject([
+      { id: 'a', playlistGuideUrls: [], chosenGuideUrls: null },
+    ]);
+    database.prepare();
+    expect(database.snapshot().sources).toMatchObject([
+      { id: 'a', channelCount: 1, playlistGuideUrls: [], chosenGuideUrls: null },
+    ]);
+    database.apply(read('a', 2, playlistChannel('a', 'one')));
+    expect(database.snapshot().sources[0]?.playlistGuideUrls).toEqual([
+      'https://tv.example/guide.xml',
+    ]);
   });
 });

@@ -79,6 +79,11 @@ const MIGRATIONS: readonly string[] = [
    ALTER TABLE favourites ADD COLUMN record TEXT NOT NULL DEFAULT '';
    ALTER TABLE recent ADD COLUMN source_id TEXT NOT NULL DEFAULT '';
    ALTER TABLE recent ADD COLUMN record TEXT NOT NULL DEFAULT '';`,
+  // A source's programme guides, as JSON lists of addresses: those its playlist named at its last
+  // read, and those the viewer set (NULL: the playlist's). A source stored before reads as
+  // naming none until its next read.
+  `ALTER TABLE sources ADD COLUMN playlist_guides TEXT NOT NULL DEFAULT '[]';
+   ALTER TABLE sources ADD COLUMN chosen_guides TEXT;`,
 ];
 
 export const LIBRARY_SCHEMA_VERSION = MIGRATIONS.length;
@@ -88,7 +93,12 @@ const FAVOURITES_QUERY = `SELECT ${CHANNEL_COLUMNS}, added_at AS at, rowid AS ro
 const RECENT_QUERY = `SELECT ${CHANNEL_COLUMNS}, watched_at AS at, rowid AS row FROM recent`;
 const CHANNEL_PLACES = '?, ?, ?, ?, ?, ?, ?';
 const SOURCES_QUERY = `SELECT id, name, kind, address, added_at, read_at, etag, last_modified,
-                              channel_count FROM sources ORDER BY added_at, rowid`;
+                              channel_count, playlist_guides, chosen_guides
+                         FROM sources ORDER BY added_at, rowid`;
+// The sources of a damaged file of a layout from before the guide columns.
+const SOURCES_WITHOUT_GUIDES_QUERY = `SELECT id, name, kind, address, added_at, read_at, etag,
+                                            last_modified, channel_count
+                                       FROM sources ORDER BY added_at, rowid`;
 const NEWEST_FIRST = 'ORDER BY at DESC, rowid DESC';
 
 // SQLITE_CORRUPT, so that a failed check reads as damage wherever a damaged read does.
@@ -191,7 +201,9 @@ export class LibraryDatabase {
     this.inTransaction(() => {
       for (const { source, playlist } of sources) {
         if (playlist !== null) this.applyInTransaction({ kind: 'source-read', source, playlist });
-        else this.insertSource(source, source.channelCount);
+        else this.insertSource(source, source.channelCount, source.playlistGuideUrls);
+        const urls = source.chosenGuideUrls;
+        this.applyInTransaction({ kind: 'source-guides', id: source.id, urls });
       }
       if (library.homeSourceId !== null) {
         this.applyInTransaction({ kind: 'home-source', id: library.homeSourceId });
@@ -282,7 +294,7 @@ export class LibraryDatabase {
         break;
       case 'source-read': {
         const { source, playlist } = change;
-        this.insertSource(source, playlist.channels.length);
+        this.insertSource(source, playlist.channels.length, playlist.header.guideUrls);
         if (!this.channelsInRows) {
           this.db.exec({
             sql: 'DELETE FROM source_playlists WHERE source_id = ?',
@@ -306,6 +318,12 @@ export class LibraryDatabase {
         this.db.exec({
           sql: 'UPDATE sources SET read_at = max(read_at, ?) WHERE id = ?',
           bind: [change.readAt, change.id],
+        });
+        break;
+      case 'source-guides':
+        this.db.exec({
+          sql: 'UPDATE sources SET chosen_guides = ? WHERE id = ?',
+          bind: [change.urls === null ? null : JSON.stringify(change.urls), change.id],
         });
         break;
       case 'source-removed':
@@ -332,18 +350,24 @@ export class LibraryDatabase {
     this.recount();
   }
 
-  private insertSource(source: Omit<StoredSource, 'channelCount'>, channelCount: number): void {
+  /** Adds the source or updates it; a choice of guides it has stays. */
+  private insertSource(
+    source: Omit<StoredSource, 'channelCount' | 'playlistGuideUrls' | 'chosenGuideUrls'>,
+    channelCount: number,
+    playlistGuideUrls: readonly string[],
+  ): void {
     this.db.exec({
       sql: `INSERT INTO sources (id, name, kind, address, added_at, read_at, etag, last_modified,
-                                 channel_count)
-              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+                                 channel_count, playlist_guides)
+              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
               ON CONFLICT (id) DO UPDATE SET
                 name = excluded.name,
                 address = excluded.address,
                 read_at = excluded.read_at,
                 etag = excluded.etag,
                 last_modified = excluded.last_modified,
-                channel_count = excluded.channel_count`,
+                channel_count = excluded.channel_count,
+                playlist_guides = excluded.playlist_guides`,
       bind: [
         source.id,
         source.name,
@@ -354,6 +378,7 @@ export class LibraryDatabase {
         source.validators.etag,
         source.validators.lastModified,
         channelCount,
+        JSON.stringify(playlistGuideUrls),
       ],
     });
   }
@@ -483,7 +508,10 @@ export function readWhatCanBeRead(db: LibraryDb): Salvage {
  * address); one with no such row keeps its channels in a file of their own.
  */
 function readSources(db: LibraryDb): SalvagedSource[] {
-  const rows = readOrNull(() => db.selectObjects(SOURCES_QUERY)) ?? [];
+  const rows =
+    readOrNull(() => db.selectObjects(SOURCES_QUERY)) ??
+    readOrNull(() => db.selectObjects(SOURCES_WITHOUT_GUIDES_QUERY)) ??
+    [];
   const found: SalvagedSource[] = [];
   for (const row of rows) {
     const source = toSource(row);
@@ -546,7 +574,20 @@ function toSource(row: Record<string, SqlValue>): StoredSource {
     readAt: Number(row['read_at']),
     validators: { etag: text('etag'), lastModified: text('last_modified') },
     channelCount: Number(row['channel_count']),
+    playlistGuideUrls: addressList(row['playlist_guides']) ?? [],
+    chosenGuideUrls: addressList(row['chosen_guides']),
   };
+}
+
+/** A JSON list of addresses as a column keeps it; null for NULL or anything else. */
+function addressList(value: SqlValue | undefined): readonly string[] | null {
+  if (typeof value !== 'string') return null;
+  try {
+    const list: unknown = JSON.parse(value);
+    return Array.isArray(list) && list.every((item) => typeof item === 'string') ? list : null;
+  } catch {
+    return null;
+  }
 }
 
 function toEntry(row: Record<string, SqlValue>): LibraryEntry {

@@ -170,6 +170,7 @@ describe('LibraryStore', { timeout: 30_000 }, () => {
           },
         });
         await store.apply({ kind: 'home-source', id: 'a' });
+        await store.apply({ kind: 'source-guides', id: 'a', urls: ['https://tv.example/g.xml'] });
       });
       const leaves = leafPages(file.bytes, 'favourites');
       const middle = leaves[Math.floor(leaves.length / 2)] ?? 0;
@@ -183,7 +184,14 @@ describe('LibraryStore', { timeout: 30_000 }, () => {
       const library = await store.open();
       expect(recovered).toBe(true);
       expect(library.sources).toMatchObject([
-        { id: 'a', name: 'My list', readAt: 6, channelCount: 1, validators: { etag: '"v1"' } },
+        {
+          id: 'a',
+          name: 'My list',
+          readAt: 6,
+          channelCount: 1,
+          validators: { etag: '"v1"' },
+          chosenGuideUrls: ['https://tv.example/g.xml'],
+        },
       ]);
       expect(library.homeSourceId).toBe('a');
       expect((await store.sourcePlaylist('a'))?.channels).toEqual([listed]);

@@ -36,11 +36,16 @@ export function applyChange(library: LibrarySnapshot, change: LibraryChange): Li
       return { ...library, recent };
     }
     case 'source-read': {
-      const source = { ...change.source, channelCount: change.playlist.channels.length };
-      const known = library.sources.some((other) => other.id === source.id);
+      const known = library.sources.find((other) => other.id === change.source.id);
+      const source = {
+        ...change.source,
+        channelCount: change.playlist.channels.length,
+        playlistGuideUrls: change.playlist.header.guideUrls,
+        chosenGuideUrls: known?.chosenGuideUrls ?? null,
+      };
       const sources = known
         ? library.sources.map((other) =>
-            other.id === source.id ? { ...source, addedAt: other.addedAt } : other,
+            other === known ? { ...source, addedAt: other.addedAt } : other,
           )
         : [...library.sources, source];
       return { ...library, sources };
@@ -52,6 +57,13 @@ export function applyChange(library: LibrarySnapshot, change: LibraryChange): Li
           source.id === change.id
             ? { ...source, readAt: Math.max(source.readAt, change.readAt) }
             : source,
+        ),
+      };
+    case 'source-guides':
+      return {
+        ...library,
+        sources: library.sources.map((source) =>
+          source.id === change.id ? { ...source, chosenGuideUrls: change.urls } : source,
         ),
       };
     case 'source-removed':

@@ -1,11 +1,13 @@
 // The Sources page: the built-in catalogue and the playlists the viewer added, each with its
-// controls, and the form that adds one by address or from a local file. Playlist text is only
-// ever shown as text.
+// controls and its programme guides, and the form that adds one by address or from a local file.
+// Playlist and guide text is only ever shown as text.
 import { useState, useSyncExternalStore, type FormEvent } from 'react';
 import { CATALOGUE_BASE_URL } from '../platform/config';
+import { effectiveGuideUrls } from '../playlist/storedSource';
 import { readTime, type SourceLine } from '../sources/Sources';
 import { AppBar } from '../widgets/AppBar';
-import { appSources } from './appSources';
+import { appGuideStatuses, appSources, refreshSource } from './appSources';
+import { sourceGuideLines } from './sourceGuideLines';
 import './SourcesPage.css';
 
 /** The demo service serves its channels as a playlist where the build uses its catalogue. */
@@ -117,13 +119,13 @@ function SourceRow({ line, home }: { line: SourceLine; home: boolean }) {
           name={source.name}
           onChoose={() => appSources.showOnHome(source.id)}
         />
-        {source.address !== '' && (
+        {(source.address !== '' || effectiveGuideUrls(source).length > 0) && (
           <button
             type="button"
             className="sources-page__button"
             aria-label={`Refresh ${source.name}`}
             disabled={reading}
-            onClick={() => void appSources.refresh(source.id)}
+            onClick={() => refreshSource(source.id)}
           >
             {reading ? 'Reading…' : 'Refresh'}
           </button>
@@ -137,7 +139,84 @@ function SourceRow({ line, home }: { line: SourceLine; home: boolean }) {
           Remove
         </button>
       </div>
+      <GuideSettings line={line} />
     </li>
+  );
+}
+
+/** The source's guides, a line for each, and the field that sets them. */
+function GuideSettings({ line }: { line: SourceLine }) {
+  const { source, guideError } = line;
+  const statuses = useSyncExternalStore(appGuideStatuses.subscribe, appGuideStatuses.getSnapshot);
+  const [typed, setTyped] = useState(() => (source.chosenGuideUrls ?? []).join(' '));
+  const chosen = source.chosenGuideUrls !== null;
+  const fromPlaylist = source.playlistGuideUrls;
+
+  const set = (event: FormEvent) => {
+    event.preventDefault();
+    appSources.setGuides(source.id, typed);
+  };
+  const usePlaylists = () => {
+    setTyped('');
+    appSources.setGuides(source.id, '');
+  };
+
+  return (
+    <div className="sources-page__guide" role="group" aria-label={`Guide of ${source.name}`}>
+      <span className="sources-page__detail">
+        {chosen
+          ? 'Guide: the addresses set here'
+          : fromPlaylist.length > 0
+            ? "Guide: the playlist's"
+            : 'Guide: the playlist names none'}
+      </span>
+      {sourceGuideLines(source, statuses).map((guide) => (
+        <div key={guide.url} className="sources-page__guide-line">
+          <span className="sources-page__guide-url">{guide.url}</span>
+          <span
+            className={`sources-page__guide-status sources-page__guide-status--${guide.state}`}
+            role="status"
+          >
+            {guide.text}
+          </span>
+        </div>
+      ))}
+      <form className="sources-page__guide-form" onSubmit={set}>
+        <input
+          className="sources-page__input"
+          type="text"
+          inputMode="url"
+          aria-label={`Guide addresses of ${source.name}`}
+          placeholder={fromPlaylist.length > 0 ? fromPlaylist.join(' ') : 'https://…/guide.xml.gz'}
+          value={typed}
+          onChange={(event) => setTyped(event.target.value)}
+        />
+        <div className="sources-page__buttons">
+          <button
+            type="submit"
+            className="sources-page__button"
+            aria-label={`Set the guide of ${source.name}`}
+          >
+            Set guide
+          </button>
+          {chosen && (
+            <button
+              type="button"
+              className="sources-page__button"
+              aria-label={`Use the playlist's guide for ${source.name}`}
+              onClick={usePlaylists}
+            >
+              Use the playlist's guide
+            </button>
+          )}
+        </div>
+      </form>
+      {guideError !== null && (
+        <p className="sources-page__error" role="alert">
+          {guideError}
+        </p>
+      )}
+    </div>
   );
 }
 

@@ -15,6 +15,15 @@ export interface StoredSource {
   readonly readAt: number;
   readonly validators: PlaylistValidators;
   readonly channelCount: number;
+  /** The programme guides its playlist named at its last read (url-tvg and the like). */
+  readonly playlistGuideUrls: readonly string[];
+  /** Guide addresses the viewer set on the Sources page; null: the playlist's. */
+  readonly chosenGuideUrls: readonly string[] | null;
+}
+
+/** The guides a source's channels are shown with: the viewer's choice, else its playlist's. */
+export function effectiveGuideUrls(source: StoredSource): readonly string[] {
+  return source.chosenGuideUrls ?? source.playlistGuideUrls;
 }
 
 /** What a source is stored with: the playlist as read, without what was left out. */
@@ -23,13 +32,20 @@ export type StoredPlaylist = Pick<Playlist, 'header' | 'groups' | 'channels'>;
 /** A change of the stored sources. */
 export type SourceChange =
   /** Adds a source, or replaces one of the same id with what was read again. */
+  /** Its channel count and playlist guides come from the playlist; a choice of guides stays. */
   | {
       readonly kind: 'source-read';
-      readonly source: Omit<StoredSource, 'channelCount'>;
+      readonly source: Omit<StoredSource, 'channelCount' | 'playlistGuideUrls' | 'chosenGuideUrls'>;
       readonly playlist: StoredPlaylist;
     }
   /** A source was asked again and answered "unchanged" (a 304): only its time moves on. */
   | { readonly kind: 'source-unchanged'; readonly id: string; readonly readAt: number }
   | { readonly kind: 'source-removed'; readonly id: string }
+  /** The viewer set the source's guide addresses; null goes back to the playlist's. */
+  | {
+      readonly kind: 'source-guides';
+      readonly id: string;
+      readonly urls: readonly string[] | null;
+    }
   /** Null: the built-in catalogue. */
   | { readonly kind: 'home-source'; readonly id: string | null };

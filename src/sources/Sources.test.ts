@@ -42,12 +42,22 @@ class FakeLibrary implements SourceLibrary {
     this.changes.push(change);
     let { sources, homeSourceId } = this.snapshot.library;
     if (change.kind === 'source-read') {
-      const record = { ...change.source, channelCount: change.playlist.channels.length };
-      sources = sources.some((s) => s.id === record.id)
+      const known = sources.find((s) => s.id === change.source.id);
+      const record = {
+        ...change.source,
+        channelCount: change.playlist.channels.length,
+        playlistGuideUrls: change.playlist.header.guideUrls,
+        chosenGuideUrls: known?.chosenGuideUrls ?? null,
+      };
+      sources = known
         ? sources.map((s) => (s.id === record.id ? record : s))
         : [...sources, record];
     } else if (change.kind === 'source-unchanged') {
       sources = sources.map((s) => (s.id === change.id ? { ...s, readAt: change.readAt } : s));
+    } else if (change.kind === 'source-guides') {
+      sources = sources.map((s) =>
+        s.id === change.id ? { ...s, chosenGuideUrls: change.urls } : s,
+      );
     } else if (change.kind === 'source-removed') {
       sources = sources.filter((s) => s.id !== change.id);
     } else {
@@ -185,4 +195,34 @@ describe('Sources', () => {
     sources.showOnHome(null);
     expect(sources.getSnapshot()).toMatchObject({ lines: [], homeSourceId: null });
   });
+  it.each([
+    {
+      case: 'addresses apart by spaces and new lines, once each',
+      typed: ' https://tv.example/a.xml\nhttps://tv.example/b.xml.gz  https://tv.example/a.xml ',
+      urls: ['https://tv.example/a.xml', 'https://tv.example/b.xml.gz'],
+    },
+    { case: 'nothing, which goes back to the playlist’s', typed: '  ', urls: null },
+  ])('sets the guide addresses typed: $case', async ({ typed, urls }) => {
+    const { sources, library } = setup(async () => read('one'));
+    await sources.add({ url: 'https://tv.example/a.m3u' }, 'Mine');
+    expect(sources.setGuides('s1', typed)).toBe(true);
+    expect(library.changes.at(-1)).toEqual({ kind: 'source-guides', id: 's1', urls });
+    expect(sources.getSnapshot().lines[0]?.guideError).toBeNull();
+  });
+
+  it.each(['file:///guide.xml', 'javascript:alert(1)', 'tv.example/guide.xml', 'https://'])(
+    'takes no guide address %s: says why and keeps the guides',
+    async (wrong) => {
+      const { sources, library } = setup(async () => read('one'));
+      await sources.add({ url: 'https://tv.example/a.m3u' }, 'Mine');
+      expect(sources.setGuides('s1', `https://tv.example/fine.xml ${wrong}`)).toBe(false);
+      expect(library.changes.map((change) => change.kind)).toEqual(['source-read']);
+      expect(sources.getSnapshot().lines[0]?.guideError).toBe(
+        `“${wrong}” is no guide address: each must start with http:// or https://.`,
+      );
+      // The next addresses taken clear the line.
+      sources.setGuides('s1', 'https://tv.example/fine.xml');
+      expect(sources.getSnapshot().lines[0]?.guideError).toBeNull();
+    },
+  );
 });

@@ -29,6 +29,8 @@ export interface SourceLine {
   readonly reading: boolean;
   /** One line for the viewer on the last failed refresh; null when it did not fail. */
   readonly error: string | null;
+  /** Why the guide addresses last given were not taken; null when they were. */
+  readonly guideError: string | null;
 }
 
 export interface SourcesView {
@@ -47,6 +49,7 @@ export type LoadPlaylist = (origin: PlaylistOrigin, signal?: AbortSignal) => Pro
 export class Sources {
   private readonly reading = new Set<string>();
   private readonly errors = new Map<string, string>();
+  private readonly guideErrors = new Map<string, string>();
   private adding = false;
   private addError: string | null = null;
   private view: SourcesView | null = null;
@@ -79,6 +82,7 @@ export class Sources {
           source,
           reading: this.reading.has(source.id),
           error: this.errors.get(source.id) ?? null,
+          guideError: this.guideErrors.get(source.id) ?? null,
         })),
         homeSourceId,
         adding: this.adding,
@@ -171,8 +175,33 @@ export class Sources {
     return Promise.all(due.map((source) => this.refresh(source.id))).then(() => undefined);
   }
 
+  /**
+   * Sets the source's programme guides from what the viewer typed: http(s) addresses apart by
+   * spaces or new lines. Nothing typed goes back to the playlist's guides. Returns whether
+   * the addresses were taken; a line says why where they were not, and the guides stay.
+   */
+  setGuides(id: string, typed: string): boolean {
+    if (this.find(id) === undefined) return false;
+    const words = typed.split(/\s+/).filter(Boolean);
+    const wrong = words.find((word) => !isWebAddress(word));
+    if (wrong !== undefined) {
+      this.guideErrors.set(
+        id,
+        `“${wrong}” is no guide address: each must start with http:// or https://.`,
+      );
+      this.changed();
+      return false;
+    }
+    this.guideErrors.delete(id);
+    const urls = [...new Set(words.map((word) => new URL(word).href))];
+    this.library.changeSource({ kind: 'source-guides', id, urls: urls.length > 0 ? urls : null });
+    this.changed();
+    return true;
+  }
+
   remove(id: string): void {
     this.errors.delete(id);
+    this.guideErrors.delete(id);
     this.library.changeSource({ kind: 'source-removed', id });
   }
 
@@ -189,6 +218,12 @@ export class Sources {
     this.view = null;
     for (const listener of [...this.listeners]) listener();
   }
+}
+
+function isWebAddress(text: string): boolean {
+  if (!URL.canParse(text)) return false;
+  const { protocol, hostname } = new URL(text);
+  return (protocol === 'http:' || protocol === 'https:') && hostname !== '';
 }
 
 function messageOf(error: unknown): string {
