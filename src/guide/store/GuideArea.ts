@@ -249,7 +249,11 @@ export class GuideArea implements StorageArea<GuideRequest> {
           break;
         case 'programmes':
           reading.generation ??= database.beginGeneration(reading.guideId);
-          database.storeProgrammes(reading.generation, reply.programmes);
+          database.storeProgrammes(
+            reading.generation,
+            reply.programmes,
+            this.now() - GUIDE_KEEP_PAST_MS,
+          );
           reading.reader.postMessage({ type: 'stored' });
           break;
         case 'done': {
@@ -275,12 +279,22 @@ export class GuideArea implements StorageArea<GuideRequest> {
     }
   }
 
+  /**
+   * Drops what ended long ago a part at a task, as sweeping does: a guide last opened a week
+   * ago has a week of programmes to drop.
+   */
   private prune(database: GuideDatabase): void {
+    let more = false;
     try {
-      database.prune(this.now() - GUIDE_KEEP_PAST_MS);
+      more = database.prune(this.now() - GUIDE_KEEP_PAST_MS, SWEPT_ROWS);
     } catch {
       // Pruned after the next read, or at the next open.
     }
+    if (!more) return;
+    const defer = this.options.defer ?? ((task) => setTimeout(task, 0));
+    defer(() => {
+      if (this.database === database && this.state === 'open') this.prune(database);
+    });
   }
 
   /** Ends the read, removing what it stored of a new generation, and keeps its line. */

@@ -105,3 +105,36 @@ describe('sweeping generations no guide names', () => {
     expect(database.nowNext(generation, 'c', 0).now?.title).toBe('A');
   });
 });
+
+describe('programmes that ended long ago', () => {
+  it('are never written by a read, and are pruned a part at a time', () => {
+    const { database, generation } = storedGuide();
+    const guideId = database.guides()[0]?.id ?? -1;
+    const next = database.beginGeneration(guideId);
+    database.storeChannels(next, [{ id: 'c', names: ['C'] }], foldName);
+    // Stored as if pruning dropped what ended before 120: A and B ended by then.
+    database.storeProgrammes(
+      next,
+      PROGRAMMES.map(([title, start, stop]) => ({ channel: 'c', title, start, stop })),
+      121,
+    );
+    expect(database.programmes(next, 'c', 0, 500).map((p) => p.title)).toEqual([
+      'C',
+      'D',
+      'E',
+      'F',
+      'G',
+      'H',
+    ]);
+
+    // The stored guide: C, D, E ended before 245; two at a time, then the last.
+    const parts = [database.prune(245, 2), database.prune(245, 2)];
+    expect(parts).toEqual([true, true]);
+    expect(database.prune(245, 2)).toBe(false);
+    expect(database.programmes(generation, 'c', 0, 500).map((p) => p.title)).toEqual([
+      'F',
+      'G',
+      'H',
+    ]);
+  });
+});

@@ -265,21 +265,29 @@ export class GuideDatabase {
   }
 
   /** One batch of programmes, in one transaction. */
-  storeProgrammes(generation: number, programmes: readonly GuideProgramme[]): void {
+  storeProgrammes(
+    generation: number,
+    programmes: readonly GuideProgramme[],
+    endedBefore = -Infinity,
+  ): void {
     const channels = new Set<string>();
     let lastStop: number | null = null;
-    const rows = programmes.map((programme) => {
+    const rows: (string | number | null)[][] = [];
+    for (const programme of programmes) {
       channels.add(programme.channel);
+      // What pruning would drop at once is never written: a guide that starts days back
+      // would otherwise cost a long delete at the end of each read.
+      if (programme.stop < endedBefore) continue;
       lastStop = Math.max(lastStop ?? programme.stop, programme.stop);
-      return [
+      rows.push([
         programme.channel,
         programme.start,
         programme.stop,
         programme.title,
         programme.subTitle ?? null,
         programme.description ?? null,
-      ];
-    });
+      ]);
+    }
     this.inTransaction(() => {
       run(this.insertProgrammes, [generation, JSON.stringify(rows)]);
       for (const channel of channels) run(this.insertNamedChannel, [generation, channel]);
@@ -350,32 +358,32 @@ export class GuideDatabase {
   }
 
   /**
-   * Drops the stored programmes that ended before `endedBefore`; returns whether any went. Each
-   * channel's are found by its index (they started before then, too), so that the work goes
-   * with what is dropped rather than with all that is stored.
+   * Drops at most `rows` of the stored programmes that ended before `endedBefore`; returns
+   * whether there may be more. Each channel's are found by its index (they started before
+   * then, too), so that the work goes with what is dropped rather than with all that is stored.
    */
-  prune(endedBefore: number): boolean {
+  prune(endedBefore: number, rows = Number.MAX_SAFE_INTEGER): boolean {
     return this.inTransaction(() => {
-      let pruned = false;
+      let left = rows;
       for (const { generation } of this.guides()) {
-        if (generation === null) continue;
+        if (generation === null || left <= 0) continue;
         this.db.exec({
           sql: `DELETE FROM programmes WHERE rowid IN (
                   SELECT p.rowid FROM channels c
                   JOIN programmes p ON p.generation = c.generation AND p.channel = c.id
-                  WHERE c.generation = ?1 AND p.start < ?2 AND p.stop < ?2)`,
-          bind: [generation, endedBefore],
+                  WHERE c.generation = ?1 AND p.start < ?2 AND p.stop < ?2 LIMIT ?3)`,
+          bind: [generation, endedBefore, left],
         });
         const dropped = this.changes();
         if (dropped === 0) continue;
-        pruned = true;
+        left -= dropped;
         this.db.exec({
           sql: 'UPDATE guides SET programme_count = programme_count - ? WHERE generation = ?',
           bind: [dropped, generation],
         });
         this.findFirstStart(generation);
       }
-      return pruned;
+      return left <= 0;
     });
   }
 
@@ -533,12 +541,17 @@ export class GuideDatabase {
 
 /** Sets the file up and checks its layout; throws on a damaged file or another version's. */
 function prepareLayout(db: GuideDb): void {
-  // This tab alone holds the file (the lease sees to that). A cache may lose its last writes in
-  // a power cut; a journal keeps a tab closed during a write from damaging what is stored.
+  // This tab alone holds the file (the lease sees to that). Pages of 64 KB: each page is a write
+  // of the pool's access handle, which costs about a millisecond whatever its size, so a guide
+  // stores several times faster than in pages of 4 KB (set before the file's first table). No
+  // syncs: a cache may lose its last writes in a power cut, and a damaged file is dropped and
+  // read again; the journal keeps a tab closed during a write from damaging what is stored.
   db.exec(`
     PRAGMA locking_mode = EXCLUSIVE;
+    PRAGMA page_size = 65536;
     PRAGMA journal_mode = PERSIST;
-    PRAGMA synchronous = NORMAL;
+    PRAGMA synchronous = OFF;
+    PRAGMA cache_size = -32768;
   `);
   const version = Number(db.selectObject('PRAGMA user_version')?.['user_version'] ?? 0);
   if (version === 0) {
