@@ -20,6 +20,8 @@ interface Row {
   qualities?: string[];
   /** Served by the demo as a host without CORS headers (its other loopback name). */
   withoutCors?: true;
+  /** Shown as live: the LIVE label and no seek bar. */
+  live?: true;
 }
 
 const HEVC_TEXT = "This channel uses HEVC video, which this device can't play";
@@ -70,10 +72,22 @@ const ROWS: Row[] = [
     path: '/no-cors/media/kinds/film',
     withoutCors: true,
   },
+  { kind: 'a raw MPEG-TS live stream', path: '/media/kinds/live.ts', live: true },
   {
-    kind: 'a raw MPEG-TS stream, told at once rather than read as a playlist',
+    kind: 'a raw MPEG-TS live stream on a host without CORS',
+    path: '/no-cors/media/kinds/live.ts',
+    withoutCors: true,
+    live: true,
+  },
+  {
+    kind: 'a raw MPEG-TS stream of HEVC video',
+    path: '/media/kinds/hevc/seg0.ts',
+    error: HEVC_TEXT,
+  },
+  {
+    kind: 'a raw MPEG-TS stream with AC-3 audio (the picture, silent, and a word of it)',
     path: '/media/kinds/ac3/seg0.ts',
-    error: "Video can't be played",
+    line: "No sound: this device can't play this channel's AC-3 audio",
   },
   {
     kind: 'the broken stream (its playlist answers 404)',
@@ -155,6 +169,11 @@ for (const row of ROWS) {
     await expect(controls).not.toHaveAttribute('data-controls', 'error');
     if (row.line)
       await expect(layer.getByRole('status').filter({ hasText: row.line })).toBeVisible();
+    if (row.live) {
+      await controls.dblclick({ position: { x: 8, y: 8 } });
+      await expect(controls.getByText('LIVE', { exact: true })).toBeVisible();
+      await expect(controls.getByRole('slider', { name: 'Playback position' })).toHaveCount(0);
+    }
     if (row.qualities) {
       const sheet = await openQualitySheet(page, controls);
       await expect(sheet.getByRole('button')).toHaveText(row.qualities);
