@@ -110,8 +110,9 @@ export function continuedPackets(bytes, ticks, counters) {
 
 /**
  * Sends the channel from the segment under way at the wall clock on: what of it is due at once
- * (from its keyframe), the rest in pieces as their time comes. While `fault()` names one (the
- * demo's fault switch) nothing is sent, as from a source that stalled; "drop" closes the reply.
+ * (from its keyframe), the rest in pieces as their time comes. Once `fault()` names one (the
+ * demo's fault switch) the reply stalls for good, open but sending nothing, as from a source
+ * that hung; "drop" closes it.
  *
  * @param {import('node:http').IncomingMessage} req
  * @param {import('node:http').ServerResponse} res
@@ -135,19 +136,15 @@ export function sendLiveTransportStream(req, res, headers, fault, now = Date.now
   const sendDue = () => {
     if (res.destroyed) return;
     const switched = fault();
-    if (switched === 'drop') {
-      res.destroy();
-      return;
-    }
+    if (switched === 'drop') res.destroy();
+    if (switched !== null) return;
     while (segment * LIVE_SEGMENT_MS + (piece * LIVE_SEGMENT_MS) / PIECES <= now()) {
-      if (switched === null) {
-        const file = files[segment % LIVE_SEGMENT_COUNT];
-        const packets = Math.ceil(file.length / PACKET / PIECES);
-        const part = file.subarray(piece * packets * PACKET, (piece + 1) * packets * PACKET);
-        const wraps =
-          Math.floor(segment / LIVE_SEGMENT_COUNT) - Math.floor(first / LIVE_SEGMENT_COUNT);
-        res.write(continuedPackets(part, wraps * LOOP_TICKS, counters));
-      }
+      const file = files[segment % LIVE_SEGMENT_COUNT];
+      const packets = Math.ceil(file.length / PACKET / PIECES);
+      const part = file.subarray(piece * packets * PACKET, (piece + 1) * packets * PACKET);
+      const wraps =
+        Math.floor(segment / LIVE_SEGMENT_COUNT) - Math.floor(first / LIVE_SEGMENT_COUNT);
+      res.write(continuedPackets(part, wraps * LOOP_TICKS, counters));
       piece += 1;
       if (piece === PIECES) {
         piece = 0;

@@ -87,7 +87,7 @@ describe('the endless reply', () => {
     return res;
   }
 
-  it('sends the segment under way from its start at once, the rest as its time comes, nothing while stalled', () => {
+  it('sends the segment under way from its start at once, the rest as its time comes, and hangs on a fault', () => {
     vi.useFakeTimers({ now: 1000 * LIVE_SEGMENT_MS + LIVE_SEGMENT_MS / 2 });
     /** @type {number | 'drop' | null} */
     let fault = null;
@@ -114,10 +114,25 @@ describe('the endless reply', () => {
     fault = 503;
     const stalledAt = sent();
     vi.advanceTimersByTime(3 * LIVE_SEGMENT_MS);
-    expect(sent()).toBe(stalledAt);
+    // Hung for good: nothing more once the fault is off again, the reply still open.
     fault = null;
-    vi.advanceTimersByTime(LIVE_SEGMENT_MS);
-    expect(sent()).toBeGreaterThan(stalledAt);
+    vi.advanceTimersByTime(3 * LIVE_SEGMENT_MS);
+    expect(sent()).toBe(stalledAt);
+    expect(res.destroyed).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('closes the reply on a "drop"', () => {
+    vi.useFakeTimers({ now: 1000 * LIVE_SEGMENT_MS });
+    const res = reply();
+    let fault = /** @type {number | 'drop' | null} */ (null);
+    sendLiveTransportStream(
+      /** @type {any} */ ({ method: 'GET' }),
+      /** @type {any} */ (res),
+      {},
+      () => fault,
+      () => Date.now(),
+    );
     fault = 'drop';
     vi.advanceTimersByTime(LIVE_SEGMENT_MS);
     expect(res.destroyed).toBe(true);

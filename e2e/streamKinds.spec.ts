@@ -1,6 +1,7 @@
 // Every kind of stream the demo service offers either plays or shows its own error text in good
 // time, never a spinner for good: one row per kind, opened as a channel of the Music category.
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { setSegmentFault, useFaultScope } from './support/faults';
 import { openHome, panelVideo, topPage } from './support/app';
 
 /** A stream that plays: a frame decoded and the time moving. */
@@ -180,3 +181,53 @@ for (const row of ROWS) {
     }
   });
 }
+
+test('a raw MPEG-TS live stream that stalls after playing a while is opened anew and plays on', async ({
+  page,
+  context,
+  baseURL,
+}, testInfo) => {
+  const scope = await useFaultScope(context, testInfo, baseURL as string);
+  // Frames shown by any video of the page, counted as they are presented.
+  await page.addInitScript(() => {
+    const shown = { frames: 0 };
+    Object.assign(window, { shown });
+    const { play } = HTMLMediaElement.prototype;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      const video = this as HTMLVideoElement;
+      if (!video.dataset.counted) {
+        video.dataset.counted = 'yes';
+        const count = () => {
+          shown.frames++;
+          video.requestVideoFrameCallback(count);
+        };
+        video.requestVideoFrameCallback(count);
+      }
+      return play.call(this);
+    };
+  });
+  const framesShown = () =>
+    page.evaluate(() => (window as unknown as { shown: { frames: number } }).shown.frames);
+  const requests: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/media/kinds/live.ts') requests.push(request.url());
+  });
+  const { controls, video } = await openStream(page, baseURL as string, {
+    kind: 'raw TS',
+    path: '/media/kinds/live.ts',
+  });
+  await expect
+    .poll(() => video.evaluate((element: HTMLVideoElement) => element.currentTime), {
+      timeout: PLAYS_WITHIN_MS,
+    })
+    .toBeGreaterThan(4);
+  const opened = requests.length;
+  // The reply under way stops sending, and the requests after it fail.
+  await setSegmentFault(page, scope, 503);
+  await expect.poll(() => requests.length, { timeout: 20_000 }).toBeGreaterThan(opened);
+  const stalledFrames = await framesShown();
+  await setSegmentFault(page, scope, null);
+  await expect.poll(framesShown, { timeout: 20_000 }).toBeGreaterThan(stalledFrames + 60);
+  await expect(controls).not.toHaveAttribute('data-controls', 'error');
+  expect(await video.evaluate((element: HTMLVideoElement) => element.paused)).toBe(false);
+});
