@@ -109,6 +109,16 @@ describe('a raw transport stream', () => {
     expect(source.liveEdge()).toBe(5);
   });
 
+  it('moves a position held before the first buffered media (a picture that starts late) to it', () => {
+    const { video } = setUp();
+    video.paused = false;
+    // The picture's first frame 21 ms after the sound's: Chromium waits at 0 for good.
+    video.buffered = new FakeTimeRanges([[0.021, 2]]);
+    video.readyState = 1;
+    vi.advanceTimersByTime(WATCH_INTERVAL_MS);
+    expect(video.currentTime).toBe(0.021);
+  });
+
   it('opens anew when it stops sending after playing a while, and says so until data comes', () => {
     const { players, player, video, said, play, failures } = setUp();
     play(20);
