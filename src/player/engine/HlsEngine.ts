@@ -24,7 +24,7 @@ import { describeMediaError } from './playbackErrors';
 import { relayingLoader, type LoaderClass } from './relayingLoader';
 import type { SessionEvents } from './sourceSession';
 import { foreignScheme } from './streamAddress';
-import { StreamKinds, type SniffFetch } from './streamKind';
+import { mayBeTransportStream, StreamKinds, type SniffFetch } from './streamKind';
 import { keepTextTracksHidden } from './textTracks';
 import { TsSource, type MpegtsModule } from './TsSource';
 
@@ -193,6 +193,8 @@ export class HlsEnginePlayer implements EnginePlayer {
       );
       return;
     }
+    // Loaded while the reply's start is read, for an address that looks like a transport stream.
+    if (mayBeTransportStream(address)) void this.transportStreams?.load().catch(() => undefined);
     const kind = (await this.kinds?.kindOf(address)) ?? 'hls';
     if (this.released || this.source !== source) return;
     if (kind === 'file') {
