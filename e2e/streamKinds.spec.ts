@@ -1,8 +1,8 @@
 // Every kind of stream the demo service offers either plays or shows its own error text in good
 // time, never a spinner for good: one row per kind, opened as a channel of the Music category.
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page, type Request } from '@playwright/test';
 import { setSegmentFault, useFaultScope } from './support/faults';
-import { openHome, panelVideo, topPage } from './support/app';
+import { openHome, panelVideo, setPageHidden, topPage } from './support/app';
 
 /** A stream that plays: a frame decoded and the time moving. */
 const PLAYS_WITHIN_MS = 20_000;
@@ -230,4 +230,39 @@ test('a raw MPEG-TS live stream that stalls after playing a while is opened anew
   await expect.poll(framesShown, { timeout: 20_000 }).toBeGreaterThan(stalledFrames + 60);
   await expect(controls).not.toHaveAttribute('data-controls', 'error');
   expect(await video.evaluate((element: HTMLVideoElement) => element.paused)).toBe(false);
+});
+
+test('a raw MPEG-TS live stream closes its reply out of sight and opens it again when seen', async ({
+  page,
+  baseURL,
+}) => {
+  const requests: Request[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/media/kinds/live.ts') requests.push(request);
+  });
+  const { controls, video } = await openStream(page, baseURL as string, {
+    kind: 'raw TS',
+    path: '/media/kinds/live.ts',
+  });
+  await expect
+    .poll(() => video.evaluate((element: HTMLVideoElement) => element.currentTime), {
+      timeout: PLAYS_WITHIN_MS,
+    })
+    .toBeGreaterThan(2);
+  const streaming = requests.at(-1);
+  const closed = page.waitForEvent('requestfailed', (request) => request === streaming);
+  await setPageHidden(page, true);
+  await closed;
+  expect(await video.evaluate((element: HTMLVideoElement) => element.paused)).toBe(true);
+  const whileHidden = requests.length;
+  await setPageHidden(page, false);
+  await expect.poll(() => requests.length).toBeGreaterThan(whileHidden);
+  await expect
+    .poll(
+      () =>
+        video.evaluate((element: HTMLVideoElement) => !element.paused && element.currentTime > 1),
+      { timeout: PLAYS_WITHIN_MS },
+    )
+    .toBe(true);
+  await expect(controls).not.toHaveAttribute('data-controls', 'error');
 });
