@@ -906,17 +906,25 @@ function pump(upstream, res, limit, endless = null, onEndless = () => {}) {
       else if (!res.write(chunk)) upstream.pause();
     });
     res.on('drain', () => upstream.resume());
+    const clientLeft = () =>
+      Object.assign(new Error('the client went away'), { code: 'ERR_CLIENT_LEFT' });
+    // The target's reply is cut off when the client goes away (relayOnward): that is the
+    // client's leaving, not the target's failure.
+    const brokeOff = () =>
+      fail(
+        res.destroyed && !res.writableFinished
+          ? clientLeft()
+          : new RelayFailure(502, 'the reply broke off'),
+      );
     upstream.on('end', () => {
       // A reply cut off by the target must reach the client as cut off, not as complete.
       if (upstream.complete) res.end(resolve);
-      else fail(new RelayFailure(502, 'the reply broke off'));
+      else brokeOff();
     });
     upstream.on('error', fail);
-    upstream.on('aborted', () => fail(new RelayFailure(502, 'the reply broke off')));
+    upstream.on('aborted', brokeOff);
     res.on('close', () => {
-      if (!res.writableFinished) {
-        fail(Object.assign(new Error('the client went away'), { code: 'ERR_CLIENT_LEFT' }));
-      }
+      if (!res.writableFinished) fail(clientLeft());
     });
   });
 }

@@ -616,6 +616,8 @@ describe('a live channel of endless transport stream', () => {
     });
     expect(received).toBeGreaterThan(2 * LIVE_LIMITS.maxBodyBytes);
     await expect.poll(() => closed).toContain('/live.ts');
+    // A viewer who changed channel is no failure of the target's.
+    expect(log.lines.filter((line) => line.msg === 'relay failed')).toEqual([]);
   });
 
   it.each([
