@@ -22,9 +22,12 @@ const MPEGTS_SCRIPT = new URL('../node_modules/mpegts.js/dist/mpegts.js', import
 export async function benchStreamKindsTs(bench) {
   const app = [];
   const bare = [];
+  const bareFromStart = [];
   for (let run = 0; run < RUNS; run++) {
     app.push(await appFirstFrame(bench));
-    bare.push(await bareFirstFrame(bench));
+    const { fromCreate, fromStart } = await bareFirstFrame(bench);
+    bare.push(fromCreate);
+    bareFromStart.push(fromStart);
   }
   const latency = await latencySideBySide(bench);
   const appMedian = median(app);
@@ -46,6 +49,12 @@ export async function benchStreamKindsTs(bench) {
     {
       name: `Raw TS live, bare mpegts.js first frame, createPlayer to frame (${RUNS} runs): median`,
       value: bareMedian,
+      unit: 'ms',
+    },
+    {
+      // For comparison with the app's figure, which includes loading mpegts.js's chunk.
+      name: `Raw TS live, bare mpegts.js first frame, page start (its script loaded) to frame: median`,
+      value: median(bareFromStart),
       unit: 'ms',
     },
     {
@@ -130,7 +139,8 @@ async function bareFirstFrame(bench) {
   const { page, context } = await barePage(bench);
   try {
     const frameAt = await firstFrameOf(page, 0);
-    return frameAt - (await page.evaluate(() => window.bareMpegts.createdAt));
+    const createdAt = await page.evaluate(() => window.bareMpegts.createdAt);
+    return { fromCreate: frameAt - createdAt, fromStart: frameAt };
   } finally {
     await context.close();
   }
