@@ -26,7 +26,7 @@ import type { SessionEvents } from './sourceSession';
 import { foreignScheme } from './streamAddress';
 import { mayBeTransportStream, StreamKinds, type SniffFetch } from './streamKind';
 import { keepTextTracksHidden } from './textTracks';
-import { TsSource, type MpegtsModule } from './TsSource';
+import type { MpegtsModule } from './TsSource';
 
 export interface HlsEngineOptions {
   /** Loads the hls.js class; by default our build of it (alternate audio in, unused features out), imported on first start. */
@@ -48,6 +48,8 @@ const importHls = (): Promise<HlsClass> =>
   import('hls.js/custom').then((module: { default: HlsClass }) => module.default);
 const importMpegts = (): Promise<MpegtsModule> =>
   import('mpegts.js').then((module: { default: MpegtsModule }) => module.default);
+// The session comes with mpegts.js, apart from the home screen's code.
+const importTsSource = () => import('./TsSource').then((module) => module.TsSource);
 const createVideo = (): HTMLVideoElement => document.createElement('video');
 
 export class HlsEngine implements PlaybackEngine {
@@ -227,9 +229,12 @@ export class HlsEnginePlayer implements EnginePlayer {
     this.spareHls?.destroy();
     this.spareHls = null;
     const players = this.transportStreams;
-    const mpegts = await players?.load().catch(() => null);
+    const [mpegts, TsSource] = await Promise.all([
+      players?.load().catch(() => null),
+      importTsSource().catch(() => null),
+    ]);
     if (this.released || this.source !== source) return;
-    if (!players || mpegts === null || mpegts === undefined) {
+    if (!players || !mpegts || !TsSource) {
       this.fail('Player error: the player of raw MPEG-TS streams could not be loaded');
     } else if (!mpegts.isSupported()) {
       this.fail('Raw MPEG-TS playback is not supported on this device');
