@@ -15,6 +15,7 @@ import { benchPlayer, PLAYER_PARTS } from './player.mjs';
 import { benchPlaylist } from './playlist.mjs';
 import { benchPlaylistSources } from './playlistSources.mjs';
 import { benchSearch } from './search.mjs';
+import { benchStreamKindsTs } from './streamKindsTs.mjs';
 import { benchRelay } from './relay.mjs';
 import { benchThumbnailCache } from './thumbnailCache.mjs';
 import { benchZapping } from './zapping.mjs';
@@ -48,6 +49,7 @@ const SECTIONS = {
   'guide-parse': benchGuideParse,
   'guide-store': benchGuideStore,
   'guide-grid': benchGuideGrid,
+  'stream-kinds-ts': benchStreamKindsTs,
 };
 
 /** @param {string | undefined} value */

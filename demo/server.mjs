@@ -17,6 +17,7 @@ import { serveGuide } from './demoGuides.mjs';
 import { createDemoRelay, withoutCors } from './demoRelay.mjs';
 import { FaultSwitch, isScope, parseFault } from './faults.mjs';
 import { largePlaylist } from './largePlaylist.mjs';
+import { LIVE_TRANSPORT_STREAM_PATH, sendLiveTransportStream } from './liveTransportStream.mjs';
 import { livePlaylist } from './livePlaylist.mjs';
 import { longPlaylist } from './longPlaylist.mjs';
 
@@ -126,7 +127,10 @@ async function route(req, res, app, faults) {
       const fault = faults.faultFor(sub, req.headers.cookie);
       if (fault === 'drop') res.destroy();
       else if (fault !== null) sendText(res, fault, 'Fault switched on', CORS);
-      else await serveMedia(req, res, sub);
+      else if (sub === LIVE_TRANSPORT_STREAM_PATH) {
+        // Endless: a fault switched on later stalls it (liveTransportStream.mjs).
+        sendLiveTransportStream(req, res, CORS, () => faults.faultFor(sub, req.headers.cookie));
+      } else await serveMedia(req, res, sub);
     } else {
       await serveFrom(req, res, THUMBNAIL_DIR, rawPath.slice('/thumbnails'.length), CORS);
     }

@@ -190,6 +190,7 @@ describe('catalogue data', () => {
     expect([...streams].sort()).toEqual([
       '/media/broken/index.m3u8',
       '/media/kinds/faststart.mp4',
+      '/media/kinds/live.ts',
       '/media/live/index.m3u8',
       '/media/long/index.m3u8',
       '/media/news/master.m3u8',

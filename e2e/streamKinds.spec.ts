@@ -1,7 +1,8 @@
 // Every kind of stream the demo service offers either plays or shows its own error text in good
 // time, never a spinner for good: one row per kind, opened as a channel of the Music category.
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { openHome, panelVideo, topPage } from './support/app';
+import { expect, test, type Locator, type Page, type Request } from '@playwright/test';
+import { setSegmentFault, useFaultScope } from './support/faults';
+import { openHome, panelVideo, setPageHidden, topPage } from './support/app';
 
 /** A stream that plays: a frame decoded and the time moving. */
 const PLAYS_WITHIN_MS = 20_000;
@@ -20,6 +21,8 @@ interface Row {
   qualities?: string[];
   /** Served by the demo as a host without CORS headers (its other loopback name). */
   withoutCors?: true;
+  /** Shown as live: the LIVE label and no seek bar. */
+  live?: true;
 }
 
 const HEVC_TEXT = "This channel uses HEVC video, which this device can't play";
@@ -70,10 +73,22 @@ const ROWS: Row[] = [
     path: '/no-cors/media/kinds/film',
     withoutCors: true,
   },
+  { kind: 'a raw MPEG-TS live stream', path: '/media/kinds/live.ts', live: true },
   {
-    kind: 'a raw MPEG-TS stream, told at once rather than read as a playlist',
+    kind: 'a raw MPEG-TS live stream on a host without CORS',
+    path: '/no-cors/media/kinds/live.ts',
+    withoutCors: true,
+    live: true,
+  },
+  {
+    kind: 'a raw MPEG-TS stream of HEVC video',
+    path: '/media/kinds/hevc/seg0.ts',
+    error: HEVC_TEXT,
+  },
+  {
+    kind: 'a raw MPEG-TS stream with AC-3 audio (the picture, silent, and a word of it)',
     path: '/media/kinds/ac3/seg0.ts',
-    error: "Video can't be played",
+    line: "No sound: this device can't play this channel's AC-3 audio",
   },
   {
     kind: 'the broken stream (its playlist answers 404)',
@@ -155,9 +170,99 @@ for (const row of ROWS) {
     await expect(controls).not.toHaveAttribute('data-controls', 'error');
     if (row.line)
       await expect(layer.getByRole('status').filter({ hasText: row.line })).toBeVisible();
+    if (row.live) {
+      await controls.dblclick({ position: { x: 8, y: 8 } });
+      await expect(controls.getByText('LIVE', { exact: true })).toBeVisible();
+      await expect(controls.getByRole('slider', { name: 'Playback position' })).toHaveCount(0);
+    }
     if (row.qualities) {
       const sheet = await openQualitySheet(page, controls);
       await expect(sheet.getByRole('button')).toHaveText(row.qualities);
     }
   });
 }
+
+test('a raw MPEG-TS live stream that stalls after playing a while is opened anew and plays on', async ({
+  page,
+  context,
+  baseURL,
+}, testInfo) => {
+  const scope = await useFaultScope(context, testInfo, baseURL as string);
+  // Frames shown by any video of the page, counted as they are presented.
+  await page.addInitScript(() => {
+    const shown = { frames: 0 };
+    Object.assign(window, { shown });
+    const { play } = HTMLMediaElement.prototype;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      const video = this as HTMLVideoElement;
+      if (!video.dataset.counted) {
+        video.dataset.counted = 'yes';
+        const count = () => {
+          shown.frames++;
+          video.requestVideoFrameCallback(count);
+        };
+        video.requestVideoFrameCallback(count);
+      }
+      return play.call(this);
+    };
+  });
+  const framesShown = () =>
+    page.evaluate(() => (window as unknown as { shown: { frames: number } }).shown.frames);
+  const requests: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/media/kinds/live.ts') requests.push(request.url());
+  });
+  const { controls, video } = await openStream(page, baseURL as string, {
+    kind: 'raw TS',
+    path: '/media/kinds/live.ts',
+  });
+  await expect
+    .poll(() => video.evaluate((element: HTMLVideoElement) => element.currentTime), {
+      timeout: PLAYS_WITHIN_MS,
+    })
+    .toBeGreaterThan(4);
+  const opened = requests.length;
+  // The reply under way stops sending, and the requests after it fail.
+  await setSegmentFault(page, scope, 503);
+  await expect.poll(() => requests.length, { timeout: 20_000 }).toBeGreaterThan(opened);
+  const stalledFrames = await framesShown();
+  await setSegmentFault(page, scope, null);
+  await expect.poll(framesShown, { timeout: 20_000 }).toBeGreaterThan(stalledFrames + 60);
+  await expect(controls).not.toHaveAttribute('data-controls', 'error');
+  expect(await video.evaluate((element: HTMLVideoElement) => element.paused)).toBe(false);
+});
+
+test('a raw MPEG-TS live stream closes its reply out of sight and opens it again when seen', async ({
+  page,
+  baseURL,
+}) => {
+  const requests: Request[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/media/kinds/live.ts') requests.push(request);
+  });
+  const { controls, video } = await openStream(page, baseURL as string, {
+    kind: 'raw TS',
+    path: '/media/kinds/live.ts',
+  });
+  await expect
+    .poll(() => video.evaluate((element: HTMLVideoElement) => element.currentTime), {
+      timeout: PLAYS_WITHIN_MS,
+    })
+    .toBeGreaterThan(2);
+  const streaming = requests.at(-1);
+  const closed = page.waitForEvent('requestfailed', (request) => request === streaming);
+  await setPageHidden(page, true);
+  await closed;
+  expect(await video.evaluate((element: HTMLVideoElement) => element.paused)).toBe(true);
+  const whileHidden = requests.length;
+  await setPageHidden(page, false);
+  await expect.poll(() => requests.length).toBeGreaterThan(whileHidden);
+  await expect
+    .poll(
+      () =>
+        video.evaluate((element: HTMLVideoElement) => !element.paused && element.currentTime > 1),
+      { timeout: PLAYS_WITHIN_MS },
+    )
+    .toBe(true);
+  await expect(controls).not.toHaveAttribute('data-controls', 'error');
+});

@@ -749,8 +749,11 @@ async function answer(req, res, url, upstream, cors, context, asked, own) {
     () => upstream.destroy(new RelayFailure(504, 'the reply takes too long')),
     settings.maxDurationMs,
   );
+  // A live channel's reply flows for as long as it carries: the idle limit still ends a dead one.
+  const mayBeLive = status === 200 && upstream.headers['content-length'] === undefined;
+  const live = mayBeLive ? startsAsTransportStream : null;
   try {
-    await pump(upstream, res, settings.maxBodyBytes);
+    await pump(upstream, res, settings.maxBodyBytes, live, () => clearTimeout(tooLong));
   } finally {
     clearTimeout(tooLong);
   }
@@ -855,6 +858,22 @@ async function readPlaylist(upstream, settings) {
   return Buffer.concat(chunks);
 }
 
+const TS_PACKET = 188;
+const TS_SYNC = 0x47;
+
+/**
+ * Whether a reply's first chunk is a transport stream: whole packets, each starting with the
+ * sync byte, three of them or as many as the chunk holds.
+ *
+ * @param {Buffer} chunk
+ */
+export function startsAsTransportStream(chunk) {
+  const packets = Math.min(3, Math.floor(chunk.length / TS_PACKET));
+  if (packets === 0) return false;
+  for (let i = 0; i < packets; i++) if (chunk[i * TS_PACKET] !== TS_SYNC) return false;
+  return true;
+}
+
 /**
  * Streams the target's body to the client, at most `limit` bytes of it, pausing the target
  * while the client's socket is full. Chunks go straight from one socket to the other: a
@@ -863,32 +882,49 @@ async function readPlaylist(upstream, settings) {
  * @param {Req} upstream
  * @param {Res} res
  * @param {number} limit
+ * @param {((first: Buffer) => boolean) | null} [endless] tells by the first chunk a reply
+ *   that may go on for ever (a live channel): then no size limit holds and `onEndless` runs
+ * @param {() => void} [onEndless]
  * @returns {Promise<void>}
  */
-function pump(upstream, res, limit) {
+function pump(upstream, res, limit, endless = null, onEndless = () => {}) {
   return new Promise((resolve, reject) => {
     let passed = 0;
+    let first = true;
     const fail = (/** @type {Error} */ error) => {
       upstream.destroy();
       reject(error);
     };
     upstream.on('data', (chunk) => {
+      if (first && endless?.(chunk)) {
+        limit = Infinity;
+        onEndless();
+      }
+      first = false;
       passed += chunk.length;
       if (passed > limit) fail(new RelayFailure(502, 'the reply is larger than allowed'));
       else if (!res.write(chunk)) upstream.pause();
     });
     res.on('drain', () => upstream.resume());
+    const clientLeft = () =>
+      Object.assign(new Error('the client went away'), { code: 'ERR_CLIENT_LEFT' });
+    // The target's reply is cut off when the client goes away (relayOnward): that is the
+    // client's leaving, not the target's failure.
+    const brokeOff = () =>
+      fail(
+        res.destroyed && !res.writableFinished
+          ? clientLeft()
+          : new RelayFailure(502, 'the reply broke off'),
+      );
     upstream.on('end', () => {
       // A reply cut off by the target must reach the client as cut off, not as complete.
       if (upstream.complete) res.end(resolve);
-      else fail(new RelayFailure(502, 'the reply broke off'));
+      else brokeOff();
     });
     upstream.on('error', fail);
-    upstream.on('aborted', () => fail(new RelayFailure(502, 'the reply broke off')));
+    upstream.on('aborted', brokeOff);
     res.on('close', () => {
-      if (!res.writableFinished) {
-        fail(Object.assign(new Error('the client went away'), { code: 'ERR_CLIENT_LEFT' }));
-      }
+      if (!res.writableFinished) fail(clientLeft());
     });
   });
 }

@@ -561,6 +561,78 @@ describe('targets that misbehave', () => {
   });
 });
 
+describe('a live channel of endless transport stream', () => {
+  const LIVE_LIMITS = { ...STRICT_LIMITS, maxDurationMs: 300 };
+  let livePort = 0;
+  beforeAll(async () => {
+    const relay = createRelay({
+      allowedHosts: parseAllowedHosts(`127.0.0.1:${targetPort}`),
+      lookup: fakeLookup,
+      logger: log.logger,
+      limits: LIVE_LIMITS,
+    });
+    relays.push(relay);
+    livePort = await listen(relay.handle);
+  });
+
+  /** TS packets (or zeros) every few ms, with or without a length; silent after `quietAfter` chunks. */
+  const stream =
+    ({ packets = true, length = false, quietAfter = Infinity } = {}) =>
+    /** @type {Handler} */ (_req, res) => {
+      res.writeHead(200, {
+        'content-type': 'video/mp2t',
+        ...(length ? { 'content-length': String(STRICT_LIMITS.maxBodyBytes) } : {}),
+      });
+      const chunk = Buffer.alloc(188 * 64);
+      if (packets) for (let at = 0; at < chunk.length; at += 188) chunk[at] = 0x47;
+      let sent = 0;
+      const timer = setInterval(
+        () => {
+          if (sent++ < quietAfter) res.write(chunk);
+          // A file of that length comes slower than the relay's time limit for it.
+        },
+        length ? 100 : 5,
+      );
+      res.on('close', () => clearInterval(timer));
+    };
+
+  it('flows past the time and size limits of a file, until the client leaves', async () => {
+    routes.set('/live.ts', stream());
+    const startedAt = Date.now();
+    const received = await new Promise((resolve, reject) => {
+      let bytes = 0;
+      const req = http.get({ host: '127.0.0.1', port: livePort, path: at('/live.ts') }, (res) => {
+        res.on('data', (chunk) => {
+          bytes += chunk.length;
+          const past = Date.now() - startedAt > 3 * LIVE_LIMITS.maxDurationMs;
+          if (past && bytes > 2 * LIVE_LIMITS.maxBodyBytes) {
+            req.destroy();
+            resolve(bytes);
+          }
+        });
+        res.on('close', () => reject(new Error(`the reply ended after ${bytes} bytes`)));
+      });
+      req.on('error', () => {});
+    });
+    expect(received).toBeGreaterThan(2 * LIVE_LIMITS.maxBodyBytes);
+    await expect.poll(() => closed).toContain('/live.ts');
+    // A viewer who changed channel is no failure of the target's.
+    expect(log.lines.filter((line) => line.msg === 'relay failed')).toEqual([]);
+  });
+
+  it.each([
+    ['a reply of a known length', { length: true }],
+    ['an endless reply that is no transport stream', { packets: false }],
+    ['a live reply that goes quiet', { quietAfter: 3 }],
+  ])('still ends %s', async (_name, shape) => {
+    routes.set('/cut.ts', stream(shape));
+    const res = await relayGet(at('/cut.ts'), { port: livePort });
+    expect(res.status).toBe(200);
+    expect(res.error).not.toBeNull();
+    await expect.poll(() => closed).toContain('/cut.ts');
+  });
+});
+
 describe('relay requests', () => {
   it.each([
     ['POST', 405],

@@ -11,6 +11,7 @@ import {
 import { BandwidthMemory } from '../bandwidth/BandwidthMemory';
 import { HlsEngine } from './HlsEngine';
 import type { EngineReport } from './PlaybackEngine';
+import type { MpegtsModule } from './TsSource';
 
 const BUFFERING = {
   minBufferMs: 25000,
@@ -34,8 +35,21 @@ async function setUp({
 } = {}) {
   const { HlsClass, instances } = fakeHlsClass({ supported });
   const video = Object.assign(new FakeVideo(), { nativeHls });
+  /** The addresses mpegts.js was asked to play. */
+  const transportStreams: string[] = [];
+  const mpegts = {
+    isSupported: () => true,
+    createPlayer: (source: { url: string }) => {
+      transportStreams.push(source.url);
+      return { on() {}, off() {}, attachMediaElement() {}, load() {}, destroy() {} };
+    },
+    Events: {},
+    ErrorTypes: {},
+    ErrorDetails: {},
+  } as unknown as MpegtsModule;
   const engine = new HlsEngine({
     loadHls: () => Promise.resolve(HlsClass),
+    loadMpegts: () => Promise.resolve(mpegts),
     createVideo: () => video.asElement(),
     bandwidth,
     // The start of every reply whose address does not tell its kind.
@@ -57,7 +71,7 @@ async function setUp({
     hls().emit(E.LEVEL_LOADED, { details });
     video.fire('loadedmetadata', { readyState: 1, videoWidth: 426, videoHeight: 240 });
   };
-  return { player, video, reports, instances, hls, load };
+  return { player, video, reports, instances, hls, load, transportStreams };
 }
 
 const types = (reports: EngineReport[]) => reports.map((report) => report.type);
@@ -562,13 +576,38 @@ describe('the kind of stream', () => {
   });
 
   it.each([
-    ['a playlist', '#EXTM3U\n', 'loadSource'],
-    ['a transport stream', readFileSync('demo/media/kinds/ac3/seg0.ts').subarray(0, 1880), null],
-  ])('reads %s at an address that does not tell', async (_case, sniffed, call) => {
-    const { player, reports, hls } = await setUp({ sniffed: sniffed as string });
+    ['a playlist', '#EXTM3U\n', 'hls.js'],
+    [
+      'a transport stream',
+      readFileSync('demo/media/kinds/ac3/seg0.ts').subarray(0, 1880),
+      'mpegts.js',
+    ],
+  ])('reads %s at an address that does not tell', async (_case, sniffed, by) => {
+    const { player, reports, hls, transportStreams } = await setUp({
+      sniffed: sniffed as string,
+    });
     await player.setSource('/media/kinds/play?id=7');
-    expect(hls().calls.some(([name]) => name === 'loadSource')).toBe(call !== null);
-    expect(types(reports)).toEqual(call === null ? ['error'] : []);
+    expect(hls().calls.some(([name]) => name === 'loadSource')).toBe(by === 'hls.js');
+    expect(transportStreams).toEqual(by === 'mpegts.js' ? ['/media/kinds/play?id=7'] : []);
+    expect(reports).toEqual([]);
+  });
+
+  it('plays a raw transport stream as live, with no window, hls.js letting go of the element', async () => {
+    const { player, video, reports, hls, transportStreams } = await setUp({
+      sniffed: readFileSync('demo/media/kinds/ac3/seg0.ts').subarray(0, 1880) as unknown as string,
+    });
+    const spare = hls();
+    await player.setSource('/live/123.ts');
+    expect(spare.destroyed).toBe(true);
+    expect(transportStreams).toEqual(['/live/123.ts']);
+    video.fire('loadedmetadata', {
+      readyState: 1,
+      duration: Infinity,
+      videoWidth: 160,
+      videoHeight: 90,
+    });
+    expect(reports).toEqual([{ type: 'ready', durationMs: 0, width: 160, height: 90, live: true }]);
+    await player.release();
   });
 });
 

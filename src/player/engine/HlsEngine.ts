@@ -1,6 +1,7 @@
 // The playback engine of the app: hls.js over a video element, or the browser's own HLS where
 // Media Source Extensions are missing, and the element itself for media files (MP4, Matroska),
-// chosen by each stream's address or first bytes. hls.js is loaded on start, apart from the first bundle.
+// chosen by each stream's address or first bytes, and mpegts.js for raw transport streams. hls.js
+// is loaded on start, apart from the first bundle; mpegts.js by the first raw transport stream.
 import type Hls from 'hls.js';
 import type { HlsConfig } from 'hls.js';
 import type { RelayRoutes } from '../../relay/RelayRoutes';
@@ -23,8 +24,9 @@ import { describeMediaError } from './playbackErrors';
 import { relayingLoader, type LoaderClass } from './relayingLoader';
 import type { SessionEvents } from './sourceSession';
 import { foreignScheme } from './streamAddress';
-import { StreamKinds, type SniffFetch } from './streamKind';
+import { mayBeTransportStream, StreamKinds, type SniffFetch } from './streamKind';
 import { keepTextTracksHidden } from './textTracks';
+import type { MpegtsModule } from './TsSource';
 
 export interface HlsEngineOptions {
   /** Loads the hls.js class; by default our build of it (alternate audio in, unused features out), imported on first start. */
@@ -37,11 +39,17 @@ export interface HlsEngineOptions {
   relay?: RelayRoutes | null;
   /** Reads the start of a reply whose address does not tell the stream's kind; fetch by default. */
   sniff?: SniffFetch;
+  /** Loads mpegts.js, for raw transport streams; by default imported when the first one plays. */
+  loadMpegts?: () => Promise<MpegtsModule>;
 }
 
 const importHls = (): Promise<HlsClass> =>
   // @ts-expect-error -- an alias of vite.config.ts: hls.js built from its sources, typed as 'hls.js'
   import('hls.js/custom').then((module: { default: HlsClass }) => module.default);
+const importMpegts = (): Promise<MpegtsModule> =>
+  import('mpegts.js').then((module: { default: MpegtsModule }) => module.default);
+// The session comes with mpegts.js, apart from the home screen's code.
+const importTsSource = () => import('./TsSource').then((module) => module.TsSource);
 const createVideo = (): HTMLVideoElement => document.createElement('video');
 
 export class HlsEngine implements PlaybackEngine {
@@ -49,6 +57,7 @@ export class HlsEngine implements PlaybackEngine {
   private loader: LoaderClass | null = null;
   private lastId = 0;
   private kinds: StreamKinds | null = null;
+  private mpegts: Promise<MpegtsModule> | null = null;
 
   constructor(private readonly options: HlsEngineOptions = {}) {}
 
@@ -74,7 +83,17 @@ export class HlsEngine implements PlaybackEngine {
       video,
       this.options.bandwidth ?? null,
       this.kinds,
+      { load: () => this.loadMpegts(), relay: relay ?? null },
     );
+  }
+
+  private loadMpegts(): Promise<MpegtsModule> {
+    // As hls.js: a load that failed is tried again by the next stream that needs it.
+    this.mpegts ??= (this.options.loadMpegts ?? importMpegts)().catch((error: unknown) => {
+      this.mpegts = null;
+      throw error;
+    });
+    return this.mpegts;
   }
 
   private loadHls(): Promise<HlsClass> {
@@ -116,6 +135,7 @@ export class HlsEnginePlayer implements EnginePlayer {
     video: HTMLVideoElement,
     private readonly bandwidth: BandwidthMemory | null = null,
     private readonly kinds: StreamKinds | null = null,
+    private readonly transportStreams: TransportStreamPlayers | null = null,
   ) {
     video.playsInline = true;
     video.preload = 'auto';
@@ -175,6 +195,8 @@ export class HlsEnginePlayer implements EnginePlayer {
       );
       return;
     }
+    // Loaded while the reply's start is read, for an address that looks like a transport stream.
+    if (mayBeTransportStream(address)) void this.transportStreams?.load().catch(() => undefined);
     const kind = (await this.kinds?.kindOf(address)) ?? 'hls';
     if (this.released || this.source !== source) return;
     if (kind === 'file') {
@@ -182,9 +204,11 @@ export class HlsEnginePlayer implements EnginePlayer {
       this.spareHls?.destroy();
       this.spareHls = null;
       source.session = new NativeSource(video, address);
-    } else if (kind === 'dash' || kind === 'transportStream') {
-      // Told at once: hls.js would take the reply for a playlist, and an endless one for minutes.
-      this.fail(`${kind === 'dash' ? 'DASH' : 'Raw MPEG-TS'} streams are not supported`);
+    } else if (kind === 'transportStream') {
+      await this.playTransportStream(source, address, events);
+    } else if (kind === 'dash') {
+      // Told at once: hls.js would take the reply for a playlist.
+      this.fail('DASH streams are not supported');
     } else if (this.usesHls) {
       const hls = this.spareHls ?? this.attachedHls();
       this.spareHls = null;
@@ -193,6 +217,31 @@ export class HlsEnginePlayer implements EnginePlayer {
       source.session = new NativeSource(video, address);
     } else {
       this.fail('HLS playback is not supported on this device');
+    }
+  }
+
+  /** A raw transport stream, played by mpegts.js: hls.js lets go of the element first. */
+  private async playTransportStream(
+    source: EngineSource,
+    address: string,
+    events: SessionEvents,
+  ): Promise<void> {
+    this.spareHls?.destroy();
+    this.spareHls = null;
+    const players = this.transportStreams;
+    const [mpegts, TsSource] = await Promise.all([
+      players?.load().catch(() => null),
+      importTsSource().catch(() => null),
+    ]);
+    if (this.released || this.source !== source) return;
+    if (!players || !mpegts || !TsSource) {
+      this.fail('Player error: the player of raw MPEG-TS streams could not be loaded');
+    } else if (!mpegts.isSupported()) {
+      this.fail('Raw MPEG-TS playback is not supported on this device');
+    } else {
+      // Through the relay where the host needed it to tell the stream's kind.
+      const target = players.relay?.firstTry(address) ?? address;
+      source.session = new TsSource(mpegts, this.surface, target, events);
     }
   }
 
@@ -344,6 +393,12 @@ export class HlsEnginePlayer implements EnginePlayer {
       },
     );
   }
+}
+
+/** What a player needs to play raw transport streams. */
+interface TransportStreamPlayers {
+  load(): Promise<MpegtsModule>;
+  relay: RelayRoutes | null;
 }
 
 function errorName(error: unknown): string {

@@ -5,6 +5,7 @@ import {
   isNotRelayedFailure,
   MediaErrorRecovery,
   RECOVERY_MEMORY_MS,
+  refusedBuffer,
   undecodableCodecs,
 } from './playbackErrors';
 
@@ -129,5 +130,21 @@ describe('naming the codec the device cannot decode', () => {
       name: 'hevcVideo',
       codecs: ['ac-3', 'hvc1.1.6.L30.90'],
     });
+  });
+});
+
+describe('a buffer the browser refused', () => {
+  it.each([
+    [
+      "Failed to execute 'addSourceBuffer' on 'MediaSource': The type provided ('audio/mp4;codecs=ac-3') is unsupported.",
+      { kind: 'audio', codecs: ['ac-3'] },
+    ],
+    [
+      'The type provided (\'video/mp4;codecs="hvc1.1.6.L93.B0"\') is unsupported.',
+      { kind: 'video', codecs: ['hvc1.1.6.L93.B0'] },
+    ],
+    ['QuotaExceededError', null],
+  ])('%s', (message, expected) => {
+    expect(refusedBuffer(message)).toEqual(expected);
   });
 });

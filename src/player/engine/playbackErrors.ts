@@ -180,3 +180,23 @@ export function describeCodecError(details: string, codecs: readonly string[]): 
   const cause = codecs.length > 0 ? ` (cannot decode ${codecs.join(', ')})` : '';
   return `Media error: ${details}${cause}`;
 }
+
+/** What a browser could not make a media buffer for, from the message it refused with. */
+export interface RefusedBuffer {
+  kind: 'audio' | 'video';
+  codecs: string[];
+}
+
+/**
+ * The media type a browser names when it refuses to make a Media Source buffer for it, as
+ * Chromium does: "The type provided ('audio/mp4;codecs=ac-3') is unsupported." Null when the
+ * message names none.
+ */
+export function refusedBuffer(message: string): RefusedBuffer | null {
+  const type = /\b(audio|video)\/[\w.+-]+\s*;\s*codecs\s*=\s*"?([^"')]+)/i.exec(message);
+  if (!type) return null;
+  return {
+    kind: type[1]?.toLowerCase() === 'audio' ? 'audio' : 'video',
+    codecs: codecList(type[2]),
+  };
+}

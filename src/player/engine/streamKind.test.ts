@@ -76,6 +76,19 @@ describe('StreamKinds', () => {
     expect(pulls).toBeLessThan(5);
   });
 
+  it('stops reading a live reply that trickles in once its start tells the kind', async () => {
+    const packets = media('kinds/ac3/seg0.ts').subarray(0, 3 * 188);
+    // Three packets, then nothing for a long while, as a live source sends at its own pace.
+    const trickle = new ReadableStream<Uint8Array>({
+      start: (controller) => {
+        controller.enqueue(packets.subarray(0, 188));
+        controller.enqueue(packets.subarray(188));
+      },
+    });
+    const { kinds } = counting(async () => new Response(trickle));
+    expect(await kinds.kindOf('http://host/live/7')).toBe('transportStream');
+  });
+
   it('asks nothing of an address that names its kind', async () => {
     const { asked, kinds } = counting(() => Promise.reject(new Error('not asked')));
     expect(await kinds.kindOf('/media/news/master.m3u8')).toBe('hls');

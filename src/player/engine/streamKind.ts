@@ -18,12 +18,23 @@ const KIND_BY_EXTENSION: Record<string, StreamKind> = {
   webm: 'file',
 };
 
+const extensionOf = (address: string) =>
+  /\.([a-z\d]+)$/i.exec(address.split(/[?#]/, 1)[0] ?? '')?.[1]?.toLowerCase();
+
 /** The kind an address's extension names; null when it names none (then the reply tells). */
 export function kindFromAddress(address: string): StreamKind | null {
-  const path = address.split(/[?#]/, 1)[0] ?? '';
-  const extension = /\.([a-z\d]+)$/i.exec(path)?.[1]?.toLowerCase();
+  const extension = extensionOf(address);
   return (extension && KIND_BY_EXTENSION[extension]) || null;
 }
+
+/**
+ * Whether the address looks like a raw transport stream's (".ts", as channel lists name live
+ * channels): its player is worth loading while the reply's start is read.
+ */
+export const mayBeTransportStream = (address: string): boolean => extensionOf(address) === 'ts';
+
+/** Enough packets to take a reply for a transport stream without reading on. */
+const TS_PACKETS_TOLD = 3;
 
 const EBML = [0x1a, 0x45, 0xdf, 0xa3];
 
@@ -51,6 +62,15 @@ export type SniffFetch = (
   init: RequestInit & { signal: AbortSignal },
 ) => Promise<Response>;
 
+/**
+ * Whether the start of a reply tells its kind by itself: then reading stops there, which on a
+ * live reply that trickles in saves waiting for the rest of SNIFF_BYTES.
+ */
+function startTells(bytes: Uint8Array): boolean {
+  const kind = kindFromReply(bytes, '', () => '');
+  return kind === 'transportStream' ? bytes.length >= TS_PACKETS_TOLD * 188 : kind !== 'unknown';
+}
+
 /** The first bytes of the reply at `address`: a ranged request, cut off past them on an endless reply. */
 async function replyStart(fetchFunction: SniffFetch, address: string) {
   const abort = new AbortController();
@@ -61,19 +81,14 @@ async function replyStart(fetchFunction: SniffFetch, address: string) {
     });
     if (!response.ok || response.body === null) return null;
     const reader = response.body.getReader();
-    const chunks: Uint8Array[] = [];
-    let size = 0;
-    while (size < SNIFF_BYTES) {
+    let bytes = new Uint8Array(0);
+    while (bytes.length < SNIFF_BYTES && !startTells(bytes)) {
       const { done, value } = await reader.read();
       if (done) break;
-      chunks.push(value);
-      size += value.length;
-    }
-    const bytes = new Uint8Array(size);
-    let at = 0;
-    for (const chunk of chunks) {
-      bytes.set(chunk, at);
-      at += chunk.length;
+      const more = new Uint8Array(bytes.length + value.length);
+      more.set(bytes);
+      more.set(value, bytes.length);
+      bytes = more;
     }
     return { bytes, contentType: response.headers.get('Content-Type') ?? '' };
   } finally {
