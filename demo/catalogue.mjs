@@ -9,6 +9,8 @@ const LIVE = 'media/live/index.m3u8';
 const LONG = 'media/long/index.m3u8';
 // A progressive MP4 file, which the video element plays itself.
 const FILE = 'media/kinds/faststart.mp4';
+// A DASH stream: two video representations and one audio set.
+const DASH = 'media/kinds/dash/manifest.mpd';
 // No file exists at this path: the channel must fail with a 404.
 const BROKEN = 'media/broken/index.m3u8';
 // Likewise no such thumbnail, so the app's image fallback shows.
@@ -87,6 +89,7 @@ const CHANNELS = {
     ['docs-4', 'Océans Profonds', NEWS, 'docs'],
     ['docs-5', 'Long Documentary', LONG, 'docs'],
     ['docs-6', 'Short Film File', FILE, 'docs'],
+    ['docs-7', 'Short DASH Clip', DASH, 'docs'],
   ],
   partners: [
     ['partners-1', 'Partner Sports', NO_CORS + SPORTS, NO_CORS + 'sports'],

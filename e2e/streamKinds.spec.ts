@@ -71,6 +71,21 @@ const ROWS: Row[] = [
     withoutCors: true,
   },
   {
+    kind: 'a DASH manifest with two video representations',
+    path: '/media/kinds/dash/manifest.mpd',
+    qualities: ['320x180 ~40 KBit/s avc', '160x90 ~16 KBit/s avc'],
+  },
+  {
+    kind: 'a DASH manifest declaring HEVC video',
+    path: '/media/kinds/dash/hevc.mpd',
+    error: HEVC_TEXT,
+  },
+  {
+    kind: 'a DASH manifest declaring AC-3 audio',
+    path: '/media/kinds/dash/ac3.mpd',
+    error: AC3_TEXT,
+  },
+  {
     kind: 'a raw MPEG-TS stream, told at once rather than read as a playlist',
     path: '/media/kinds/ac3/seg0.ts',
     error: "Video can't be played",

@@ -1,6 +1,7 @@
 // The playback engine of the app: hls.js over a video element, or the browser's own HLS where
-// Media Source Extensions are missing, and the element itself for media files (MP4, Matroska),
-// chosen by each stream's address or first bytes. hls.js is loaded on start, apart from the first bundle.
+// Media Source Extensions are missing, the element itself for media files (MP4, Matroska), and
+// Shaka Player for DASH, chosen by each stream's address or first bytes. hls.js is loaded on
+// start, apart from the first bundle; Shaka Player the first time a DASH stream comes.
 import type Hls from 'hls.js';
 import type { HlsConfig } from 'hls.js';
 import type { RelayRoutes } from '../../relay/RelayRoutes';
@@ -8,6 +9,7 @@ import { relayingFetch, type FetchLike } from '../../relay/relayingFetch';
 import type { BandwidthMemory } from '../bandwidth/BandwidthMemory';
 import { hlsConfigFor } from './hlsConfig';
 import { HlsSource, type HlsClass } from './HlsSource';
+import { DashSource, type ShakaModule } from './DashSource';
 import { EngineSource } from './EngineSource';
 import { MediaEventReports } from './mediaReports';
 import { NativeSource } from './NativeSource';
@@ -37,12 +39,30 @@ export interface HlsEngineOptions {
   relay?: RelayRoutes | null;
   /** Reads the start of a reply whose address does not tell the stream's kind; fetch by default. */
   sniff?: SniffFetch;
+  /** Loads Shaka Player, which plays DASH; by default its DASH build, imported on first use. */
+  loadDash?: () => Promise<ShakaModule>;
 }
 
 const importHls = (): Promise<HlsClass> =>
   // @ts-expect-error -- an alias of vite.config.ts: hls.js built from its sources, typed as 'hls.js'
   import('hls.js/custom').then((module: { default: HlsClass }) => module.default);
 const createVideo = (): HTMLVideoElement => document.createElement('video');
+
+let shakaModule: Promise<ShakaModule> | null = null;
+const importShaka = (): Promise<ShakaModule> => {
+  shakaModule ??= import('shaka-player/dist/shaka-player.dash-es2021.js').then(
+    ({ default: shaka }) => {
+      shaka.polyfill.installAll();
+      return shaka;
+    },
+    (error: unknown) => {
+      // A chunk that could not be fetched is asked for again by the next DASH stream.
+      shakaModule = null;
+      throw error;
+    },
+  );
+  return shakaModule;
+};
 
 export class HlsEngine implements PlaybackEngine {
   private hlsClass: Promise<HlsClass> | null = null;
@@ -74,6 +94,7 @@ export class HlsEngine implements PlaybackEngine {
       video,
       this.options.bandwidth ?? null,
       this.kinds,
+      this.options.loadDash ?? importShaka,
     );
   }
 
@@ -116,6 +137,7 @@ export class HlsEnginePlayer implements EnginePlayer {
     video: HTMLVideoElement,
     private readonly bandwidth: BandwidthMemory | null = null,
     private readonly kinds: StreamKinds | null = null,
+    private readonly loadDash: () => Promise<ShakaModule> = importShaka,
   ) {
     video.playsInline = true;
     video.preload = 'auto';
@@ -148,7 +170,8 @@ export class HlsEnginePlayer implements EnginePlayer {
 
   async setSource(address: string): Promise<void> {
     if (this.released) return;
-    this.source?.destroy();
+    // The element is free for this source once the last one's player has let go of it.
+    const previousReleased = this.source?.destroy();
     const source = new EngineSource();
     this.source = source;
     const video = this.surface;
@@ -176,15 +199,24 @@ export class HlsEnginePlayer implements EnginePlayer {
       return;
     }
     const kind = (await this.kinds?.kindOf(address)) ?? 'hls';
+    await previousReleased;
     if (this.released || this.source !== source) return;
     if (kind === 'file') {
       // The element plays the file itself: hls.js lets go of it first.
       this.spareHls?.destroy();
       this.spareHls = null;
       source.session = new NativeSource(video, address);
-    } else if (kind === 'dash' || kind === 'transportStream') {
+    } else if (kind === 'dash') {
+      // Shaka Player plays the manifest over the element: hls.js lets go of it first.
+      this.spareHls?.destroy();
+      this.spareHls = null;
+      const shaka = await this.loadDash().catch(() => null);
+      if (this.released || this.source !== source) return;
+      if (shaka === null) this.fail('Player error: the DASH player could not be loaded');
+      else source.session = new DashSource(shaka, video, address, events);
+    } else if (kind === 'transportStream') {
       // Told at once: hls.js would take the reply for a playlist, and an endless one for minutes.
-      this.fail(`${kind === 'dash' ? 'DASH' : 'Raw MPEG-TS'} streams are not supported`);
+      this.fail('Raw MPEG-TS streams are not supported');
     } else if (this.usesHls) {
       const hls = this.spareHls ?? this.attachedHls();
       this.spareHls = null;
@@ -274,7 +306,7 @@ export class HlsEnginePlayer implements EnginePlayer {
     if (this.released) return;
     this.released = true;
     this.listeners.clear();
-    this.source?.destroy();
+    void this.source?.destroy();
     this.source = null;
     this.spareHls?.destroy();
     this.spareHls = null;
