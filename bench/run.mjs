@@ -11,6 +11,7 @@ import { benchPlayer, PLAYER_PARTS } from './player.mjs';
 import { benchPlaylist } from './playlist.mjs';
 import { benchPlaylistSources } from './playlistSources.mjs';
 import { benchSearch } from './search.mjs';
+import { benchStreamKinds } from './streamKinds.mjs';
 import { benchRelay } from './relay.mjs';
 import { benchThumbnailCache } from './thumbnailCache.mjs';
 import { benchZapping } from './zapping.mjs';
@@ -40,6 +41,7 @@ const SECTIONS = {
   relay: benchRelay,
   playlist: benchPlaylist,
   'playlist-sources': benchPlaylistSources,
+  'stream-kinds': benchStreamKinds,
 };
 
 /** @param {string | undefined} value */
