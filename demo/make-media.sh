@@ -275,7 +275,7 @@ mkdir -p "$DASH"
 ff -f lavfi -i "testsrc=size=320x180:rate=15:duration=$KIND_SECONDS" -f lavfi -i "$(kind_audio 550)" \
   -map 0:v -map 0:v -map 1:a "${X264[@]}" -profile:v baseline -g 30 -keyint_min 30 \
   -filter:v:1 scale=160:90 -b:v:0 40k -maxrate:v:0 40k -bufsize:v:0 80k \
-  -b:v:1 16k -maxrate:v:1 16k -bufsize:v:1 32k -c:a aac -b:a 16k -ac 1 \
+  -b:v:1 16k -maxrate:v:1 16k -bufsize:v:1 32k -c:a aac -b:a 16k -ac 1 -metadata:s:a:0 language=eng \
   -f dash -seg_duration 2 -use_template 1 -use_timeline 0 -adaptation_sets "id=0,streams=v id=1,streams=a" \
   -init_seg_name 'init-$RepresentationID$.m4s' -media_seg_name 'chunk-$RepresentationID$-$Number$.m4s' \
   "$DASH/manifest.mpd"

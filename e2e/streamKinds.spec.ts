@@ -18,6 +18,8 @@ interface Row {
   line?: string;
   /** The rows of the Quality sheet once it plays. */
   qualities?: string[];
+  /** The rows of the Audio sheet once it plays. */
+  audio?: string[];
   /** Served by the demo as a host without CORS headers (its other loopback name). */
   withoutCors?: true;
 }
@@ -74,6 +76,7 @@ const ROWS: Row[] = [
     kind: 'a DASH manifest with two video representations',
     path: '/media/kinds/dash/manifest.mpd',
     qualities: ['320x180 ~40 KBit/s avc', '160x90 ~16 KBit/s avc'],
+    audio: ['eng'],
   },
   {
     kind: 'a DASH manifest declaring HEVC video',
@@ -129,8 +132,8 @@ const progress = (video: Locator) =>
     timeMoved: element.currentTime > 0.5,
   }));
 
-/** The Quality sheet, through the controls' More button; the controls are shown first. */
-async function openQualitySheet(page: Page, controls: Locator) {
+/** A chooser sheet, through the controls' More button; the controls are shown first. */
+async function openSheet(page: Page, controls: Locator, name: 'Quality' | 'Audio') {
   // Held still, so that the controls do not hide between the double tap and the click.
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 3000);
   await controls.dblclick({ position: { x: 8, y: 8 } });
@@ -139,9 +142,9 @@ async function openQualitySheet(page: Page, controls: Locator) {
   await page.clock.resume();
   await topPage(page)
     .getByRole('dialog', { name: 'Player options' })
-    .getByRole('button', { name: 'Quality' })
+    .getByRole('button', { name })
     .click();
-  const sheet = topPage(page).getByRole('dialog', { name: 'Quality' });
+  const sheet = topPage(page).getByRole('dialog', { name });
   await expect(sheet).toBeVisible();
   return sheet;
 }
@@ -151,7 +154,7 @@ for (const row of ROWS) {
     page,
     baseURL,
   }) => {
-    if (row.qualities) await page.clock.install();
+    if (row.qualities || row.audio) await page.clock.install();
     const violations: string[] = [];
     page.on('console', (message) => {
       if (/content security policy/i.test(message.text())) violations.push(message.text());
@@ -171,8 +174,14 @@ for (const row of ROWS) {
     if (row.line)
       await expect(layer.getByRole('status').filter({ hasText: row.line })).toBeVisible();
     if (row.qualities) {
-      const sheet = await openQualitySheet(page, controls);
+      const sheet = await openSheet(page, controls, 'Quality');
       await expect(sheet.getByRole('button')).toHaveText(row.qualities);
+      await page.keyboard.press('Escape');
+      await expect(sheet).toBeHidden();
+    }
+    if (row.audio) {
+      const sheet = await openSheet(page, controls, 'Audio');
+      await expect(sheet.getByRole('button')).toHaveText(row.audio);
     }
   });
 }

@@ -138,11 +138,11 @@ describe('DashSource', () => {
     expect(live.source.liveResumePosition()).toBeNull();
   });
 
-  it('pins the representation chosen, keeping the buffer, and adapts again on Auto', async () => {
+  it('pins the representation chosen, keeping the next seconds, and adapts again on Auto', async () => {
     const { source, player } = await started();
     source.selectLevel(160, 90, 16_000);
     expect(player.configured.at(-1)).toEqual({ abr: { enabled: false } });
-    expect(player.selectVideoTrack).toHaveBeenCalledWith(player.videoTracks[1], false);
+    expect(player.selectVideoTrack).toHaveBeenCalledWith(player.videoTracks[1], true, 2);
     source.selectLevel(0, 0, 0);
     expect(player.configured.at(-1)).toEqual({ abr: { enabled: true } });
   });

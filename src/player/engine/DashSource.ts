@@ -20,6 +20,9 @@ import {
 import { matchAudioTrack, matchLevel } from './trackMatch';
 
 export type ShakaModule = typeof Shaka;
+
+/** Seconds ahead of the position kept buffered when a representation is chosen. */
+const SWITCH_MARGIN_S = 2;
 type ShakaPlayer = InstanceType<ShakaModule['Player']>;
 
 export class DashSource implements SourceSession {
@@ -227,8 +230,9 @@ export class DashSource implements SourceSession {
       return;
     }
     player.configure({ abr: { enabled: false } });
-    // The buffer up to the switch is kept, so playback does not stall for the new one.
-    if (!track.active) player.selectVideoTrack(track, false);
+    // Shown from the segments after the next seconds: the buffer up to there is kept, so
+    // playback does not stall for the new one, and what lies beyond is loaded again.
+    if (!track.active) player.selectVideoTrack(track, true, SWITCH_MARGIN_S);
   }
 
   private applyAudioWish(): void {
