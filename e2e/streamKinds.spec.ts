@@ -79,6 +79,11 @@ const ROWS: Row[] = [
     audio: ['eng'],
   },
   {
+    kind: 'a DASH manifest on a host without CORS',
+    path: '/no-cors/media/kinds/dash/manifest.mpd',
+    withoutCors: true,
+  },
+  {
     kind: 'a DASH manifest declaring HEVC video',
     path: '/media/kinds/dash/hevc.mpd',
     error: HEVC_TEXT,

@@ -1,9 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DashSource, type ShakaModule } from './DashSource';
 import type { SessionEvents } from './sourceSession';
+import { RelayRoutes } from '../../relay/RelayRoutes';
 
 const Code = {
   BAD_HTTP_STATUS: 1001,
+  HTTP_ERROR: 1002,
   VIDEO_ERROR: 3016,
   CONTENT_UNSUPPORTED_BY_BROWSER: 4032,
   LOAD_INTERRUPTED: 7000,
@@ -101,7 +103,10 @@ function events() {
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-async function started(setUp: (player: FakePlayer) => void = () => undefined) {
+async function started(
+  setUp: (player: FakePlayer) => void = () => undefined,
+  relay: RelayRoutes | null = null,
+) {
   const media = { currentTime: 0, readyState: 1, duration: 4 };
   const told = events();
   FakePlayer.setUp = setUp;
@@ -110,6 +115,7 @@ async function started(setUp: (player: FakePlayer) => void = () => undefined) {
     media as unknown as HTMLMediaElement,
     'http://tv/a.mpd',
     told,
+    relay,
   );
   await flush();
   return { source, media, told, player: FakePlayer.last };
@@ -240,5 +246,21 @@ describe('DashSource', () => {
     });
     expect(told.failed).toHaveBeenCalledWith('Network error: BAD_HTTP_STATUS (HTTP 404)');
     expect(told.streamKnown).not.toHaveBeenCalled();
+  });
+
+  it('loads a manifest its host refuses through the relay, and all of that host after it', async () => {
+    const relay = new RelayRoutes({ relayBase: 'https://app.example/relay/', online: () => true });
+    const { player, told } = await started((fake) => {
+      // The host answers no request of the app's own.
+      fake.loadFailure = { severity: 2, category: Category.NETWORK, code: Code.HTTP_ERROR };
+    }, relay);
+    expect(player.loads).toEqual([null, null]);
+    expect(told.failed).toHaveBeenCalledOnce();
+    const request = { uris: ['http://tv/chunk-1.m4s', 'https://app.example/relay/x'] };
+    void player.requestFilters[0]?.(1, request);
+    expect(request.uris).toEqual([
+      'https://app.example/relay/http/tv/chunk-1.m4s',
+      'https://app.example/relay/x',
+    ]);
   });
 });

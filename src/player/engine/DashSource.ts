@@ -2,6 +2,7 @@
 // sets to choose from, its live window, loading held back out of sight, and its failures told
 // as the HLS ones are, down to the codec the device cannot decode.
 import type Shaka from 'shaka-player/dist/shaka-player.dash-es2021';
+import type { RelayRoutes } from '../../relay/RelayRoutes';
 import {
   declaredDashCodecs,
   describeDashError,
@@ -45,12 +46,15 @@ export class DashSource implements SourceSession {
   private destroyed = false;
   /** Done when Shaka has let go of the element, which the next source may then take. */
   private released: Promise<void> | null = null;
+  /** The manifest is loaded through the relay after its host refused the app. */
+  private relayed = false;
 
   constructor(
     private readonly shaka: ShakaModule,
     private readonly media: HTMLMediaElement,
     private readonly address: string,
     private readonly events: SessionEvents,
+    private readonly relay: RelayRoutes | null = null,
   ) {
     this.names = { codes: shaka.util.Error.Code, categories: shaka.util.Error.Category };
     const player = new shaka.Player();
@@ -60,7 +64,11 @@ export class DashSource implements SourceSession {
       streaming: { alwaysStreamText: false },
     });
     const networking = player.getNetworkingEngine();
-    networking?.registerRequestFilter(() => this.whenLoadingAllowed());
+    networking?.registerRequestFilter((_type, request) => {
+      // A host that has needed the relay is reached through it alone.
+      if (relay) request.uris = request.uris.map((uri) => relay.firstTry(uri));
+      return this.whenLoadingAllowed();
+    });
     networking?.registerResponseFilter((type, response) => this.onResponse(type, response));
     player.addEventListener('error', this.onErrorEvent);
     player.addEventListener('buffering', this.onBufferChanged);
@@ -135,7 +143,9 @@ export class DashSource implements SourceSession {
       if (!this.player.getMediaElement()) await this.player.attach(this.media);
       await this.player.load(this.address, position ?? this.startPosition);
     } catch (error) {
-      if (!this.destroyed) this.onError(error as DashErrorFacts);
+      if (this.destroyed) return;
+      if (this.loadThroughRelay(error as DashErrorFacts)) void this.load(position);
+      else this.onError(error as DashErrorFacts);
       return;
     }
     if (this.destroyed) return;
@@ -149,6 +159,21 @@ export class DashSource implements SourceSession {
     const length = live ? end - start : this.media.duration;
     this.stream = { live, windowMs: Number.isFinite(length) ? Math.round(length * 1000) : 0 };
     this.events.streamKnown();
+  }
+
+  /**
+   * Whether a manifest that failed with no status (a host that refuses the app, which the
+   * relay can stand in for) is to be loaded again through the relay; its host then goes
+   * through the relay for the rest of the run.
+   */
+  private loadThroughRelay(error: DashErrorFacts): boolean {
+    if (this.relayed || this.relay === null) return false;
+    if (error.code !== this.shaka.util.Error.Code.HTTP_ERROR) return false;
+    const relayed = this.relay.retryThrough(this.address);
+    if (relayed === null) return false;
+    this.relayed = true;
+    this.relay.remember(this.address);
+    return true;
   }
 
   /** Lets a request go now, or once loading is resumed. */

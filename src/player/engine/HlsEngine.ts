@@ -95,6 +95,7 @@ export class HlsEngine implements PlaybackEngine {
       this.options.bandwidth ?? null,
       this.kinds,
       this.options.loadDash ?? importShaka,
+      relay ?? null,
     );
   }
 
@@ -138,6 +139,7 @@ export class HlsEnginePlayer implements EnginePlayer {
     private readonly bandwidth: BandwidthMemory | null = null,
     private readonly kinds: StreamKinds | null = null,
     private readonly loadDash: () => Promise<ShakaModule> = importShaka,
+    private readonly relay: RelayRoutes | null = null,
   ) {
     video.playsInline = true;
     video.preload = 'auto';
@@ -213,7 +215,7 @@ export class HlsEnginePlayer implements EnginePlayer {
       const shaka = await this.loadDash().catch(() => null);
       if (this.released || this.source !== source) return;
       if (shaka === null) this.fail('Player error: the DASH player could not be loaded');
-      else source.session = new DashSource(shaka, video, address, events);
+      else source.session = new DashSource(shaka, video, address, events, this.relay);
     } else if (kind === 'transportStream') {
       // Told at once: hls.js would take the reply for a playlist, and an endless one for minutes.
       this.fail('Raw MPEG-TS streams are not supported');
