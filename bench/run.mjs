@@ -16,6 +16,7 @@ import { benchPlaylist } from './playlist.mjs';
 import { benchPlaylistSources } from './playlistSources.mjs';
 import { benchSearch } from './search.mjs';
 import { benchStreamKindsTs } from './streamKindsTs.mjs';
+import { benchStreamKinds } from './streamKinds.mjs';
 import { benchRelay } from './relay.mjs';
 import { benchThumbnailCache } from './thumbnailCache.mjs';
 import { benchZapping } from './zapping.mjs';
@@ -50,6 +51,7 @@ const SECTIONS = {
   'guide-store': benchGuideStore,
   'guide-grid': benchGuideGrid,
   'stream-kinds-ts': benchStreamKindsTs,
+  'stream-kinds': benchStreamKinds,
 };
 
 /** @param {string | undefined} value */

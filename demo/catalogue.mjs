@@ -11,6 +11,8 @@ const LONG = 'media/long/index.m3u8';
 const FILE = 'media/kinds/faststart.mp4';
 // An endless raw MPEG-TS reply, paced in real time (liveTransportStream.mjs).
 const RAW_TS = 'media/kinds/live.ts';
+// A DASH stream: two video representations and one audio set.
+const DASH = 'media/kinds/dash/manifest.mpd';
 // No file exists at this path: the channel must fail with a 404.
 const BROKEN = 'media/broken/index.m3u8';
 // Likewise no such thumbnail, so the app's image fallback shows.
@@ -90,6 +92,7 @@ const CHANNELS = {
     ['docs-5', 'Long Documentary', LONG, 'docs'],
     ['docs-6', 'Short Film File', FILE, 'docs'],
     ['docs-7', 'Raw TS Live', RAW_TS, 'live'],
+    ['docs-8', 'Short DASH Clip', DASH, 'docs'],
   ],
   partners: [
     ['partners-1', 'Partner Sports', NO_CORS + SPORTS, NO_CORS + 'sports'],

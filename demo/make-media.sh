@@ -267,6 +267,21 @@ kind_file clip.mkv
 # its kind is read from its first bytes (through the relay on a host without CORS).
 cp "$KINDS/faststart.mp4" "$KINDS/film"
 
+# DASH: two video representations and one audio set in 2-second segments, as ffmpeg writes
+# it (the mime types on the representations); and two manifests over the same segments that
+# declare HEVC video or AC-3 audio instead, which a player refuses from the manifest alone.
+DASH="$KINDS/dash"
+mkdir -p "$DASH"
+ff -f lavfi -i "testsrc=size=320x180:rate=15:duration=$KIND_SECONDS" -f lavfi -i "$(kind_audio 550)" \
+  -map 0:v -map 0:v -map 1:a "${X264[@]}" -profile:v baseline -g 30 -keyint_min 30 \
+  -filter:v:1 scale=160:90 -b:v:0 40k -maxrate:v:0 40k -bufsize:v:0 80k \
+  -b:v:1 16k -maxrate:v:1 16k -bufsize:v:1 32k -c:a aac -b:a 16k -ac 1 -metadata:s:a:0 language=eng \
+  -f dash -seg_duration 2 -use_template 1 -use_timeline 0 -adaptation_sets "id=0,streams=v id=1,streams=a" \
+  -init_seg_name 'init-$RepresentationID$.m4s' -media_seg_name 'chunk-$RepresentationID$-$Number$.m4s' \
+  "$DASH/manifest.mpd"
+sed -E 's/codecs="avc1[^"]*"/codecs="hvc1.1.6.L30.90"/' "$DASH/manifest.mpd" >"$DASH/hevc.mpd"
+sed -E 's/codecs="mp4a[^"]*"/codecs="ac-3"/' "$DASH/manifest.mpd" >"$DASH/ac3.mpd"
+
 # Thumbnails, shared by the channels and categories of the catalogue.
 thumb() {
   ff -f lavfi -i "color=c=$2:size=240x120" -frames:v 1 \

@@ -189,6 +189,7 @@ describe('catalogue data', () => {
     const streams = new Set(channels.map((c) => localPath(c.url)));
     expect([...streams].sort()).toEqual([
       '/media/broken/index.m3u8',
+      '/media/kinds/dash/manifest.mpd',
       '/media/kinds/faststart.mp4',
       '/media/kinds/live.ts',
       '/media/live/index.m3u8',

@@ -19,6 +19,8 @@ interface Row {
   line?: string;
   /** The rows of the Quality sheet once it plays. */
   qualities?: string[];
+  /** The rows of the Audio sheet once it plays. */
+  audio?: string[];
   /** Served by the demo as a host without CORS headers (its other loopback name). */
   withoutCors?: true;
   /** Shown as live: the LIVE label and no seek bar. */
@@ -75,6 +77,27 @@ const ROWS: Row[] = [
   },
   { kind: 'a raw MPEG-TS live stream', path: '/media/kinds/live.ts', live: true },
   {
+    kind: 'a DASH manifest with two video representations',
+    path: '/media/kinds/dash/manifest.mpd',
+    qualities: ['320x180 ~40 KBit/s avc', '160x90 ~16 KBit/s avc'],
+    audio: ['eng'],
+  },
+  {
+    kind: 'a DASH manifest on a host without CORS',
+    path: '/no-cors/media/kinds/dash/manifest.mpd',
+    withoutCors: true,
+  },
+  {
+    kind: 'a DASH manifest declaring HEVC video',
+    path: '/media/kinds/dash/hevc.mpd',
+    error: HEVC_TEXT,
+  },
+  {
+    kind: 'a DASH manifest declaring AC-3 audio',
+    path: '/media/kinds/dash/ac3.mpd',
+    error: AC3_TEXT,
+  },
+  {
     kind: 'a raw MPEG-TS live stream on a host without CORS',
     path: '/no-cors/media/kinds/live.ts',
     withoutCors: true,
@@ -129,8 +152,8 @@ const progress = (video: Locator) =>
     timeMoved: element.currentTime > 0.5,
   }));
 
-/** The Quality sheet, through the controls' More button; the controls are shown first. */
-async function openQualitySheet(page: Page, controls: Locator) {
+/** A chooser sheet, through the controls' More button; the controls are shown first. */
+async function openSheet(page: Page, controls: Locator, name: 'Quality' | 'Audio') {
   // Held still, so that the controls do not hide between the double tap and the click.
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 3000);
   await controls.dblclick({ position: { x: 8, y: 8 } });
@@ -139,9 +162,9 @@ async function openQualitySheet(page: Page, controls: Locator) {
   await page.clock.resume();
   await topPage(page)
     .getByRole('dialog', { name: 'Player options' })
-    .getByRole('button', { name: 'Quality' })
+    .getByRole('button', { name })
     .click();
-  const sheet = topPage(page).getByRole('dialog', { name: 'Quality' });
+  const sheet = topPage(page).getByRole('dialog', { name });
   await expect(sheet).toBeVisible();
   return sheet;
 }
@@ -151,7 +174,7 @@ for (const row of ROWS) {
     page,
     baseURL,
   }) => {
-    if (row.qualities) await page.clock.install();
+    if (row.qualities || row.audio) await page.clock.install();
     const violations: string[] = [];
     page.on('console', (message) => {
       if (/content security policy/i.test(message.text())) violations.push(message.text());
@@ -176,8 +199,14 @@ for (const row of ROWS) {
       await expect(controls.getByRole('slider', { name: 'Playback position' })).toHaveCount(0);
     }
     if (row.qualities) {
-      const sheet = await openQualitySheet(page, controls);
+      const sheet = await openSheet(page, controls, 'Quality');
       await expect(sheet.getByRole('button')).toHaveText(row.qualities);
+      await page.keyboard.press('Escape');
+      await expect(sheet).toBeHidden();
+    }
+    if (row.audio) {
+      const sheet = await openSheet(page, controls, 'Audio');
+      await expect(sheet.getByRole('button')).toHaveText(row.audio);
     }
   });
 }

@@ -32,8 +32,10 @@ export class EngineSource {
     return true;
   }
 
-  destroy(): void {
-    this.session?.destroy();
+  /** Done when the element is free for the next source. */
+  async destroy(): Promise<void> {
+    const session = this.session;
     this.session = null;
+    await session?.destroy();
   }
 }

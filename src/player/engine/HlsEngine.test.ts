@@ -9,7 +9,7 @@ import {
   type FakeHlsInstance,
 } from '../../test-support/engineTestFakes';
 import { BandwidthMemory } from '../bandwidth/BandwidthMemory';
-import { HlsEngine } from './HlsEngine';
+import { HlsEngine, type HlsEngineOptions } from './HlsEngine';
 import type { EngineReport } from './PlaybackEngine';
 import type { MpegtsModule } from './TsSource';
 
@@ -32,6 +32,7 @@ async function setUp({
   nativeHls = false,
   bandwidth = undefined as BandwidthMemory | undefined,
   sniffed = '',
+  loadDash = undefined as HlsEngineOptions['loadDash'],
 } = {}) {
   const { HlsClass, instances } = fakeHlsClass({ supported });
   const video = Object.assign(new FakeVideo(), { nativeHls });
@@ -54,6 +55,7 @@ async function setUp({
     bandwidth,
     // The start of every reply whose address does not tell its kind.
     sniff: async () => new Response(sniffed),
+    ...(loadDash ? { loadDash } : {}),
   });
   const player = await engine.createPlayer(BUFFERING);
   const reports: EngineReport[] = [];
@@ -572,6 +574,18 @@ describe('the kind of stream', () => {
     video.fire('loadedmetadata', { readyState: 1, duration: 4, videoWidth: 160, videoHeight: 90 });
     expect(reports).toEqual([
       { type: 'ready', durationMs: 4000, width: 160, height: 90, live: false },
+    ]);
+  });
+
+  it('hands a DASH manifest to the DASH player after hls.js let go, and tells when it cannot be loaded', async () => {
+    const loadDash = vi.fn(() => Promise.reject(new Error('chunk not fetched')));
+    const { player, reports, hls } = await setUp({ loadDash });
+    await player.setSource('/media/kinds/dash/manifest.mpd');
+    expect(hls().destroyed).toBe(true);
+    expect(hls().calls.some(([name]) => name === 'loadSource')).toBe(false);
+    expect(loadDash).toHaveBeenCalledOnce();
+    expect(reports).toEqual([
+      { type: 'error', message: 'Player error: the DASH player could not be loaded' },
     ]);
   });
 

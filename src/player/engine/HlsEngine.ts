@@ -1,7 +1,8 @@
 // The playback engine of the app: hls.js over a video element, or the browser's own HLS where
-// Media Source Extensions are missing, and the element itself for media files (MP4, Matroska),
-// chosen by each stream's address or first bytes, and mpegts.js for raw transport streams. hls.js
-// is loaded on start, apart from the first bundle; mpegts.js by the first raw transport stream.
+// Media Source Extensions are missing, the element itself for media files (MP4, Matroska),
+// Shaka Player for DASH and mpegts.js for raw transport streams, chosen by each stream's address
+// or first bytes. hls.js is loaded on start, apart from the first bundle; Shaka Player and
+// mpegts.js by the first stream that needs them.
 import type Hls from 'hls.js';
 import type { HlsConfig } from 'hls.js';
 import type { RelayRoutes } from '../../relay/RelayRoutes';
@@ -9,6 +10,7 @@ import { relayingFetch, type FetchLike } from '../../relay/relayingFetch';
 import type { BandwidthMemory } from '../bandwidth/BandwidthMemory';
 import { hlsConfigFor } from './hlsConfig';
 import { HlsSource, type HlsClass } from './HlsSource';
+import { DashSource, type ShakaModule } from './DashSource';
 import { EngineSource } from './EngineSource';
 import { MediaEventReports } from './mediaReports';
 import { NativeSource } from './NativeSource';
@@ -41,6 +43,8 @@ export interface HlsEngineOptions {
   sniff?: SniffFetch;
   /** Loads mpegts.js, for raw transport streams; by default imported when the first one plays. */
   loadMpegts?: () => Promise<MpegtsModule>;
+  /** Loads Shaka Player, which plays DASH; by default its DASH build, imported on first use. */
+  loadDash?: () => Promise<ShakaModule>;
 }
 
 const importHls = (): Promise<HlsClass> =>
@@ -51,6 +55,22 @@ const importMpegts = (): Promise<MpegtsModule> =>
 // The session comes with mpegts.js, apart from the home screen's code.
 const importTsSource = () => import('./TsSource').then((module) => module.TsSource);
 const createVideo = (): HTMLVideoElement => document.createElement('video');
+
+let shakaModule: Promise<ShakaModule> | null = null;
+const importShaka = (): Promise<ShakaModule> => {
+  shakaModule ??= import('shaka-player/dist/shaka-player.dash-es2021.js').then(
+    ({ default: shaka }) => {
+      shaka.polyfill.installAll();
+      return shaka;
+    },
+    (error: unknown) => {
+      // A chunk that could not be fetched is asked for again by the next DASH stream.
+      shakaModule = null;
+      throw error;
+    },
+  );
+  return shakaModule;
+};
 
 export class HlsEngine implements PlaybackEngine {
   private hlsClass: Promise<HlsClass> | null = null;
@@ -84,6 +104,8 @@ export class HlsEngine implements PlaybackEngine {
       this.options.bandwidth ?? null,
       this.kinds,
       { load: () => this.loadMpegts(), relay: relay ?? null },
+      this.options.loadDash ?? importShaka,
+      relay ?? null,
     );
   }
 
@@ -136,6 +158,8 @@ export class HlsEnginePlayer implements EnginePlayer {
     private readonly bandwidth: BandwidthMemory | null = null,
     private readonly kinds: StreamKinds | null = null,
     private readonly transportStreams: TransportStreamPlayers | null = null,
+    private readonly loadDash: () => Promise<ShakaModule> = importShaka,
+    private readonly relay: RelayRoutes | null = null,
   ) {
     video.playsInline = true;
     video.preload = 'auto';
@@ -168,7 +192,8 @@ export class HlsEnginePlayer implements EnginePlayer {
 
   async setSource(address: string): Promise<void> {
     if (this.released) return;
-    this.source?.destroy();
+    // The element is free for this source once the last one's player has let go of it.
+    const previousReleased = this.source?.destroy();
     const source = new EngineSource();
     this.source = source;
     const video = this.surface;
@@ -198,6 +223,7 @@ export class HlsEnginePlayer implements EnginePlayer {
     // Loaded while the reply's start is read, for an address that looks like a transport stream.
     if (mayBeTransportStream(address)) void this.transportStreams?.load().catch(() => undefined);
     const kind = (await this.kinds?.kindOf(address)) ?? 'hls';
+    await previousReleased;
     if (this.released || this.source !== source) return;
     if (kind === 'file') {
       // The element plays the file itself: hls.js lets go of it first.
@@ -207,8 +233,13 @@ export class HlsEnginePlayer implements EnginePlayer {
     } else if (kind === 'transportStream') {
       await this.playTransportStream(source, address, events);
     } else if (kind === 'dash') {
-      // Told at once: hls.js would take the reply for a playlist.
-      this.fail('DASH streams are not supported');
+      // Shaka Player plays the manifest over the element: hls.js lets go of it first.
+      this.spareHls?.destroy();
+      this.spareHls = null;
+      const shaka = await this.loadDash().catch(() => null);
+      if (this.released || this.source !== source) return;
+      if (shaka === null) this.fail('Player error: the DASH player could not be loaded');
+      else source.session = new DashSource(shaka, video, address, events, this.relay);
     } else if (this.usesHls) {
       const hls = this.spareHls ?? this.attachedHls();
       this.spareHls = null;
@@ -323,7 +354,7 @@ export class HlsEnginePlayer implements EnginePlayer {
     if (this.released) return;
     this.released = true;
     this.listeners.clear();
-    this.source?.destroy();
+    void this.source?.destroy();
     this.source = null;
     this.spareHls?.destroy();
     this.spareHls = null;

@@ -9,10 +9,17 @@ interface DatedMedia {
 
 export class NativeSource implements SourceSession {
   readonly recoversMediaErrors = false;
+  /**
+   * Where a file let go of its address to stop loading, to be played from when it loads again;
+   * null while it has its address.
+   */
+  private detachedAt: number | null = null;
+  /** The last picture shown before the file let go, as an object URL on the element's poster. */
+  private stillPicture: string | null = null;
 
   constructor(
     private readonly media: HTMLMediaElement,
-    address: string,
+    private readonly address: string,
   ) {
     media.src = address;
   }
@@ -32,14 +39,38 @@ export class NativeSource implements SourceSession {
 
   selectLevel(): void {}
 
-  // The browser's own HLS loads as it sees fit; there is no way to hold it back.
-  suspendLoading(): void {}
+  /**
+   * A paused element goes on reading a file ahead for as long as its cache allows, whatever
+   * its preload: only taking its address away stops it. What was buffered goes with it; the
+   * last picture stays as the poster. An element that has stopped reading by itself (the file
+   * is all in), and a live stream of the browser's own HLS, which plays from its edge anyway,
+   * keep their address.
+   */
+  suspendLoading(): void {
+    const { media } = this;
+    const reading = media.networkState === HTMLMediaElement.NETWORK_LOADING;
+    if (this.detachedAt !== null || !reading || !Number.isFinite(media.duration)) return;
+    this.keepStillPicture();
+    this.detachedAt = media.currentTime;
+    media.removeAttribute('src');
+    media.load();
+  }
 
-  resumeLoading(): void {}
+  resumeLoading(position: number | null): void {
+    const at = position ?? this.detachedAt;
+    if (this.detachedAt === null || at === null) return;
+    this.detachedAt = null;
+    const { media } = this;
+    media.src = this.address;
+    // Before the metadata this sets where the element starts, once it has read the index.
+    media.currentTime = at;
+    media.addEventListener('playing', () => this.dropStillPicture(), { once: true });
+  }
 
   selectAudioTrack(): void {}
 
   seekTo(seconds: number): void {
+    if (this.detachedAt !== null) this.detachedAt = seconds;
     this.media.currentTime = seconds;
   }
 
@@ -74,7 +105,35 @@ export class NativeSource implements SourceSession {
   }
 
   destroy(): void {
+    this.dropStillPicture();
     this.media.removeAttribute('src');
     this.media.load();
+  }
+
+  /** Puts the picture shown now on the poster; nothing when the frame cannot be read. */
+  private keepStillPicture(): void {
+    const video = this.media as HTMLVideoElement;
+    if (!video.videoWidth || typeof document === 'undefined') return;
+    const canvas = document.createElement('canvas');
+    canvas.width = video.videoWidth;
+    canvas.height = video.videoHeight;
+    try {
+      canvas.getContext('2d')?.drawImage(video, 0, 0);
+      // Throws on a frame from another origin without CORS, which the page may not read.
+      canvas.toBlob((blob) => {
+        if (blob === null || this.detachedAt === null) return;
+        this.stillPicture = URL.createObjectURL(blob);
+        video.poster = this.stillPicture;
+      });
+    } catch {
+      // The element shows no picture until it has loaded again.
+    }
+  }
+
+  private dropStillPicture(): void {
+    if (this.stillPicture === null) return;
+    (this.media as HTMLVideoElement).removeAttribute('poster');
+    URL.revokeObjectURL(this.stillPicture);
+    this.stillPicture = null;
   }
 }

@@ -32,7 +32,11 @@ export interface SourceSession {
   suspendLoading(): void;
   /** Fetches again after suspendLoading, from `position` (seconds) or else where playback is. */
   resumeLoading(position: number | null): void;
-  destroy(): void;
+  /**
+   * Lets go of the source; a session whose player lets go of the element later returns the
+   * promise of that, which the next source on the element waits for.
+   */
+  destroy(): void | Promise<void>;
 }
 
 /** The session's word to the player about its source. */

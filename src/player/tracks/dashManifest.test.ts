@@ -37,6 +37,9 @@ const mpd = el('MPD', {}, [
     el('AdaptationSet', { contentType: 'audio', lang: 'xx' }),
     el('AdaptationSet', { mimeType: 'audio/mp4', lang: 'es' }),
     el('AdaptationSet', { mimeType: 'audio/mp4' }),
+    el('AdaptationSet', { contentType: 'audio', lang: 'fr' }, [
+      el('Representation', { mimeType: 'audio/mp4' }),
+    ]),
     el('AdaptationSet', { mimeType: 'text/vtt', lang: 'en' }, [
       el('Representation', {}, [el('BaseURL', {}, '  subs/en.vtt\n')]),
     ]),
@@ -76,11 +79,12 @@ describe('reading a DASH manifest', () => {
     ]);
   });
 
-  it('lists one audio track per audio set that has a mime type', () => {
+  it('lists one audio track per audio set with a mime type, on the set or its representation', () => {
     expect(tracks.audioTracks).toEqual([
       { index: 0, label: 'English', language: 'en' },
       { index: 1, label: 'es', language: 'es' },
       { index: 2, label: '' },
+      { index: 3, label: 'fr', language: 'fr' },
     ]);
   });
 

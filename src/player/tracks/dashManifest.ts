@@ -31,7 +31,7 @@ export const domXmlParser: XmlParser = (text) => {
 export function readDashManifest(root: XmlElement, manifestAddress: string): ManifestTracks {
   const tracks: ManifestTracks = { qualities: [], audioTracks: [], subtitles: [] };
   for (const set of descendants(root, 'AdaptationSet')) {
-    const mimeType = set.getAttribute('mimeType');
+    const mimeType = setMimeType(set);
     if (mimeType === null) continue;
     const type = mimeType.split('/')[0]?.trim().toLowerCase();
     if (type === 'video') {
@@ -51,6 +51,15 @@ export function readDashManifest(root: XmlElement, manifestAddress: string): Man
     }
   }
   return tracks;
+}
+
+/**
+ * The set's mime type, or else that of its first representation: a common attribute may stand
+ * on either (ffmpeg, for one, writes it on each representation).
+ */
+function setMimeType(set: XmlElement): string | null {
+  const [first] = childElements(set, 'Representation');
+  return set.getAttribute('mimeType') ?? first?.getAttribute('mimeType') ?? null;
 }
 
 // Attributes shared by all representations may stand on their AdaptationSet instead.
