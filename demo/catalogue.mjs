@@ -63,6 +63,7 @@ const CHANNELS = {
     ['movies-3', 'midnight thriller', NEWS, 'movies'],
     ['movies-4', 'أفلام الليلة', NEWS, 'movies'],
     ['movies-5', 'Série Noire', SPORTS, 'movies'],
+    ['movies-6', 'Short DASH Clip', DASH, 'movies'],
   ],
   kids: [
     ['kids-1', 'Cartoon Corner', NEWS, 'kids'],
@@ -92,7 +93,6 @@ const CHANNELS = {
     ['docs-5', 'Long Documentary', LONG, 'docs'],
     ['docs-6', 'Short Film File', FILE, 'docs'],
     ['docs-7', 'Raw TS Live', RAW_TS, 'live'],
-    ['docs-8', 'Short DASH Clip', DASH, 'docs'],
   ],
   partners: [
     ['partners-1', 'Partner Sports', NO_CORS + SPORTS, NO_CORS + 'sports'],
