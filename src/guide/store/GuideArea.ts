@@ -9,7 +9,8 @@ import type { StorageArea, StorageAreaDefinition } from '../../storage/StorageAr
 import { GUIDE_KEEP_PAST_MS, type GuideStatus, type NowNext } from '../guide';
 import { GUIDE_AREA, type GuideReply, type GuideRequest } from '../guideProtocol';
 import type { ReaderReply, ReaderRequest } from '../reading/readerProtocol';
-import { ChannelMatcher } from './ChannelMatcher';
+import { ChannelMatcher, type GuideMatch } from './ChannelMatcher';
+import { NowNextCache } from './NowNextCache';
 import { GuideDatabase, type GuideDatabaseFile, type StoredGuide } from './GuideDatabase';
 
 /** What the area needs of a guide reader worker. */
@@ -40,6 +41,10 @@ const NO_DATA: NowNext = { now: null, next: null };
 const CONCURRENT_READS = 2;
 // About as long to remove as a batch takes to store.
 const SWEPT_ROWS = 10_000;
+/** Channels whose now and next are found a task, after the programmes changed... */
+const WARMED_CHANNELS = 10;
+/** ...and at most this many: a larger guide's others are found when asked. */
+const WARMED_AT_MOST = 5_000;
 
 type Query = Extract<GuideRequest, { type: 'now-next' | 'programmes' | 'span' }>;
 type Change = Extract<GuideRequest, { type: 'use-guides' | 'drop-source' }>;
@@ -60,6 +65,7 @@ export class GuideArea implements StorageArea<GuideRequest> {
     foldName,
   );
   private revision = 0;
+  private readonly nowNexts = new NowNextCache();
   // Questions asked before the database opened.
   private readonly earlyQuestions: Query[] = [];
   // Each source's last change while the database was not open: made once it opens.
@@ -151,16 +157,24 @@ export class GuideArea implements StorageArea<GuideRequest> {
   private answerOf(database: GuideDatabase, question: Query): GuideReply {
     switch (question.type) {
       case 'now-next': {
+        const { at } = question;
         const matches = question.channels.map((channel) => this.matcher.match(channel));
-        const found = database.nowNextOf(
-          matches.filter((match) => match !== null),
-          question.at,
+        const unknown = matches.filter(
+          (match): match is GuideMatch =>
+            match !== null && this.nowNexts.get(match.generation, match.channel, at) === undefined,
         );
-        let next = 0;
+        const found = unknown.length === 0 ? [] : database.nowNextOf(unknown, at);
+        unknown.forEach((match, i) =>
+          this.nowNexts.set(match.generation, match.channel, at, found[i] ?? NO_DATA),
+        );
         return {
           type: 'now-next',
           id: question.id,
-          results: matches.map((match) => (match === null ? NO_DATA : (found[next++] ?? NO_DATA))),
+          results: matches.map((match) =>
+            match === null
+              ? NO_DATA
+              : (this.nowNexts.get(match.generation, match.channel, at) ?? NO_DATA),
+          ),
         };
       }
       case 'programmes':
@@ -373,7 +387,41 @@ export class GuideArea implements StorageArea<GuideRequest> {
   private changed(): void {
     this.revision += 1;
     this.matcher.forget();
+    this.nowNexts.clear();
     this.tellStatuses();
+    this.warmSoon(this.revision);
+  }
+
+  /**
+   * Finds what is on every stored channel, a few at a task so that no question waits long
+   * behind it, so that the cards' first asks are answered from memory too.
+   */
+  private warmSoon(revision: number): void {
+    const defer = this.options.defer ?? ((task) => setTimeout(task, 0));
+    let channels: { generation: number; channel: string }[] | null = null;
+    let from = 0;
+    const warm = () => {
+      const database = this.database;
+      if (database === null || this.state !== 'open' || this.revision !== revision) return;
+      try {
+        channels ??= database
+          .storedChannels()
+          .slice(0, WARMED_AT_MOST)
+          .map(({ generation, id }) => ({ generation, channel: id }));
+        const part = channels.slice(from, from + WARMED_CHANNELS);
+        if (part.length === 0) return;
+        from += part.length;
+        const at = this.now();
+        const found = database.nowNextOf(part, at);
+        part.forEach(({ generation, channel }, i) =>
+          this.nowNexts.set(generation, channel, at, found[i] ?? NO_DATA),
+        );
+        defer(warm);
+      } catch {
+        // Found when asked instead.
+      }
+    };
+    defer(warm);
   }
 
   private tellStatuses(): void {
