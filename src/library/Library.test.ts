@@ -2,6 +2,7 @@ import type { Channel } from '../catalogue/Channel';
 import { jsonApiChannel } from '../catalogue/jsonApiChannel';
 import { describe, expect, it } from 'vitest';
 import { Library, type LibraryPort } from './Library';
+import { UnsavedFavourites } from './UnsavedFavourites';
 import type { LibraryReply, LibraryRequest } from './libraryProtocol';
 import { EMPTY_LIBRARY, type LibrarySnapshot } from './libraryTypes';
 
@@ -170,5 +171,28 @@ describe('Library', () => {
     port.reply({ kind: 'applied', id: applyId, saved: true });
     void library.readSource('mine');
     expect(asked).toEqual(['apply', 'read-source', 'apply', 'read-source']);
+  });
+});
+
+describe('favourites storage has not kept yet', () => {
+  it('go again from the next page when this one ends first, and are forgotten once kept', () => {
+    const kept = new Map<string, string>();
+    const store = {
+      getItem: (key: string) => kept.get(key) ?? null,
+      setItem: (key: string, value: string) => void kept.set(key, value),
+      removeItem: (key: string) => void kept.delete(key),
+    };
+    const first = new Library(() => 5, undefined, new UnsavedFavourites(store));
+    first.connect(new FakePort());
+    first.toggleFavourite(channel('starred'));
+    // The page reloads before storage answers: the next one shows and sends the star.
+    const next = new Library(() => 6, undefined, new UnsavedFavourites(store));
+    expect(next.getSnapshot().library.favourites.map((e) => e.channel.title)).toEqual(['starred']);
+    const port = new FakePort();
+    next.connect(port);
+    expect(port.posted.map(({ change }) => change.kind)).toEqual(['favourite']);
+    port.reply({ kind: 'applied', id: port.posted[0]?.id ?? -1, saved: true });
+    expect(kept.size).toBe(0);
+    expect(new UnsavedFavourites(store).left()).toEqual([]);
   });
 });

@@ -4,6 +4,7 @@
 import type { SourceChange } from '../playlist/storedSource';
 import { applyChange } from './applyChange';
 import { PacedPort } from './PacedPort';
+import { UnsavedFavourites } from './UnsavedFavourites';
 import {
   CHANGE_CHANNELS_PART,
   type LibraryLoss,
@@ -58,7 +59,12 @@ export class Library {
     private readonly now: () => number = Date.now,
     /** The stored source that lists the channel, which its favourite or recent row remembers. */
     private readonly sourceOf: (channel: Channel) => string | null = () => null,
-  ) {}
+    private readonly unsaved: UnsavedFavourites = new UnsavedFavourites(null),
+  ) {
+    // A page before this one ended before storage kept these: they go again.
+    for (const change of unsaved.left()) this.pending.set(this.nextId++, change);
+    if (this.pending.size > 0) this.publish(false);
+  }
 
   /** Storage to keep the changes in; null where there is none. */
   connect(port: LibraryPort | null): void {
@@ -153,10 +159,15 @@ export class Library {
   private change(change: LibraryChange): void {
     const id = this.nextId++;
     this.pending.set(id, change);
+    if (isFavouriteChange(change)) this.keepUnsaved();
     const unsaved = this.status === 'unavailable' && isFavouriteChange(change);
     // Sent before the listeners hear of it: a read one of them asks for then comes after it.
     if (this.status !== 'unavailable' && this.out !== null) send(this.out, id, change);
     this.publish(unsaved);
+  }
+
+  private keepUnsaved(): void {
+    this.unsaved.keep([...this.pending.values()].filter(isFavouriteChange));
   }
 
   private receive(reply: LibraryReply): void {
@@ -188,7 +199,10 @@ export class Library {
       case 'applied': {
         const change = this.pending.get(reply.id);
         if (change === undefined) return;
-        if (reply.saved) this.pending.delete(reply.id);
+        if (reply.saved) {
+          this.pending.delete(reply.id);
+          if (isFavouriteChange(change)) this.keepUnsaved();
+        }
         this.publish(!reply.saved && isFavouriteChange(change));
         break;
       }
