@@ -1,5 +1,6 @@
 // The SQL side of the thumbnail cache: which addresses have a file, how big, and when last used.
 import type { Database, SqlValue } from '@sqlite.org/sqlite-wasm';
+import { inTransaction } from '../storage/sqliteTransaction';
 
 /** The part of sqlite-wasm's oo1.DB the index uses, so tests can hand it an in-memory database. */
 export type IndexDatabase = Pick<Database, 'exec' | 'selectObject' | 'selectObjects' | 'close'>;
@@ -77,8 +78,7 @@ export class ThumbnailIndex {
   /** Writes the uses marked since the last write. */
   writeUses(): void {
     if (this.pendingUses.size === 0) return;
-    this.db.exec('BEGIN IMMEDIATE');
-    this.inTransaction(() => this.applyUses());
+    inTransaction(this.db, () => this.applyUses());
     this.pendingUses.clear();
   }
 
@@ -87,8 +87,7 @@ export class ThumbnailIndex {
    * within its limits again. Returns the dropped entries, whose files the caller deletes.
    */
   record(entry: IndexedThumbnail, now: number): IndexedThumbnail[] {
-    this.db.exec('BEGIN IMMEDIATE');
-    const evicted = this.inTransaction(() => {
+    const evicted = inTransaction(this.db, () => {
       // Eviction goes by last use, so the uses not yet written must count.
       this.applyUses();
       this.db.exec({
@@ -167,24 +166,6 @@ export class ThumbnailIndex {
         sql: 'UPDATE thumbnails SET last_used_at = max(last_used_at, ?) WHERE address = ?',
         bind: [usedAt, address],
       });
-    }
-  }
-
-  /** Runs the body inside the transaction just begun, committing or rolling back. */
-  private inTransaction<T>(body: () => T): T {
-    try {
-      const result = body();
-      this.db.exec('COMMIT');
-      return result;
-    } catch (error) {
-      // SQLite may already have rolled back on its own (a full disk does); the first error is
-      // the one worth reporting.
-      try {
-        this.db.exec('ROLLBACK');
-      } catch {
-        // nothing left to undo
-      }
-      throw error;
     }
   }
 

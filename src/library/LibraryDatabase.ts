@@ -1,5 +1,6 @@
 // The SQL side of the user's library: its own database file, migrated by PRAGMA user_version and
 // never dropped. Every value reaches SQL as a bound parameter.
+import { inTransaction } from '../storage/sqliteTransaction';
 import type { Database, SqlValue } from '@sqlite.org/sqlite-wasm';
 import type { Channel } from '../catalogue/Channel';
 import { jsonApiChannel, jsonApiChannelKey } from '../catalogue/jsonApiChannel';
@@ -157,7 +158,7 @@ export class LibraryDatabase {
     const version = Number(this.db.selectObject('PRAGMA user_version')?.['user_version'] ?? 0);
     // A later version of the app has migrated further: its layout still holds these tables.
     for (let next = version; next < MIGRATIONS.length; next++) {
-      this.inTransaction(() => {
+      inTransaction(this.db, () => {
         this.db.exec(MIGRATIONS[next] ?? '');
         // A constant of this file, never outside input: PRAGMA takes no bound parameters.
         this.db.exec(`PRAGMA user_version = ${next + 1}`);
@@ -186,7 +187,7 @@ export class LibraryDatabase {
   }
 
   apply(change: LibraryChange): void {
-    this.inTransaction(() => this.applyInTransaction(change));
+    inTransaction(this.db, () => this.applyInTransaction(change));
   }
 
   /**
@@ -198,7 +199,7 @@ export class LibraryDatabase {
     loss: LibraryLoss | null,
     sources: readonly SalvagedSource[] = [],
   ): void {
-    this.inTransaction(() => {
+    inTransaction(this.db, () => {
       for (const { source, playlist } of sources) {
         if (playlist !== null) this.applyInTransaction({ kind: 'source-read', source, playlist });
         else this.insertSource(source, source.channelCount, source.playlistGuideUrls);
@@ -246,7 +247,7 @@ export class LibraryDatabase {
 
   /** The viewer has been told of these losses. */
   forgetLosses(ids: readonly number[]): void {
-    this.inTransaction(() => {
+    inTransaction(this.db, () => {
       for (const id of ids) this.db.exec({ sql: 'DELETE FROM losses WHERE id = ?', bind: [id] });
     });
   }
@@ -389,23 +390,6 @@ export class LibraryDatabase {
     this.db.exec(`UPDATE counts SET
                     favourites = (SELECT count(*) FROM favourites),
                     recent = (SELECT count(*) FROM recent)`);
-  }
-
-  private inTransaction(body: () => void): void {
-    this.db.exec('BEGIN IMMEDIATE');
-    try {
-      body();
-      this.db.exec('COMMIT');
-    } catch (error) {
-      // SQLite may already have rolled back on its own (a full disk does); the first error is
-      // the one worth reporting.
-      try {
-        this.db.exec('ROLLBACK');
-      } catch {
-        // nothing left to undo
-      }
-      throw error;
-    }
   }
 }
 

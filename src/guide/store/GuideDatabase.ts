@@ -5,6 +5,7 @@
 import type { Database, PreparedStatement, SqlValue } from '@sqlite.org/sqlite-wasm';
 import type { NowNext, Programme } from '../guide';
 import type { GuideChannel, GuideProgramme, GuideValidators } from '../reading/readerProtocol';
+import { inTransaction } from '../../storage/sqliteTransaction';
 
 /** The part of sqlite-wasm's oo1.DB the guide uses, so tests can hand it a memory database. */
 export type GuideDb = Pick<
@@ -204,7 +205,7 @@ export class GuideDatabase {
    * went or changed order.
    */
   useGuides(sourceId: string, urls: readonly string[]): boolean {
-    return this.inTransaction(() => {
+    return inTransaction(this.db, () => {
       const before = this.storedOrder();
       this.db.exec({ sql: 'INSERT OR IGNORE INTO sources (id) VALUES (?)', bind: [sourceId] });
       const kept = new Set(urls);
@@ -224,7 +225,7 @@ export class GuideDatabase {
 
   /** Drops the source's guides; returns whether any held programmes. */
   dropSource(sourceId: string): boolean {
-    return this.inTransaction(() => {
+    return inTransaction(this.db, () => {
       const guides = this.guides().filter((guide) => guide.sourceId === sourceId);
       for (const guide of guides) this.deleteGuide(guide);
       this.db.exec({ sql: 'DELETE FROM sources WHERE id = ?', bind: [sourceId] });
@@ -256,7 +257,7 @@ export class GuideDatabase {
     channels: readonly GuideChannel[],
     fold: (name: string) => string,
   ): void {
-    this.inTransaction(() => {
+    inTransaction(this.db, () => {
       for (const channel of channels) {
         const names = channel.names.map(fold).filter((name) => name !== '');
         run(this.insertChannel, [generation, channel.id, JSON.stringify(names)]);
@@ -288,7 +289,7 @@ export class GuideDatabase {
         programme.description ?? null,
       ]);
     }
-    this.inTransaction(() => {
+    inTransaction(this.db, () => {
       run(this.insertProgrammes, [generation, JSON.stringify(rows)]);
       for (const channel of channels) run(this.insertNamedChannel, [generation, channel]);
       this.db.exec({
@@ -309,7 +310,7 @@ export class GuideDatabase {
     validators: GuideValidators,
     readAt: number,
   ): void {
-    this.inTransaction(() => {
+    inTransaction(this.db, () => {
       this.db.exec({
         sql: `UPDATE guides SET generation = ?, read_at = ?, etag = ?, last_modified = ?,
                 error = NULL, error_at = NULL,
@@ -331,7 +332,7 @@ export class GuideDatabase {
     const unnamed = this.unnamedGenerations().filter((generation) => !keep.has(generation));
     const generation = unnamed[0];
     if (generation === undefined) return false;
-    this.inTransaction(() => {
+    inTransaction(this.db, () => {
       this.db.exec({
         sql: `DELETE FROM programmes WHERE rowid IN
                 (SELECT rowid FROM programmes WHERE generation = ? LIMIT ?)`,
@@ -363,7 +364,7 @@ export class GuideDatabase {
    * then, too), so that the work goes with what is dropped rather than with all that is stored.
    */
   prune(endedBefore: number, rows = Number.MAX_SAFE_INTEGER): boolean {
-    return this.inTransaction(() => {
+    return inTransaction(this.db, () => {
       let left = rows;
       for (const { generation } of this.guides()) {
         if (generation === null || left <= 0) continue;
@@ -494,7 +495,7 @@ export class GuideDatabase {
   private discardUnfinished(): void {
     const unnamed = this.unnamedGenerations();
     if (unnamed.length === 0) return;
-    this.inTransaction(() => {
+    inTransaction(this.db, () => {
       for (const generation of unnamed) this.deleteGeneration(generation);
     });
   }
@@ -518,24 +519,6 @@ export class GuideDatabase {
 
   private changes(): number {
     return Number(this.db.selectObject('SELECT changes() AS n')?.['n'] ?? 0);
-  }
-
-  private inTransaction<T>(body: () => T): T {
-    this.db.exec('BEGIN IMMEDIATE');
-    try {
-      const result = body();
-      this.db.exec('COMMIT');
-      return result;
-    } catch (error) {
-      // SQLite may already have rolled back on its own (a full disk does); the first error is
-      // the one worth reporting.
-      try {
-        this.db.exec('ROLLBACK');
-      } catch {
-        // nothing left to undo
-      }
-      throw error;
-    }
   }
 }
 
