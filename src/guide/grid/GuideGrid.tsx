@@ -31,6 +31,7 @@ import {
   type GridRows,
 } from './gridFocus';
 import { GuideRowStore } from './GuideRowStore';
+import { RowFilling } from './RowFilling';
 import {
   localDayStart,
   openingScrollLeft,
@@ -99,6 +100,8 @@ export function GuideGrid({ guide, channels, timeline, channelWidth, onPlay }: G
   useEffect(() => () => store.dispose(), [store]);
   useLayoutEffect(() => store.setChannels(refs), [store, refs]);
   const version = useSyncExternalStore(store.subscribe, store.getVersion);
+  const [filling] = useState(() => new RowFilling());
+  useEffect(() => () => filling.dispose(), [filling]);
 
   const [focus, setFocus] = useState<GridFocus | null>(null);
   const focusRef = useRef(focus);
@@ -181,9 +184,12 @@ export function GuideGrid({ guide, channels, timeline, channelWidth, onPlay }: G
   // A programme going on past the screen's left edge keeps its text in sight: moved along
   // by hand on each scroll and drawing, only for the few cells across that edge.
   const shiftedTexts = useRef(new Set<HTMLElement>());
+  /** The scroll across that the texts were last placed for. */
+  const shiftedAt = useRef(Number.NaN);
   const shiftTexts = useCallback(() => {
     const canvas = canvasRef.current;
     if (scroller === null || canvas === null) return;
+    shiftedAt.current = scrollX.current;
     const edge = scrollX.current + channelWidth;
     const shifted = new Set<HTMLElement>();
     for (const cell of canvas.querySelectorAll<HTMLElement>('.guide-programme')) {
@@ -205,7 +211,8 @@ export function GuideGrid({ guide, channels, timeline, channelWidth, onPlay }: G
     const onScroll = () => {
       scrollX.current = scroller.scrollLeft;
       followWindow();
-      shiftTexts();
+      // A scroll down or up moves no text along; new rows' texts are placed as they are drawn.
+      if (scrollX.current !== shiftedAt.current) shiftTexts();
     };
     scroller.addEventListener('scroll', onScroll, { passive: true });
     return () => scroller.removeEventListener('scroll', onScroll);
@@ -234,9 +241,23 @@ export function GuideGrid({ guide, channels, timeline, channelWidth, onPlay }: G
   const firstRow = rowItems[0]?.index ?? 0;
   const lastRow = rowItems.at(-1)?.index ?? -1;
 
+  // Rows new in the page are filled once the frame with the moved focus is drawn.
+  const drawnRows = rowItems.map((item) => item.index).join(',');
+  useLayoutEffect(() => {
+    filling.show(
+      rowItems.map((item) => item.index),
+      focusRef.current?.row ?? firstRow,
+    );
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [filling, drawnRows]);
+
   // Programmes are read for the rows drawn and some hours either side of the screen.
   useEffect(() => {
     if (lastRow < firstRow) return;
+    // A screen's rows above and below too, asked first so read last: a page key lands on rows
+    // already read, drawn once.
+    const page = lastRow - firstRow + 1;
+    store.want(Math.max(0, firstRow - page), lastRow + page, drawFrom, drawTo);
     store.want(firstRow, lastRow, drawFrom - READ_AHEAD_MS, drawTo + READ_AHEAD_MS);
     const focused = focusRef.current;
     if (focused?.programme != null) {
@@ -401,6 +422,7 @@ export function GuideGrid({ guide, channels, timeline, channelWidth, onPlay }: G
               fillerTo={focused?.programme === null ? view.to : drawTo}
               focused={focused === null ? undefined : focused.programme}
               now={now}
+              filling={filling}
               onPlay={onPlay}
             />
           );
@@ -440,6 +462,8 @@ interface GuideRowProps {
   focused: Programme | null | undefined;
   /** The time the row draws as now, to the half minute. */
   now: number;
+  /** Whether the row is drawn in full yet; the focused row always is. */
+  filling: RowFilling;
   onPlay(channel: Channel, index: number): void;
 }
 
@@ -458,8 +482,17 @@ const GuideRow = memo(function GuideRow({
   fillerTo,
   focused,
   now,
+  filling,
   onPlay,
 }: GuideRowProps) {
+  const subscribe = useCallback(
+    (listener: () => void) => filling.subscribe(row, listener),
+    [filling, row],
+  );
+  const filled = useSyncExternalStore(subscribe, () => filling.isFilled(row));
+  if (!filled && focused === undefined) {
+    return <div className="guide-row" style={{ width, top }} />;
+  }
   const drawn = programmesBetween(programmes ?? [], drawFrom, drawTo);
   if (focused != null && !drawn.includes(focused)) drawn.push(focused);
   const inView = drawn.some((programme) => programme.start < drawTo && programme.stop > drawFrom);
@@ -470,36 +503,22 @@ const GuideRow = memo(function GuideRow({
       className="guide-row"
       role="group"
       aria-label={channel.title || 'Unnamed channel'}
-      style={{ width, transform: `translateY(${top}px)` }}
+      style={{ width, top }}
     >
       {drawn.map((programme) => {
         const left = x(Math.max(programme.start, timeline.from));
-        const right = x(Math.min(programme.stop, timeline.to));
-        const span = spanOf(programme);
-        const state =
-          programme.stop <= now
-            ? ' guide-programme--past'
-            : programme.start <= now
-              ? ' guide-programme--now'
-              : '';
         return (
-          <button
+          <ProgrammeCell
             key={`${programme.start}-${programme.stop}-${programme.title}`}
-            type="button"
-            className={`guide-programme${state}`}
-            data-row={row}
-            data-start={programme.start}
-            data-stop={programme.stop}
-            tabIndex={focused === programme ? 0 : -1}
-            aria-label={`${programme.title}, ${span}, ${channel.title}`}
-            style={programmeBox(left, right)}
-            onClick={play}
-          >
-            <span className="guide-programme__text">
-              <span className="guide-programme__title">{programme.title}</span>
-              <span className="guide-programme__time">{span}</span>
-            </span>
-          </button>
+            row={row}
+            programme={programme}
+            channel={channel}
+            left={left}
+            width={x(Math.min(programme.stop, timeline.to)) - left}
+            when={programme.stop <= now ? 'past' : programme.start <= now ? 'now' : 'later'}
+            focused={focused === programme}
+            onPlay={onPlay}
+          />
         );
       })}
       {(!inView || focused === null) && (
@@ -510,13 +529,60 @@ const GuideRow = memo(function GuideRow({
           data-filler=""
           tabIndex={focused === null ? 0 : -1}
           aria-label={`${read ? 'No programme information' : 'Reading the guide'}, ${channel.title}`}
-          style={programmeBox(x(fillerFrom), x(fillerTo))}
+          style={programmeBox(x(fillerFrom), x(fillerTo) - x(fillerFrom))}
           onClick={play}
         >
           <span className="guide-programme__text">{read ? 'No programme information' : ''}</span>
         </button>
       )}
     </div>
+  );
+});
+
+interface ProgrammeCellProps {
+  row: number;
+  programme: Programme;
+  channel: Channel;
+  left: number;
+  width: number;
+  /** Whether the programme has ended, is on, or is still to come, at the row's now. */
+  when: 'past' | 'now' | 'later';
+  focused: boolean;
+  onPlay(channel: Channel, index: number): void;
+}
+
+/**
+ * One programme of a row. Drawn again only when it changes: a move of the focus or a new block
+ * of time leaves the others as they are.
+ */
+const ProgrammeCell = memo(function ProgrammeCell({
+  row,
+  programme,
+  channel,
+  left,
+  width,
+  when,
+  focused,
+  onPlay,
+}: ProgrammeCellProps) {
+  const span = spanOf(programme);
+  return (
+    <button
+      type="button"
+      className={`guide-programme${when === 'later' ? '' : ` guide-programme--${when}`}`}
+      data-row={row}
+      data-start={programme.start}
+      data-stop={programme.stop}
+      tabIndex={focused ? 0 : -1}
+      aria-label={`${programme.title}, ${span}, ${channel.title}`}
+      style={programmeBox(left, width)}
+      onClick={() => onPlay(channel, row)}
+    >
+      <span className="guide-programme__text">
+        <span className="guide-programme__title">{programme.title}</span>
+        <span className="guide-programme__time">{span}</span>
+      </span>
+    </button>
   );
 });
 
@@ -533,11 +599,7 @@ const ChannelName = memo(function ChannelName({
   onPlay(channel: Channel, index: number): void;
 }) {
   return (
-    <div
-      className="guide-row__channel"
-      style={{ transform: `translateY(${top}px)` }}
-      onClick={() => onPlay(channel, row)}
-    >
+    <div className="guide-row__channel" style={{ top }} onClick={() => onPlay(channel, row)}>
       <span className="guide-row__thumbnail">
         <CachedImage src={channel.thumbnailUrl} width={48} height={24} />
       </span>
@@ -559,12 +621,8 @@ function spanOf(programme: Programme): string {
 }
 
 /** A programme's place in the canvas (which the text shifting reads back). */
-function programmeBox(left: number, right: number): CSSProperties {
-  const width = Math.max(0, right - left);
-  return {
-    left,
-    width,
-  };
+function programmeBox(left: number, width: number): CSSProperties {
+  return { left, width: Math.max(0, width) };
 }
 
 /** The programmes overlapping [from, to), from a list in order of start. */
