@@ -2,7 +2,6 @@
 // rows and the programmes near the screen are in the page, whatever the channels and days. The
 // remote moves the focus by programme and by channel (gridFocus.ts); a finger or a mouse
 // scrolls both ways; a programme or a channel pressed plays its channel.
-import { useVirtualizer, type Range, defaultRangeExtractor } from '@tanstack/react-virtual';
 import {
   memo,
   useCallback,
@@ -32,13 +31,13 @@ import {
 } from './gridFocus';
 import { GuideRowStore } from './GuideRowStore';
 import { RowFilling } from './RowFilling';
+import { GridViewport, type GridView } from './GridViewport';
+import { scrollTopShowing } from './rowWindow';
 import {
-  localDayStart,
   openingScrollLeft,
   SLOT_MS,
   rowsPerScreen,
   slotStart,
-  timeAtX,
   xOfTime,
   type Timeline,
 } from './guideTimeline';
@@ -63,23 +62,6 @@ const MOVES: Partial<Record<KeyCommand, GridMove>> = {
   channelDown: 'pageDown',
 };
 
-interface DrawWindow {
-  /** The times whose programmes are drawn. */
-  readonly from: number;
-  readonly to: number;
-  /** The day at the screen's left edge. */
-  readonly day: number;
-}
-
-const sameWindow = (a: DrawWindow, b: DrawWindow) =>
-  a.from === b.from && a.to === b.to && a.day === b.day;
-
-/** Programmes are drawn this much time at a time. */
-const DRAW_BLOCK_MS = 2 * 60 * 60 * 1000;
-
-const blockStart = (timeline: Timeline, ms: number) =>
-  timeline.from + Math.floor((ms - timeline.from) / DRAW_BLOCK_MS) * DRAW_BLOCK_MS;
-
 /** How far past the screen programmes are read ahead, either way. */
 const READ_AHEAD_MS = 3 * 60 * 60 * 1000;
 
@@ -102,6 +84,15 @@ export function GuideGrid({ guide, channels, timeline, channelWidth, onPlay }: G
   const version = useSyncExternalStore(store.subscribe, store.getVersion);
   const [filling] = useState(() => new RowFilling());
   useEffect(() => () => filling.dispose(), [filling]);
+  const viewport = useMemo(
+    () => new GridViewport(timeline, channelWidth, HEADER_HEIGHT, ROW_HEIGHT),
+    [timeline, channelWidth],
+  );
+  useLayoutEffect(() => viewport.setRowCount(channels.length), [viewport, channels.length]);
+  const { window: drawWindow, rows: rowSpan } = useSyncExternalStore(
+    viewport.subscribe,
+    viewport.getDrawing,
+  );
 
   const [focus, setFocus] = useState<GridFocus | null>(null);
   const focusRef = useRef(focus);
@@ -115,71 +106,28 @@ export function GuideGrid({ guide, channels, timeline, channelWidth, onPlay }: G
   const { slotWidth } = timeline;
   const width = channelWidth + timeline.slots * slotWidth;
 
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const rows = useVirtualizer({
-    count: channels.length,
-    getScrollElement: () => scroller,
-    estimateSize: () => ROW_HEIGHT,
-    paddingStart: HEADER_HEIGHT,
-    overscan: 1,
-    // The focused row stays in the page, scrolled away or not, so that the focus is never lost.
-    rangeExtractor: (range: Range) => {
-      const indexes = defaultRangeExtractor(range);
-      const row = focusRef.current?.row;
-      if (row === undefined || row >= range.count || indexes.includes(row)) return indexes;
-      return [...indexes, row].sort((a, b) => a - b);
-    },
-  });
-  // Across, the grid draws whole blocks of time about the screen, and draws again only when
-  // a scroll reaches another block: most moves of the focus draw no row again. The scroll and
-  // the screen's size are followed as they change, never read back while drawing.
-  const scrollX = useRef(0);
-  const screen = useRef({ width: 0, height: 0 });
-  const viewNow = () => {
-    const shown = Math.max(slotWidth, screen.current.width - channelWidth);
-    return {
-      from: timeAtX(timeline, scrollX.current),
-      to: timeAtX(timeline, scrollX.current + shown),
-    };
-  };
-  const windowOf = (view: { from: number; to: number }): DrawWindow => ({
-    from: blockStart(timeline, view.from) - DRAW_BLOCK_MS,
-    to: blockStart(timeline, view.to) + 2 * DRAW_BLOCK_MS,
-    day: localDayStart(view.from),
-  });
-  const [drawWindow, setDrawWindow] = useState<DrawWindow>(() => windowOf(viewNow()));
-  const followWindow = () => {
-    const next = windowOf(viewNow());
-    setDrawWindow((current) => (sameWindow(current, next) ? current : next));
-  };
   /** A row's programmes once those at the screen's times are read; undefined before. */
-  const readRow = (row: number, view: { from: number; to: number }) =>
+  const readRow = (row: number, view: GridView) =>
     store.isRead(row, view.from) && store.isRead(row, view.to - 1)
       ? store.programmes(row)
       : undefined;
   const gridRows = (): GridRows => ({
     count: channels.length,
-    programmes: (row) => readRow(row, viewNow()),
+    programmes: (row) => readRow(row, viewport.view()),
     from: timeline.from,
     to: timeline.to,
-    page: rowsPerScreen(screen.current.height - HEADER_HEIGHT, ROW_HEIGHT),
+    page: rowsPerScreen(viewport.screenHeight - HEADER_HEIGHT, ROW_HEIGHT),
   });
 
   // Opens on now: its half-hour at the left edge.
   useLayoutEffect(() => {
     if (scroller === null) return;
-    scroller.scrollLeft = openingScrollLeft(timeline, Date.now());
-    scrollX.current = scroller.scrollLeft;
-    screen.current = { width: scroller.clientWidth, height: scroller.clientHeight };
-    followWindow();
-    const observer = new ResizeObserver(() => {
-      screen.current = { width: scroller.clientWidth, height: scroller.clientHeight };
-      followWindow();
-    });
+    viewport.scrollTo(scroller, { left: openingScrollLeft(timeline, Date.now()) });
+    viewport.measure(scroller);
+    const observer = new ResizeObserver(() => viewport.measure(scroller));
     observer.observe(scroller);
     return () => observer.disconnect();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [scroller, timeline]);
+  }, [scroller, timeline, viewport]);
 
   // A programme going on past the screen's left edge keeps its text in sight: moved along
   // by hand on each scroll and drawing, only for the few cells across that edge.
@@ -189,8 +137,8 @@ export function GuideGrid({ guide, channels, timeline, channelWidth, onPlay }: G
   const shiftTexts = useCallback(() => {
     const canvas = canvasRef.current;
     if (scroller === null || canvas === null) return;
-    shiftedAt.current = scrollX.current;
-    const edge = scrollX.current + channelWidth;
+    shiftedAt.current = viewport.scrollLeft;
+    const edge = viewport.scrollLeft + channelWidth;
     const shifted = new Set<HTMLElement>();
     for (const cell of canvas.querySelectorAll<HTMLElement>('.guide-programme')) {
       const left = parseFloat(cell.style.left);
@@ -202,22 +150,20 @@ export function GuideGrid({ guide, channels, timeline, channelWidth, onPlay }: G
     }
     for (const text of shiftedTexts.current) if (!shifted.has(text)) text.style.transform = '';
     shiftedTexts.current = shifted;
-  }, [scroller, channelWidth]);
+  }, [scroller, channelWidth, viewport]);
   // New cells come with a new block of time or new rows; a move of the focus makes none.
-  const rowRange = `${rows.range?.startIndex}-${rows.range?.endIndex}`;
+  const rowRange = `${rowSpan.first}-${rowSpan.last}`;
   useLayoutEffect(shiftTexts, [shiftTexts, drawWindow, rowRange, version]);
   useEffect(() => {
     if (scroller === null) return;
     const onScroll = () => {
-      scrollX.current = scroller.scrollLeft;
-      followWindow();
+      viewport.measure(scroller);
       // A scroll down or up moves no text along; new rows' texts are placed as they are drawn.
-      if (scrollX.current !== shiftedAt.current) shiftTexts();
+      if (viewport.scrollLeft !== shiftedAt.current) shiftTexts();
     };
     scroller.addEventListener('scroll', onScroll, { passive: true });
     return () => scroller.removeEventListener('scroll', onScroll);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [scroller, shiftTexts]);
+  }, [scroller, shiftTexts, viewport]);
 
   // Who steers by keys starts on the first row's programme on now.
   useEffect(() => {
@@ -229,11 +175,25 @@ export function GuideGrid({ guide, channels, timeline, channelWidth, onPlay }: G
       return;
     }
     focusToElement.current = true;
+    // Where the page's focus is can only be known once the grid is in the page.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     setFocus({ row: 0, programme: null, anchor: Date.now() });
   }, [scroller, channels.length]);
 
-  const rowItems = rows.getVirtualItems();
-  const view = viewNow();
+  // The focused row stays in the page, scrolled away or not, so that the focus is never lost.
+  const rowItems: { index: number; start: number }[] = [];
+  const focusRow = focus?.row;
+  if (focusRow !== undefined && focusRow < rowSpan.first && focusRow < channels.length) {
+    rowItems.push({ index: focusRow, start: HEADER_HEIGHT + focusRow * ROW_HEIGHT });
+  }
+  for (let index = rowSpan.first; index <= rowSpan.last && index < channels.length; index++) {
+    rowItems.push({ index, start: HEADER_HEIGHT + index * ROW_HEIGHT });
+  }
+  if (focusRow !== undefined && focusRow > rowSpan.last && focusRow < channels.length) {
+    rowItems.push({ index: focusRow, start: HEADER_HEIGHT + focusRow * ROW_HEIGHT });
+  }
+  const totalHeight = HEADER_HEIGHT + channels.length * ROW_HEIGHT;
+  const view = viewport.view();
   const { from: drawFrom, to: drawTo } = drawWindow;
   const firstSlot = Math.max(0, Math.floor((drawFrom - timeline.from) / SLOT_MS));
   const lastSlot = Math.min(timeline.slots, Math.ceil((drawTo - timeline.from) / SLOT_MS));
@@ -271,10 +231,10 @@ export function GuideGrid({ guide, channels, timeline, channelWidth, onPlay }: G
   useEffect(() => {
     const focused = focusRef.current;
     if (focused === null) return;
-    const programmes = readRow(focused.row, viewNow());
+    const programmes = readRow(focused.row, viewport.view());
     if (programmes === undefined) return;
     if (focused.programme !== null && programmes.includes(focused.programme)) return;
-    const programme = programmeNear(programmes, focused.anchor, viewNow());
+    const programme = programmeNear(programmes, focused.anchor, viewport.view());
     if (programme === focused.programme) return;
     focusToElement.current = scroller?.contains(document.activeElement) ?? false;
     setFocus({ ...focused, programme });
@@ -300,16 +260,24 @@ export function GuideGrid({ guide, channels, timeline, channelWidth, onPlay }: G
     if (!scroller.contains(document.activeElement)) return false;
     const from = focusRef.current;
     if (from === null) return false;
-    const moved = moveGridFocus(from, move, gridRows(), viewNow());
+    const moved = moveGridFocus(from, move, gridRows(), viewport.view());
     // Up from the first row goes on to the app bar; the other ends keep the focus.
     if (moved === null) return move !== 'up';
-    if (moved.scrollTo !== null) {
-      scroller.scrollLeft = xOfTime(timeline, moved.scrollTo);
-      // Drawn with the move, not a frame later with the scroll.
-      scrollX.current = scroller.scrollLeft;
-      followWindow();
+    // Scrolled with the move, drawn with it: not a frame later with the scroll event.
+    const left = moved.scrollTo === null ? undefined : xOfTime(timeline, moved.scrollTo);
+    const top =
+      moved.focus.row === from.row
+        ? undefined
+        : scrollTopShowing(
+            moved.focus.row,
+            viewport.scrollTop,
+            viewport.screenHeight,
+            HEADER_HEIGHT,
+            ROW_HEIGHT,
+          );
+    if (left !== undefined || (top !== undefined && top !== viewport.scrollTop)) {
+      viewport.scrollTo(scroller, { left, top });
     }
-    if (moved.focus.row !== from.row) keepRowInView(scroller, moved.focus.row);
     focusToElement.current = true;
     focusRef.current = moved.focus;
     setFocus(moved.focus);
@@ -324,7 +292,7 @@ export function GuideGrid({ guide, channels, timeline, channelWidth, onPlay }: G
     const current = focusRef.current;
     if (cell.dataset.filler !== undefined) {
       if (current?.row === row && current.programme === null) return;
-      setFocus({ row, programme: null, anchor: viewNow().from });
+      setFocus({ row, programme: null, anchor: viewport.view().from });
       return;
     }
     const start = Number(cell.dataset.start);
@@ -339,7 +307,7 @@ export function GuideGrid({ guide, channels, timeline, channelWidth, onPlay }: G
       store
         .programmes(row)
         ?.find((candidate) => candidate.start === start && candidate.stop === stop) ?? null;
-    setFocus({ row, programme, anchor: Math.max(start, viewNow().from) });
+    setFocus({ row, programme, anchor: Math.max(start, viewport.view().from) });
   };
 
   return (
@@ -351,11 +319,7 @@ export function GuideGrid({ guide, channels, timeline, channelWidth, onPlay }: G
       data-focus-start=""
       onFocus={onFocus}
     >
-      <div
-        ref={canvasRef}
-        className="guide-grid__canvas"
-        style={{ width, height: rows.getTotalSize() }}
-      >
+      <div ref={canvasRef} className="guide-grid__canvas" style={{ width, height: totalHeight }}>
         <div className="guide-grid__header" style={{ width }}>
           <div className="guide-grid__corner" style={{ width: channelWidth }}>
             {dayName(drawWindow.day)}
@@ -383,14 +347,14 @@ export function GuideGrid({ guide, channels, timeline, channelWidth, onPlay }: G
         {/* One column of names, kept at the left edge: one sticky layer, not one per row. */}
         <div
           className="guide-grid__names"
-          style={{ width: channelWidth, height: rows.getTotalSize() - HEADER_HEIGHT }}
+          style={{ width: channelWidth, height: totalHeight - HEADER_HEIGHT }}
         >
           {rowItems.map((item) => {
             const channel = channels[item.index];
             if (channel === undefined) return null;
             return (
               <ChannelName
-                key={item.key}
+                key={item.index}
                 row={item.index}
                 top={item.start - HEADER_HEIGHT}
                 channel={channel}
@@ -405,7 +369,7 @@ export function GuideGrid({ guide, channels, timeline, channelWidth, onPlay }: G
           const focused = focus?.row === item.index ? focus : null;
           return (
             <GuideRow
-              key={item.key}
+              key={item.index}
               row={item.index}
               top={item.start}
               width={width}
@@ -430,16 +394,6 @@ export function GuideGrid({ guide, channels, timeline, channelWidth, onPlay }: G
       </div>
     </div>
   );
-}
-
-/** Scrolls the grid the least that shows all of a row under the header. */
-function keepRowInView(scroller: HTMLElement, row: number): void {
-  const top = HEADER_HEIGHT + row * ROW_HEIGHT;
-  const bottom = top + ROW_HEIGHT;
-  if (top - HEADER_HEIGHT < scroller.scrollTop) scroller.scrollTop = top - HEADER_HEIGHT;
-  else if (bottom > scroller.scrollTop + scroller.clientHeight) {
-    scroller.scrollTop = bottom - scroller.clientHeight;
-  }
 }
 
 interface GuideRowProps {
