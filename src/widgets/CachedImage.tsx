@@ -22,6 +22,8 @@ export function CachedImage({ src, width, height, className }: CachedImageProps)
   const [shown, setShown] = useState<Shown | null>(null);
 
   useEffect(() => {
+    // A channel without a thumbnail keeps the empty box, and asks the cache for nothing.
+    if (src === '') return;
     const controller = new AbortController();
     let release: (() => void) | null = null;
     // An SVG is drawn for the box it first shows in.

@@ -197,7 +197,6 @@ export function GuideGrid({ guide, channels, timeline, channelWidth, onPlay }: G
   const { from: drawFrom, to: drawTo } = drawWindow;
   const firstSlot = Math.max(0, Math.floor((drawFrom - timeline.from) / SLOT_MS));
   const lastSlot = Math.min(timeline.slots, Math.ceil((drawTo - timeline.from) / SLOT_MS));
-  const slots = Array.from({ length: Math.max(0, lastSlot - firstSlot) }, (_, i) => firstSlot + i);
   const firstRow = rowItems[0]?.index ?? 0;
   const lastRow = rowItems.at(-1)?.index ?? -1;
 
@@ -320,23 +319,14 @@ export function GuideGrid({ guide, channels, timeline, channelWidth, onPlay }: G
       onFocus={onFocus}
     >
       <div ref={canvasRef} className="guide-grid__canvas" style={{ width, height: totalHeight }}>
-        <div className="guide-grid__header" style={{ width }}>
-          <div className="guide-grid__corner" style={{ width: channelWidth }}>
-            {dayName(drawWindow.day)}
-          </div>
-          {slots.map((slot) => (
-            <div
-              key={slot}
-              className="guide-grid__slot"
-              style={{
-                width: slotWidth,
-                transform: `translateX(${channelWidth + slot * slotWidth}px)`,
-              }}
-            >
-              {clockTime(slotStart(timeline, slot))}
-            </div>
-          ))}
-        </div>
+        <TimeHeader
+          timeline={timeline}
+          width={width}
+          channelWidth={channelWidth}
+          day={drawWindow.day}
+          firstSlot={firstSlot}
+          lastSlot={lastSlot}
+        />
         {now >= timeline.from && now < timeline.to && (
           <div
             className="guide-grid__now"
@@ -395,6 +385,44 @@ export function GuideGrid({ guide, channels, timeline, channelWidth, onPlay }: G
     </div>
   );
 }
+
+/** The day and the half hours over the columns drawn: drawn again with a new block of time. */
+const TimeHeader = memo(function TimeHeader({
+  timeline,
+  width,
+  channelWidth,
+  day,
+  firstSlot,
+  lastSlot,
+}: {
+  timeline: Timeline;
+  width: number;
+  channelWidth: number;
+  day: number;
+  firstSlot: number;
+  lastSlot: number;
+}) {
+  const slots = Array.from({ length: Math.max(0, lastSlot - firstSlot) }, (_, i) => firstSlot + i);
+  return (
+    <div className="guide-grid__header" style={{ width }}>
+      <div className="guide-grid__corner" style={{ width: channelWidth }}>
+        {dayName(day)}
+      </div>
+      {slots.map((slot) => (
+        <div
+          key={slot}
+          className="guide-grid__slot"
+          style={{
+            width: timeline.slotWidth,
+            transform: `translateX(${channelWidth + slot * timeline.slotWidth}px)`,
+          }}
+        >
+          {clockTime(slotStart(timeline, slot))}
+        </div>
+      ))}
+    </div>
+  );
+});
 
 interface GuideRowProps {
   row: number;
