@@ -188,6 +188,26 @@ describe('LibraryDatabase migrations', () => {
   });
 });
 
+describe("the favourites' order after damage", () => {
+  it('is what the salvage reads back and what the new file is given', () => {
+    const db = new sqlite3.oo1.DB(':memory:');
+    const damaged = new LibraryDatabase(db);
+    damaged.prepare();
+    // Against the order they were added in, which newest first would be c, b, a.
+    for (const change of [fav('a', 1), fav('b', 2), fav('c', 3), move('c', 'a'), move('a', null)]) {
+      damaged.apply(change);
+    }
+    const read = readWhatCanBeRead(db);
+    expect(titles(read.library).favourites).toEqual(['a', 'b', 'c']);
+    const fresh = new LibraryDatabase(new sqlite3.oo1.DB(':memory:'));
+    fresh.prepare();
+    fresh.restore(read.library, null);
+    expect(titles(fresh.snapshot()).favourites).toEqual(['a', 'b', 'c']);
+    fresh.apply(fav('d', 4));
+    expect(titles(fresh.snapshot()).favourites).toEqual(['d', 'a', 'b', 'c']);
+  });
+});
+
 describe('a library file of the layout before the favourites had an order', () => {
   // Written by the version before: five favourites (two added in the same millisecond, one a
   // playlist's channel), a recent channel and a source.
