@@ -1,6 +1,7 @@
 // The Favourites page's editing: favourites moved up and down and removed, by a remote's keys at
 // TV size and by touch on a phone; the order is kept in the library over a reload.
 import { expect, test, type Page } from '@playwright/test';
+import { seriousViolations } from './support/accessibility';
 import { openHome, pressSelect, topPage } from './support/app';
 
 const FAVOURITES = [
@@ -129,6 +130,8 @@ test.describe('by touch on a phone', () => {
     await favouritesTile(page).tap();
     await topPage(page).getByRole('button', { name: 'Edit favourites' }).tap();
     const editor = topPage(page);
+    await expect(rowTitles(page)).toHaveCount(4);
+    expect(await seriousViolations(page)).toEqual([]);
     await editor.getByRole('button', { name: 'Move world report up' }).tap();
     await expect(rowTitles(page)).toHaveText([
       'JAZZ LOUNGE',

@@ -1,6 +1,7 @@
 // Search results as lists to watch: each card names its category, and a channel opened from them
 // zaps along the results in their order, by a remote's keys at TV size and by swipes on a phone.
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { seriousViolations } from './support/accessibility';
 import { openHome, topPage } from './support/app';
 
 const isPlaying = (video: Locator) =>
@@ -101,6 +102,7 @@ test.describe('by touch on a phone', () => {
     await expect(search.getByTestId('result-category')).toHaveText(
       RESULTS.map(([, category]) => category),
     );
+    expect(await seriousViolations(page)).toEqual([]);
     await cards.nth(2).tap();
 
     const channel = topPage(page);
