@@ -1,23 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import { seriousViolations } from './support/accessibility';
 import { openHome, topPage } from './support/app';
-
-// The app bar's blue "IPTV" and the category tiles' white on translucent black are the app's
-// fixed brand colours over its light-red page; contrast is checked everywhere else.
-const FIXED_COLOURS = ['.app-bar__iptv', '.category-tile__title'];
-
-async function seriousViolations(page: Page) {
-  const everything = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
-  let contrast = new AxeBuilder({ page }).withRules(['color-contrast']);
-  for (const selector of FIXED_COLOURS) contrast = contrast.exclude(selector);
-  const contrastResults = await contrast.analyze();
-  return [...everything.violations, ...contrastResults.violations]
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map(
-      (violation) =>
-        `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
-    );
-}
 
 test('the splash has no serious accessibility violation', async ({ page }) => {
   // The splash stays until the home screen's code has arrived: hold it for as long as axe needs.

@@ -85,6 +85,35 @@ describe('Library', () => {
     expect(library.getSnapshot().favouritesUnsaved).toBe(false);
   });
 
+  it('moves a favourite a place up or down, and not past either end; removes one', () => {
+    const { library, favourites } = setup();
+    const port = new FakePort();
+    library.connect(port);
+    port.reply({ kind: 'snapshot', library: stored(['a', 'b', 'c', 'd']) });
+    const moves: [string, -1 | 1, string[]][] = [
+      ['c', -1, ['a', 'c', 'b', 'd']],
+      ['c', -1, ['c', 'a', 'b', 'd']],
+      ['c', -1, ['c', 'a', 'b', 'd']],
+      ['a', 1, ['c', 'b', 'a', 'd']],
+      ['a', 1, ['c', 'b', 'd', 'a']],
+      ['a', 1, ['c', 'b', 'd', 'a']],
+    ];
+    for (const [title, step, order] of moves) {
+      library.moveFavourite(channel(title), step);
+      expect(favourites()).toEqual(order);
+    }
+    // Said by the neighbour each goes after; the moves at an end sent nothing.
+    expect(
+      port.posted.map(({ change }) =>
+        change.kind === 'move-favourite' ? (change.after?.title ?? null) : change.kind,
+      ),
+    ).toEqual(['a', null, 'b', 'd']);
+    library.removeFavourite(channel('b'));
+    library.removeFavourite(channel('b'));
+    expect(favourites()).toEqual(['c', 'd', 'a']);
+    expect(port.posted).toHaveLength(5);
+  });
+
   it('keeps favourites for the session where storage cannot, and says so only for favourites', () => {
     const { library, favourites } = setup();
     library.connect(null);
@@ -115,9 +144,12 @@ describe('Library', () => {
     port.reply({ kind: 'snapshot', library: stored(['a', 'b', 'c']) });
     port.reply({ kind: 'snapshot', library: stored(['a']), recovered: true });
     expect(favourites()).toEqual(['a', 'b', 'c']);
+    // Each at its place again, after the one it followed.
     expect(port.posted.map((request) => request.change)).toEqual([
       { kind: 'favourite', channel: channel('c'), at: 98 },
       { kind: 'favourite', channel: channel('b'), at: 99 },
+      { kind: 'move-favourite', channel: channel('b'), after: channel('a') },
+      { kind: 'move-favourite', channel: channel('c'), after: channel('b') },
     ]);
   });
 
@@ -194,5 +226,32 @@ describe('favourites storage has not kept yet', () => {
     port.reply({ kind: 'applied', id: port.posted[0]?.id ?? -1, saved: true });
     expect(kept.size).toBe(0);
     expect(new UnsavedFavourites(store).left()).toEqual([]);
+  });
+
+  it('include the removals and moves of the Favourites page, in the order they were made', () => {
+    const kept = new Map<string, string>();
+    const store = {
+      getItem: (key: string) => kept.get(key) ?? null,
+      setItem: (key: string, value: string) => void kept.set(key, value),
+      removeItem: (key: string) => void kept.delete(key),
+    };
+    const first = new Library(() => 5, undefined, new UnsavedFavourites(store));
+    const port = new FakePort();
+    first.connect(port);
+    port.reply({ kind: 'snapshot', library: stored(['a', 'b', 'c']) });
+    first.moveFavourite(channel('c'), -1);
+    first.moveFavourite(channel('c'), -1);
+    first.removeFavourite(channel('b'));
+    // Reloaded before storage answered: the next page shows and sends them over what is stored.
+    const next = new Library(() => 6, undefined, new UnsavedFavourites(store));
+    const nextPort = new FakePort();
+    next.connect(nextPort);
+    nextPort.reply({ kind: 'snapshot', library: stored(['a', 'b', 'c']) });
+    expect(next.getSnapshot().library.favourites.map((e) => e.channel.title)).toEqual(['c', 'a']);
+    expect(nextPort.posted.map(({ change }) => change.kind)).toEqual([
+      'move-favourite',
+      'move-favourite',
+      'unfavourite',
+    ]);
   });
 });

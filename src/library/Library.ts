@@ -104,6 +104,24 @@ export class Library {
     );
   }
 
+  /** Drops the channel from the favourites; nothing where it is none. */
+  removeFavourite(channel: Channel): void {
+    if (this.isFavourite(channel)) this.change({ kind: 'unfavourite', channel });
+  }
+
+  /**
+   * Moves the favourite one place up (-1) or down (1) in the order the favourites are shown;
+   * nothing at that end of the list.
+   */
+  moveFavourite(channel: Channel, step: -1 | 1): void {
+    const favourites = this.view.library.favourites;
+    const index = favourites.findIndex((entry) => sameChannel(entry.channel, channel));
+    if (index === -1 || index + step < 0 || index + step >= favourites.length) return;
+    // Up: after the one two places up (first, where there is none); down: after the next one.
+    const neighbour = step === -1 ? favourites[index - 2] : favourites[index + 1];
+    this.change({ kind: 'move-favourite', channel, after: neighbour?.channel ?? null });
+  }
+
   recordWatched(channel: Channel): void {
     this.change({ kind: 'watched', channel, at: this.now(), ...this.sourceField(channel) });
   }
@@ -217,9 +235,16 @@ export class Library {
     const has = (list: readonly LibraryEntry[], channel: Channel) =>
       list.some((entry) => sameChannel(entry.channel, channel));
     const now = this.view.library;
-    for (const { channel, at } of [...shown.favourites].reverse()) {
-      if (!has(now.favourites, channel)) this.change({ kind: 'favourite', channel, at });
+    const missing = shown.favourites.filter(({ channel }) => !has(now.favourites, channel));
+    for (const { channel, at } of [...missing].reverse()) {
+      this.change({ kind: 'favourite', channel, at });
     }
+    // Each back where it was: after the one it followed, which is there by then.
+    shown.favourites.forEach(({ channel }, index) => {
+      if (!missing.some((entry) => sameChannel(entry.channel, channel))) return;
+      const after = shown.favourites[index - 1]?.channel ?? null;
+      this.change({ kind: 'move-favourite', channel, after });
+    });
     for (const { channel, at } of [...shown.recent].reverse()) {
       if (!has(now.recent, channel)) this.change({ kind: 'watched', channel, at });
     }
@@ -238,7 +263,9 @@ export class Library {
 }
 
 function isFavouriteChange(change: LibraryChange): boolean {
-  return change.kind === 'favourite' || change.kind === 'unfavourite';
+  return (
+    change.kind === 'favourite' || change.kind === 'unfavourite' || change.kind === 'move-favourite'
+  );
 }
 
 /** Posts the change, a large playlist's channels in parts ahead of it, a task apart. */

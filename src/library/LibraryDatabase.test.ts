@@ -1,6 +1,7 @@
 import type { Channel } from '../catalogue/Channel';
 import { jsonApiChannel, type JsonApiChannelFields } from '../catalogue/jsonApiChannel';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { applyChange } from './applyChange';
 import { LIBRARY_SCHEMA_VERSION, LibraryDatabase, readWhatCanBeRead } from './LibraryDatabase';
@@ -10,6 +11,7 @@ import {
   type LibraryChange,
   type LibrarySnapshot,
 } from './libraryTypes';
+import { MemoryLibraryFile } from './MemoryLibraryFile';
 
 const sqlite3 = await sqlite3InitModule();
 
@@ -31,6 +33,11 @@ const fav = (name: string, at: number, extra?: Partial<JsonApiChannelFields>): L
 const unfav = (name: string): LibraryChange => ({
   kind: 'unfavourite',
   channel: channel(name),
+});
+const move = (name: string, after: string | null): LibraryChange => ({
+  kind: 'move-favourite',
+  channel: channel(name),
+  after: after === null ? null : channel(after),
 });
 const watched = (
   name: string,
@@ -67,6 +74,43 @@ describe('the library, in memory and in SQLite alike', () => {
       case: 'a dropped favourite goes, the others stay; dropping it again changes nothing',
       changes: [fav('a', 1), fav('b', 2), unfav('a'), unfav('a')],
       favourites: ['b'],
+      recent: [],
+    },
+    {
+      case: 'a new favourite goes first, whenever it says it was added',
+      changes: [fav('a', 5), fav('b', 6), fav('c', 1)],
+      favourites: ['c', 'b', 'a'],
+      recent: [],
+    },
+    {
+      case: 'a favourite moves after its new neighbour, or first; the others keep their order',
+      changes: [
+        fav('a', 1),
+        fav('b', 2),
+        fav('c', 3),
+        fav('d', 4),
+        move('a', null),
+        move('d', 'b'),
+      ],
+      favourites: ['a', 'c', 'b', 'd'],
+      recent: [],
+    },
+    {
+      case: 'a move applied again (sent again after a reload) moves it once',
+      changes: [fav('a', 1), fav('b', 2), fav('c', 3), move('c', 'a'), move('c', 'a')],
+      favourites: ['b', 'a', 'c'],
+      recent: [],
+    },
+    {
+      case: 'a move of a channel that is no favourite, or after one, or after itself, does nothing',
+      changes: [fav('a', 1), fav('b', 2), move('x', 'a'), move('a', 'x'), move('a', 'a')],
+      favourites: ['b', 'a'],
+      recent: [],
+    },
+    {
+      case: 'a favourite dropped and kept again goes first; one kept again keeps its moved place',
+      changes: [fav('a', 1), fav('b', 2), fav('c', 3), move('c', 'a'), fav('c', 4), unfav('b')],
+      favourites: ['a', 'c'],
       recent: [],
     },
     {
@@ -141,6 +185,65 @@ describe('LibraryDatabase migrations', () => {
     database.apply(fav('b', 2));
     expect(titles(database.snapshot()).favourites).toEqual(['b', 'a']);
     expect(db.selectValue("SELECT count(*) FROM sqlite_master WHERE name = 'later'")).toBe(1);
+  });
+});
+
+describe("the favourites' order after damage", () => {
+  it('is what the salvage reads back and what the new file is given', () => {
+    const db = new sqlite3.oo1.DB(':memory:');
+    const damaged = new LibraryDatabase(db);
+    damaged.prepare();
+    // Against the order they were added in, which newest first would be c, b, a.
+    for (const change of [fav('a', 1), fav('b', 2), fav('c', 3), move('c', 'a'), move('a', null)]) {
+      damaged.apply(change);
+    }
+    const read = readWhatCanBeRead(db);
+    expect(titles(read.library).favourites).toEqual(['a', 'b', 'c']);
+    const fresh = new LibraryDatabase(new sqlite3.oo1.DB(':memory:'));
+    fresh.prepare();
+    fresh.restore(read.library, null);
+    expect(titles(fresh.snapshot()).favourites).toEqual(['a', 'b', 'c']);
+    fresh.apply(fav('d', 4));
+    expect(titles(fresh.snapshot()).favourites).toEqual(['d', 'a', 'b', 'c']);
+  });
+});
+
+describe('a library file of the layout before the favourites had an order', () => {
+  // Written by the version before: five favourites (two added in the same millisecond, one a
+  // playlist's channel), a recent channel and a source.
+  const earlier = readFileSync(new URL('./fixtures/library-version-4.sqlite3', import.meta.url));
+  const shownBefore = ['Newest', 'Same time second', 'Same time first', 'Playlist One', 'Oldest'];
+  const load = () => new MemoryLibraryFile(sqlite3).load(new Uint8Array(earlier));
+
+  it('keeps its favourites in the order they were shown, and everything else it held', () => {
+    const db = load();
+    expect(db.selectValue('PRAGMA user_version')).toBe(4);
+    const database = new LibraryDatabase(db);
+    database.prepare();
+    expect(db.selectValue('PRAGMA user_version')).toBe(LIBRARY_SCHEMA_VERSION);
+    const library = database.snapshot();
+    expect(titles(library)).toEqual({ favourites: shownBefore, recent: ['Watched'] });
+    expect(library.favourites[3]).toMatchObject({ sourceId: 'mine', channel: { number: '7' } });
+    expect(library.sources.map((source) => source.id)).toEqual(['mine']);
+
+    // And the order is the viewer's from now on.
+    database.apply(fav('Added now', 600));
+    database.apply(move('Oldest', null));
+    const playlistOne = library.favourites[3]?.channel;
+    if (playlistOne === undefined) throw new Error('no playlist favourite');
+    database.apply({ kind: 'move-favourite', channel: channel('Newest'), after: playlistOne });
+    expect(titles(database.snapshot()).favourites).toEqual([
+      'Oldest',
+      'Added now',
+      'Same time second',
+      'Same time first',
+      'Playlist One',
+      'Newest',
+    ]);
+  });
+
+  it('is read back in that order when damage is found before it is migrated', () => {
+    expect(titles(readWhatCanBeRead(load()).library).favourites).toEqual(shownBefore);
   });
 });
 
@@ -300,6 +403,7 @@ describe('stored sources', () => {
     database.apply(read('a', 1, playlistChannel('a', 'one')));
     db.exec(`ALTER TABLE sources DROP COLUMN playlist_guides;
              ALTER TABLE sources DROP COLUMN chosen_guides;
+             ALTER TABLE favourites DROP COLUMN position;
              PRAGMA user_version = 3;`);
     expect(readWhatCanBeRead(db).library.sources).toMatchObject([
       { id: 'a', playlistGuideUrls: [], chosenGuideUrls: null },

@@ -2,7 +2,7 @@
 // never dropped. Every value reaches SQL as a bound parameter.
 import { inTransaction } from '../storage/sqliteTransaction';
 import type { Database, SqlValue } from '@sqlite.org/sqlite-wasm';
-import type { Channel } from '../catalogue/Channel';
+import { sameChannel, type Channel } from '../catalogue/Channel';
 import { jsonApiChannel, jsonApiChannelKey } from '../catalogue/jsonApiChannel';
 import type { LibraryLoss } from './libraryProtocol';
 import {
@@ -85,12 +85,24 @@ const MIGRATIONS: readonly string[] = [
   // naming none until its next read.
   `ALTER TABLE sources ADD COLUMN playlist_guides TEXT NOT NULL DEFAULT '[]';
    ALTER TABLE sources ADD COLUMN chosen_guides TEXT;`,
+  // The viewer's order of the favourites, lowest position first. They were shown newest first
+  // until now, and that is the order they keep.
+  `ALTER TABLE favourites ADD COLUMN position INTEGER NOT NULL DEFAULT 0;
+   UPDATE favourites SET position = ranked.place
+     FROM (SELECT rowid AS row, row_number() OVER (ORDER BY added_at DESC, rowid DESC) AS place
+             FROM favourites) AS ranked
+    WHERE favourites.rowid = ranked.row;`,
 ];
 
 export const LIBRARY_SCHEMA_VERSION = MIGRATIONS.length;
 
 const CHANNEL_COLUMNS = 'url, id, album_id, title, thumbnail_url, source_id, record';
-const FAVOURITES_QUERY = `SELECT ${CHANNEL_COLUMNS}, added_at AS at, rowid AS row FROM favourites`;
+const FAVOURITES_QUERY = `SELECT ${CHANNEL_COLUMNS}, added_at AS at, position AS place, rowid AS row
+                            FROM favourites`;
+// The favourites of a damaged file of a layout from before their order: newest first.
+const FAVOURITES_WITHOUT_ORDER_QUERY = `SELECT ${CHANNEL_COLUMNS}, added_at AS at,
+                                               -added_at AS place, rowid AS row
+                                          FROM favourites`;
 const RECENT_QUERY = `SELECT ${CHANNEL_COLUMNS}, watched_at AS at, rowid AS row FROM recent`;
 const CHANNEL_PLACES = '?, ?, ?, ?, ?, ?, ?';
 const SOURCES_QUERY = `SELECT id, name, kind, address, added_at, read_at, etag, last_modified,
@@ -101,6 +113,7 @@ const SOURCES_WITHOUT_GUIDES_QUERY = `SELECT id, name, kind, address, added_at, 
                                             last_modified, channel_count
                                        FROM sources ORDER BY added_at, rowid`;
 const NEWEST_FIRST = 'ORDER BY at DESC, rowid DESC';
+const IN_ORDER = 'ORDER BY place, rowid DESC';
 
 // SQLITE_CORRUPT, so that a failed check reads as damage wherever a damaged read does.
 const SQLITE_CORRUPT = 11;
@@ -170,7 +183,7 @@ export class LibraryDatabase {
     const home = this.db.selectObject('SELECT source_id FROM home_source WHERE only = 1');
     const homeSourceId = home?.['source_id'];
     return {
-      favourites: this.db.selectObjects(`${FAVOURITES_QUERY} ${NEWEST_FIRST}`).map(toEntry),
+      favourites: this.db.selectObjects(`${FAVOURITES_QUERY} ${IN_ORDER}`).map(toEntry),
       recent: this.db.selectObjects(`${RECENT_QUERY} ${NEWEST_FIRST}`).map(toEntry),
       sources: this.db.selectObjects(SOURCES_QUERY).map(toSource),
       homeSourceId: typeof homeSourceId === 'string' ? homeSourceId : null,
@@ -209,11 +222,12 @@ export class LibraryDatabase {
       if (library.homeSourceId !== null) {
         this.applyInTransaction({ kind: 'home-source', id: library.homeSourceId });
       }
-      for (const { channel, at, sourceId } of library.favourites) {
+      for (const [place, { channel, at, sourceId }] of library.favourites.entries()) {
         this.db.exec({
-          sql: `INSERT INTO favourites (${CHANNEL_COLUMNS}, added_at) VALUES (${CHANNEL_PLACES}, ?)
-                ON CONFLICT (url, id) DO NOTHING`,
-          bind: [...channelValues(channel, sourceId), at],
+          sql: `INSERT INTO favourites (${CHANNEL_COLUMNS}, added_at, position)
+                  VALUES (${CHANNEL_PLACES}, ?, ?)
+                  ON CONFLICT (url, id) DO NOTHING`,
+          bind: [...channelValues(channel, sourceId), at, place],
         });
       }
       // Oldest first, so that the cap keeps the newest.
@@ -259,8 +273,10 @@ export class LibraryDatabase {
   private applyInTransaction(change: LibraryChange): void {
     switch (change.kind) {
       case 'favourite':
+        // A new one goes first; one kept again keeps its place.
         this.db.exec({
-          sql: `INSERT INTO favourites (${CHANNEL_COLUMNS}, added_at) VALUES (${CHANNEL_PLACES}, ?)
+          sql: `INSERT INTO favourites (${CHANNEL_COLUMNS}, added_at, position)
+                  VALUES (${CHANNEL_PLACES}, ?, (SELECT coalesce(min(position), 0) - 1 FROM favourites))
                   ON CONFLICT (url, id) DO UPDATE SET
                     album_id = excluded.album_id,
                     title = excluded.title,
@@ -275,6 +291,9 @@ export class LibraryDatabase {
         this.db.exec({ sql: 'DELETE FROM favourites WHERE url = ? AND id = ?', bind: [url, id] });
         break;
       }
+      case 'move-favourite':
+        this.moveFavourite(change.channel, change.after);
+        break;
       case 'watched':
         this.db.exec({
           sql: `INSERT INTO recent (${CHANNEL_COLUMNS}, watched_at) VALUES (${CHANNEL_PLACES}, ?)
@@ -351,6 +370,37 @@ export class LibraryDatabase {
     this.recount();
   }
 
+  /** Puts the favourite right after `after` (null: first), as applyChange does. */
+  private moveFavourite(channel: Channel, after: Channel | null): void {
+    const [url, id] = channelValues(channel);
+    if (after === null) {
+      this.db.exec({
+        sql: `UPDATE favourites SET position = (SELECT min(position) FROM favourites) - 1
+                WHERE url = ? AND id = ? AND position > (SELECT min(position) FROM favourites)`,
+        bind: [url, id],
+      });
+      return;
+    }
+    if (sameChannel(channel, after)) return;
+    const positionOf = (favourite: Channel) => {
+      const [favouriteUrl = '', favouriteId = ''] = channelValues(favourite);
+      return this.db.selectObject('SELECT position FROM favourites WHERE url = ? AND id = ?', [
+        favouriteUrl,
+        favouriteId,
+      ])?.['position'];
+    };
+    const neighbour = positionOf(after);
+    if (typeof neighbour !== 'number' || positionOf(channel) === undefined) return;
+    this.db.exec({
+      sql: 'UPDATE favourites SET position = position + 1 WHERE position > ?',
+      bind: [neighbour],
+    });
+    this.db.exec({
+      sql: 'UPDATE favourites SET position = ? WHERE url = ? AND id = ?',
+      bind: [neighbour + 1, url, id],
+    });
+  }
+
   /** Adds the source or updates it; a choice of guides it has stays. */
   private insertSource(
     source: Omit<StoredSource, 'channelCount' | 'playlistGuideUrls' | 'chosenGuideUrls'>,
@@ -419,8 +469,8 @@ const RANGE_BUDGET = 2_000;
  * to it). Never throws.
  */
 export function readWhatCanBeRead(db: LibraryDb): Salvage {
-  const read = (query: string): LibraryEntry[] => {
-    const found = new Map<number, LibraryEntry>();
+  const read = (query: string, order: RowOrder): LibraryEntry[] => {
+    const found = new Map<number, Record<string, SqlValue>>();
     let budget = RANGE_BUDGET;
     // Rows read before a failure count; false when the failure was no damaged page (no such
     // table, or no database at all), which no smaller range would get past.
@@ -432,7 +482,7 @@ export function readWhatCanBeRead(db: LibraryDb): Salvage {
           bind,
           rowMode: 'object',
           callback: (row: Record<string, SqlValue>) => {
-            found.set(Number(row['row']), toEntry(row));
+            found.set(Number(row['row']), row);
           },
         });
         return true;
@@ -448,14 +498,14 @@ export function readWhatCanBeRead(db: LibraryDb): Salvage {
       readRange(low, middle);
       readRange(middle + 1, high);
     };
-    if (attempt('ORDER BY rowid', [])) return sortedNewestFirst(found);
+    if (attempt('ORDER BY rowid', [])) return inOrder(found, order);
     const rowids = () => [...found.keys()];
     const low = Math.max(0, ...rowids()) + 1;
     attempt('ORDER BY rowid DESC', []);
     const beyond = rowids().filter((rowid) => rowid >= low);
     const high = beyond.length > 0 ? Math.min(...beyond) - 1 : Number.MAX_SAFE_INTEGER;
     readRange(low, high);
-    return sortedNewestFirst(found);
+    return inOrder(found, order);
   };
   let stored: Salvage['stored'] = null;
   try {
@@ -473,8 +523,8 @@ export function readWhatCanBeRead(db: LibraryDb): Salvage {
   const homeSourceId = home?.['source_id'];
   return {
     library: {
-      favourites: read(FAVOURITES_QUERY),
-      recent: read(RECENT_QUERY).slice(0, RECENT_LIMIT),
+      favourites: read(favouritesQuery(db), byPlace),
+      recent: read(RECENT_QUERY, newestFirst).slice(0, RECENT_LIMIT),
       sources: sources.map(({ source }) => source),
       homeSourceId:
         typeof homeSourceId === 'string' && sources.some(({ source }) => source.id === homeSourceId)
@@ -522,8 +572,26 @@ function readOrNull<T>(read: () => T): T | null {
   }
 }
 
-function sortedNewestFirst(rows: Map<number, LibraryEntry>): LibraryEntry[] {
-  return [...rows.values()].sort((a, b) => b.at - a.at);
+type Row = Record<string, SqlValue>;
+type RowOrder = (a: Row, b: Row) => number;
+
+// As the snapshot's queries order them.
+const newestFirst: RowOrder = (a, b) =>
+  Number(b['at']) - Number(a['at']) || Number(b['row']) - Number(a['row']);
+const byPlace: RowOrder = (a, b) =>
+  Number(a['place']) - Number(b['place']) || Number(b['row']) - Number(a['row']);
+
+function inOrder(rows: Map<number, Row>, order: RowOrder): LibraryEntry[] {
+  return [...rows.values()].sort(order).map(toEntry);
+}
+
+/** The favourites' query for the layout of a damaged file, which may be older than this one. */
+function favouritesQuery(db: LibraryDb): string {
+  const columns = readOrNull(() =>
+    db.selectObjects("SELECT name FROM pragma_table_info('favourites')"),
+  );
+  const ordered = columns === null || columns.some((column) => column['name'] === 'position');
+  return ordered ? FAVOURITES_QUERY : FAVOURITES_WITHOUT_ORDER_QUERY;
 }
 
 function isCorrupt(error: unknown): boolean {

@@ -1,6 +1,7 @@
-// The favourite changes of this page that storage has not confirmed yet, kept in localStorage
-// as well: a reload right after a star (the storage worker busy storing a guide, say) ends the
-// page and its worker before the change is kept, and the next start sends it again.
+// The favourite changes of this page (stars, removals, moves) that storage has not confirmed
+// yet, kept in localStorage as well: a reload right after one (the storage worker busy storing
+// a guide, say) ends the page and its worker before the change is kept, and the next start
+// sends it again.
 import type { LibraryChange } from './libraryTypes';
 
 export const UNSAVED_FAVOURITES_KEY = 'morvane-iptv.unsaved-favourites';
@@ -43,10 +44,13 @@ function browserStore(): KeyValueStore | null {
 
 function isFavouriteChange(change: unknown): change is LibraryChange {
   if (typeof change !== 'object' || change === null || !('kind' in change)) return false;
-  return (
-    (change.kind === 'favourite' || change.kind === 'unfavourite') &&
-    'channel' in change &&
-    typeof change.channel === 'object' &&
-    change.channel !== null
-  );
+  if (!('channel' in change) || !isObject(change.channel)) return false;
+  if (change.kind === 'move-favourite') {
+    return 'after' in change && (change.after === null || isObject(change.after));
+  }
+  return change.kind === 'favourite' || change.kind === 'unfavourite';
+}
+
+function isObject(value: unknown): value is object {
+  return typeof value === 'object' && value !== null;
 }

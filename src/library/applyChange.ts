@@ -12,15 +12,18 @@ export function applyChange(library: LibrarySnapshot, change: LibraryChange): Li
   switch (change.kind) {
     case 'favourite': {
       const known = library.favourites.find((entry) => sameChannel(entry.channel, change.channel));
-      // Kept again, it keeps its place and takes the record's latest details.
+      // A new one goes first; kept again, it keeps its place and takes the record's latest
+      // details.
       const favourites =
         known === undefined
-          ? insertNewest(library.favourites, entryOf(change, change.at))
+          ? [entryOf(change, change.at), ...library.favourites]
           : library.favourites.map((entry) =>
               entry === known ? entryOf(change, entry.at) : entry,
             );
       return { ...library, favourites };
     }
+    case 'move-favourite':
+      return { ...library, favourites: moveAfter(library.favourites, change) };
     case 'unfavourite':
       return {
         ...library,
@@ -87,6 +90,21 @@ function entryOf(
   return change.sourceId === undefined
     ? { channel: change.channel, at }
     : { channel: change.channel, at, sourceId: change.sourceId };
+}
+
+function moveAfter(
+  favourites: readonly LibraryEntry[],
+  { channel, after }: Extract<LibraryChange, { kind: 'move-favourite' }>,
+): readonly LibraryEntry[] {
+  const moved = favourites.find((entry) => sameChannel(entry.channel, channel));
+  if (moved === undefined || (after !== null && sameChannel(after, channel))) return favourites;
+  const others = favourites.filter((entry) => entry !== moved);
+  const place =
+    after === null ? 0 : others.findIndex((entry) => sameChannel(entry.channel, after)) + 1;
+  // A neighbour that is no favourite (dropped in another tab meanwhile): nowhere to put it.
+  if (place === 0 && after !== null) return favourites;
+  others.splice(place, 0, moved);
+  return others;
 }
 
 /** Puts the entry before every entry as old as it or older. */

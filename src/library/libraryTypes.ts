@@ -13,7 +13,10 @@ export interface LibraryEntry {
 
 export type { StoredPlaylist, StoredSource } from '../playlist/storedSource';
 
-/** Both lists, newest first; the stored sources in the order they were added. */
+/**
+ * The favourites in the viewer's order (a new one goes first), the recently watched newest
+ * first, the stored sources in the order they were added.
+ */
 export interface LibrarySnapshot {
   readonly favourites: readonly LibraryEntry[];
   readonly recent: readonly LibraryEntry[];
@@ -31,6 +34,12 @@ export type LibraryChange =
       readonly sourceId?: string;
     }
   | { readonly kind: 'unfavourite'; readonly channel: Channel }
+  /**
+   * Puts a favourite right after another one (`after` null: first). Said by its neighbour, not
+   * by a place or a step, so that it moves it the same however often it is applied; nothing
+   * changes where either is no favourite.
+   */
+  | { readonly kind: 'move-favourite'; readonly channel: Channel; readonly after: Channel | null }
   | {
       readonly kind: 'watched';
       readonly channel: Channel;

@@ -15,6 +15,8 @@ export interface PageOpeners {
   openSearch(): void;
   /** The favourites or the recently watched channels. */
   openLibraryList(list: 'favourites' | 'recent'): void;
+  /** The favourites, to remove and reorder. */
+  openFavouritesEditor(): void;
   /** The catalogue and the playlists the viewer added. */
   openSources(): void;
   /** The programme guide's grid of the home's channels. */

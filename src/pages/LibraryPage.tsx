@@ -1,6 +1,9 @@
-// A page like a category page, listing the favourites or the recently watched channels, newest
-// first, as they change.
+// A page like a category page, listing the favourites in the viewer's order or the recently
+// watched channels newest first, as they change. The favourites' page offers to edit them.
+import editIcon from '@material-symbols/svg-400/outlined/edit.svg?raw';
 import { useMemo, useState } from 'react';
+import { usePageOpeners } from '../navigation/pageOpeners';
+import { AppBarAction } from '../widgets/AppBar';
 import { DEFAULT_STREAM_URL } from '../platform/config';
 import { ChannelBrowserScreen } from './ChannelBrowserScreen';
 import type { ChannelBrowserKind } from './ChannelBrowserState';
@@ -15,5 +18,10 @@ export function LibraryPage({ list }: { list: LibraryList }) {
   }));
   const entries = useLibrary().library[list];
   const channels = useMemo(() => entries.map(({ channel }) => channel), [entries]);
-  return <ChannelBrowserScreen kind={kind} channels={channels} />;
+  const { openFavouritesEditor } = usePageOpeners();
+  const actions =
+    list === 'favourites' && entries.length > 0 ? (
+      <AppBarAction label="Edit favourites" icon={editIcon} onClick={openFavouritesEditor} />
+    ) : undefined;
+  return <ChannelBrowserScreen kind={kind} channels={channels} actions={actions} />;
 }

@@ -1,5 +1,6 @@
 // The Search page: a field that has the focus when the page opens, and the channel cards whose
-// titles match what is typed, as it is typed; the recently watched channels while it is empty.
+// titles match what is typed, as it is typed, each with its category; the recently watched
+// channels while it is empty. A channel opened from the cards zaps along them.
 import { useEffect, useMemo, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
 import type { Channel } from '../catalogue/Channel';
 import { useLibrary } from '../library/useLibrary';
@@ -7,18 +8,39 @@ import { usePageOpeners } from '../navigation/pageOpeners';
 import { AppBar } from '../widgets/AppBar';
 import { ChannelList } from '../widgets/ChannelList';
 import { CatalogueSearch } from '../search/CatalogueSearch';
+import type { ChannelCategories } from '../search/ChannelCategories';
 import { CardNowNext } from '../guide/view/CardNowNext';
+import { useZapOpening } from '../zapping/useZapOpening';
 import './SearchPage.css';
 
 const failedLine = (names: readonly string[]) =>
   `${new Intl.ListFormat('en', { type: 'conjunction' }).format(names)} could not be searched.`;
 
-const cardNowNext = (channel: Channel) => <CardNowNext channel={channel} />;
+/** A result's line under its name: its category, and what is on. */
+function ResultDetail({
+  channel,
+  categories,
+}: {
+  channel: Channel;
+  categories: ChannelCategories;
+}) {
+  const category = categories.titleOf(channel);
+  return (
+    <span className="search-result">
+      {category !== null && (
+        <span className="search-result__category" data-testid="result-category">
+          {category}
+        </span>
+      )}
+      <span className="search-result__now">
+        <CardNowNext channel={channel} />
+      </span>
+    </span>
+  );
+}
 
 export function SearchPage() {
-  // A result opens its channel's page.
   const { openChannel } = usePageOpeners();
-  const onOpenChannel = (channel: Channel) => openChannel(channel);
   const [search] = useState(() => new CatalogueSearch());
   useEffect(() => {
     search.start();
@@ -34,6 +56,11 @@ export function SearchPage() {
     () => (empty ? recent.map(({ channel }) => channel) : progress.index.search(query)),
     [empty, recent, progress.index, query],
   );
+  // A result opens its channel's page, which zaps along the results in their order.
+  const resultOpening = useZapOpening(results, openChannel);
+  const resultDetail = (channel: Channel) => (
+    <ResultDetail channel={channel} categories={progress.categories} />
+  );
 
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.nativeEvent.isComposing) return;
@@ -41,7 +68,7 @@ export function SearchPage() {
       const first = results[0];
       if (first === undefined) return;
       event.preventDefault();
-      onOpenChannel(first);
+      resultOpening.openChannel(first, 0);
     } else if (event.key === 'ArrowDown') {
       // The field keeps Left and Right for its text; Down goes on to the results.
       const card = scroller?.querySelector<HTMLElement>('.channel-card');
@@ -96,8 +123,9 @@ export function SearchPage() {
           <ChannelList
             channels={results}
             pageScroller={scroller}
-            onChannelOpen={onOpenChannel}
-            cardDetail={cardNowNext}
+            onChannelOpen={resultOpening.openChannel}
+            focusOnReturn={resultOpening.watchedIndex}
+            cardDetail={resultDetail}
           />
         )}
       </div>

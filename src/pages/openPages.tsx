@@ -5,7 +5,7 @@ import type { PageOpeners } from '../navigation/pageOpeners';
 import { SplashScreen } from './SplashScreen';
 
 const loadPages = async () => {
-  const [home, category, channel, library, search, sources, guide] = await Promise.all([
+  const [home, category, channel, library, search, sources, guide, editor] = await Promise.all([
     import('./HomeScreen'),
     import('./Categorywise'),
     import('./Viewchannels'),
@@ -13,6 +13,7 @@ const loadPages = async () => {
     import('./SearchPage'),
     import('./SourcesPage'),
     import('./GuidePage'),
+    import('./FavouritesEditPage'),
   ]);
   return {
     HomeScreen: home.HomeScreen,
@@ -23,6 +24,7 @@ const loadPages = async () => {
     SearchPage: search.SearchPage,
     SourcesPage: sources.SourcesPage,
     GuidePage: guide.GuidePage,
+    FavouritesEditPage: editor.FavouritesEditPage,
   };
 };
 
@@ -83,6 +85,8 @@ export function pageOpeners(navigator: NavigatorApi): PageOpeners {
     openSearch: () => withPages(({ SearchPage }) => navigator.push(<SearchPage />)),
     openLibraryList: (list) =>
       withPages(({ LibraryPage }) => navigator.push(<LibraryPage list={list} />)),
+    openFavouritesEditor: () =>
+      withPages(({ FavouritesEditPage }) => navigator.push(<FavouritesEditPage />)),
     openSources: () => withPages(({ SourcesPage }) => navigator.push(<SourcesPage />)),
     openGuide: () => withPages(({ GuidePage }) => navigator.push(<GuidePage />)),
   };

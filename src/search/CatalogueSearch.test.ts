@@ -107,6 +107,15 @@ describe('CatalogueSearch', () => {
       'e-1',
       'f-1',
     ]);
+    // Each shown with its category, also the featured one.
+    const found = progress.index.search('channel 1');
+    expect(found.map((c) => progress.categories.titleOf(c))).toEqual([
+      'Title a',
+      'Title c',
+      'Title d',
+      'Title e',
+      'Title f',
+    ]);
   });
 
   it('reads the lists this run has already fetched, and fetches only the failed ones again', async () => {

@@ -4,12 +4,15 @@
 import { appCatalogue } from '../catalogue/appCatalogue';
 import type { CatalogueSource } from '../catalogue/CatalogueSource';
 import type { Category, Channel } from '../catalogue/Channel';
+import { ChannelCategories, NO_CATEGORIES } from './ChannelCategories';
 import { SearchIndex } from './SearchIndex';
 
 export const MAX_CONCURRENT_FETCHES = 4;
 
 export interface SearchProgress {
   readonly index: SearchIndex;
+  /** The category each channel is shown with. */
+  readonly categories: ChannelCategories;
   /** Categories whose channels are searched or have failed. */
   readonly settled: number;
   /** Categories in the category list (0 until it is known). */
@@ -42,6 +45,7 @@ export class CatalogueSearch {
   private running = 0;
   private progress: SearchProgress = {
     index: new SearchIndex([]),
+    categories: NO_CATEGORIES,
     settled: 0,
     total: 0,
     searching: true,
@@ -51,6 +55,7 @@ export class CatalogueSearch {
   /** Aborted when the page closes, and with it every request still open. */
   private readonly closing = new AbortController();
   private indexedLists = 0;
+  private namedCategories: readonly Category[] | null = null;
 
   /** Each request is aborted when the search closes, and fails on its own after its time limit. */
   constructor(private readonly source: CatalogueSource = appCatalogue) {}
@@ -169,12 +174,22 @@ export class CatalogueSearch {
       this.categoryListState === 'idle' ||
       settled < this.slots.length;
     // Lists only ever join: as many as before are the same ones.
-    let index = this.progress.index;
-    if (lists.length !== this.indexedLists) {
+    let { index, categories } = this.progress;
+    const listsJoined = lists.length !== this.indexedLists;
+    if (listsJoined) {
       index = new SearchIndex(lists);
       this.indexedLists = lists.length;
     }
-    this.progress = { index, settled, total: this.slots.length, searching, failed };
+    // The category list names the categories before any of their channels are in.
+    if (listsJoined || this.namedCategories !== this.categories) {
+      categories = new ChannelCategories(
+        this.categories ?? [],
+        this.slots.map((slot) => (slot.state === 'ready' ? slot.channels : null)),
+      );
+      this.namedCategories = this.categories;
+    }
+    const total = this.slots.length;
+    this.progress = { index, categories, settled, total, searching, failed };
     for (const listener of [...this.listeners]) listener();
   }
 }
