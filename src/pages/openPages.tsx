@@ -5,24 +5,29 @@ import type { PageOpeners } from '../navigation/pageOpeners';
 import { SplashScreen } from './SplashScreen';
 
 const loadPages = async () => {
-  const [home, category, channel, library, search, sources, guide] = await Promise.all([
-    import('./HomeScreen'),
-    import('./Categorywise'),
-    import('./Viewchannels'),
-    import('./LibraryPage'),
-    import('./SearchPage'),
-    import('./SourcesPage'),
-    import('./GuidePage'),
-  ]);
+  const [home, start, category, channel, library, search, sources, guide, settings] =
+    await Promise.all([
+      import('./HomeScreen'),
+      import('./startChannel'),
+      import('./Categorywise'),
+      import('./Viewchannels'),
+      import('./LibraryPage'),
+      import('./SearchPage'),
+      import('./SourcesPage'),
+      import('./GuidePage'),
+      import('./SettingsPage'),
+    ]);
   return {
     HomeScreen: home.HomeScreen,
     homeChosen: home.homeChosen,
+    startChannel: start.startChannel,
     Categorywise: category.Categorywise,
     Viewchannels: channel.Viewchannels,
     LibraryPage: library.LibraryPage,
     SearchPage: search.SearchPage,
     SourcesPage: sources.SourcesPage,
     GuidePage: guide.GuidePage,
+    SettingsPage: settings.SettingsPage,
   };
 };
 
@@ -67,10 +72,15 @@ export function pageOpeners(navigator: NavigatorApi): PageOpeners {
       // A failed load is retried once.
       pagesLoaded()
         .catch(pagesLoaded)
-        .then(async ({ HomeScreen, homeChosen }) => {
+        .then(async ({ HomeScreen, homeChosen, startChannel, Viewchannels }) => {
           // A home that showed a playlist waits for it, never drawing the catalogue first.
           await homeChosen();
+          // The last channel opens over the home, so that Back goes to the home.
+          const start = await startChannel();
           navigator.replace(<HomeScreen />);
+          if (start !== null) {
+            navigator.push(<Viewchannels channel={start.channel} zapList={start.zapList} />);
+          }
         })
         .catch((error: unknown) => console.error('The home screen could not be loaded', error));
     },
@@ -85,5 +95,6 @@ export function pageOpeners(navigator: NavigatorApi): PageOpeners {
       withPages(({ LibraryPage }) => navigator.push(<LibraryPage list={list} />)),
     openSources: () => withPages(({ SourcesPage }) => navigator.push(<SourcesPage />)),
     openGuide: () => withPages(({ GuidePage }) => navigator.push(<GuidePage />)),
+    openSettings: () => withPages(({ SettingsPage }) => navigator.push(<SettingsPage />)),
   };
 }
