@@ -21,6 +21,7 @@ const LAYERS = [
       ['src/zapping/**'],
       ['src/sources/**'],
       ['src/guide/**'],
+      ['src/settings/**'],
     ],
     apart: true,
   },

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openHome, panelVideo, topPage } from './support/app';
+import { openHome, panelVideo, startOnHome, topPage } from './support/app';
 
 /** Opens a channel from the top page's list and waits for its page. */
 async function openChannel(page: Page, title: string) {
@@ -19,6 +19,8 @@ test('a favourite is kept in SQLite: a second tab sees it and its changes, and i
 }) => {
   // Two tabs, two app starts and a reload, each waiting on the storage worker: a long journey.
   test.slow();
+  // The channels played count as watched: the reload is to find the home.
+  await startOnHome(page);
   await openHome(page);
   await expect(tile(page, 'Favourites')).toHaveCount(0);
   await tile(page, 'Sports').click();

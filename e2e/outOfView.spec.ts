@@ -4,7 +4,7 @@
 import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { VISIBILITY_BATCH_MS } from '../src/player/panel/visibilityBatch';
 import { setSegmentFault, useFaultScope } from './support/faults';
-import { openHome, panelVideo, setPageHidden, topPage } from './support/app';
+import { openHome, panelVideo, setPageHidden, startOnHome, topPage } from './support/app';
 
 interface MediaLog {
   /** Every request the page sends, when it is sent (performance.now()). */
@@ -131,6 +131,8 @@ async function coverWithSearch(page: Page, layer: Locator) {
 /** Plays another tab for two seconds: time in which a player that loads would have loaded. */
 async function watchElsewhere(context: BrowserContext) {
   const watched = await context.newPage();
+  // The channel the first tab played may count as watched: this tab plays the home's stream.
+  await startOnHome(watched);
   await openHome(watched);
   const video = panelVideo(topPage(watched));
   await expect

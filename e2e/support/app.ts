@@ -9,6 +9,16 @@ export async function openHome(page: Page) {
   });
 }
 
+/**
+ * Turns "Start on the last channel" off for the page's starts, for a test that reloads after a
+ * channel has counted as watched and means to find the home.
+ */
+export async function startOnHome(page: Page) {
+  await page.addInitScript(() =>
+    localStorage.setItem('morvane-iptv.settings', JSON.stringify({ startOnLastChannel: false })),
+  );
+}
+
 /** The page on top of the navigation stack. */
 export const topPage = (page: Page) => page.locator('.nav-page:not([aria-hidden])');
 

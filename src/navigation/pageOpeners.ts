@@ -21,6 +21,8 @@ export interface PageOpeners {
   openSources(): void;
   /** The programme guide's grid of the home's channels. */
   openGuide(): void;
+  /** The app's settings. */
+  openSettings(): void;
 }
 
 /** The openers for one navigator. */

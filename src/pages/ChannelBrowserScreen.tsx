@@ -161,10 +161,14 @@ function ReadyColumn({
   const [column, setColumn] = useState<HTMLDivElement | null>(null);
   const openers = usePageOpeners();
   const shownChannels = channels ?? state._channelList ?? NO_CHANNELS;
-  const listOverlay = useListZapping(zapsPanel ? shownChannels : null, state);
   // A tile opens its category's page, a card its channel's page, which can zap along this list.
   const openCategory = ({ code }: HorizontalListItemProps) => openers.openCategory(code);
   const channelOpening = useZapOpening(shownChannels, openers.openChannel);
+  const listOverlay = useListZapping(
+    zapsPanel ? shownChannels : null,
+    state,
+    channelOpening.openChannel,
+  );
   return (
     <div ref={setColumn} className="channel-browser__column">
       {/* Two focus groups, the player and the lists: the arrows leave one for the other only

@@ -136,6 +136,11 @@ export class ChannelBrowserState {
     return this.playerController?.currentSource?.address ?? null;
   }
 
+  /** Whether the panel shows in full screen now. */
+  get fullScreen(): boolean {
+    return this.playerController?.isFullScreen ?? false;
+  }
+
   /** Tries the failed change of the channel list again. */
   retryChannelList(): void {
     if (this._channelListError !== null) this.currentListChange?.retry();

@@ -11,6 +11,7 @@ import { useLibrary } from '../library/useLibrary';
 import { ChannelBrowserScreen } from './ChannelBrowserScreen';
 import type { ChannelBrowserKind } from './ChannelBrowserState';
 import { homeSource } from './appSources';
+import { SettingsButton } from './SettingsButton';
 
 /** Resolves when the first home may be drawn (see HomeSourceFollower). */
 export const homeChosen = () => homeSource.homeChosen();
@@ -28,6 +29,7 @@ export function HomeScreen() {
     <ChannelBrowserScreen
       key={choice}
       kind={kind}
+      actions={<SettingsButton />}
       stripStart={<LibraryTiles onOpen={openers.openLibraryList} />}
     />
   );

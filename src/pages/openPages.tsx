@@ -5,25 +5,30 @@ import type { PageOpeners } from '../navigation/pageOpeners';
 import { SplashScreen } from './SplashScreen';
 
 const loadPages = async () => {
-  const [home, category, channel, library, search, sources, guide, editor] = await Promise.all([
-    import('./HomeScreen'),
-    import('./Categorywise'),
-    import('./Viewchannels'),
-    import('./LibraryPage'),
-    import('./SearchPage'),
-    import('./SourcesPage'),
-    import('./GuidePage'),
-    import('./FavouritesEditPage'),
-  ]);
+  const [home, start, category, channel, library, search, sources, guide, settings, editor] =
+    await Promise.all([
+      import('./HomeScreen'),
+      import('./startChannel'),
+      import('./Categorywise'),
+      import('./Viewchannels'),
+      import('./LibraryPage'),
+      import('./SearchPage'),
+      import('./SourcesPage'),
+      import('./GuidePage'),
+      import('./SettingsPage'),
+      import('./FavouritesEditPage'),
+    ]);
   return {
     HomeScreen: home.HomeScreen,
     homeChosen: home.homeChosen,
+    startChannel: start.startChannel,
     Categorywise: category.Categorywise,
     Viewchannels: channel.Viewchannels,
     LibraryPage: library.LibraryPage,
     SearchPage: search.SearchPage,
     SourcesPage: sources.SourcesPage,
     GuidePage: guide.GuidePage,
+    SettingsPage: settings.SettingsPage,
     FavouritesEditPage: editor.FavouritesEditPage,
   };
 };
@@ -69,10 +74,15 @@ export function pageOpeners(navigator: NavigatorApi): PageOpeners {
       // A failed load is retried once.
       pagesLoaded()
         .catch(pagesLoaded)
-        .then(async ({ HomeScreen, homeChosen }) => {
+        .then(async ({ HomeScreen, homeChosen, startChannel, Viewchannels }) => {
           // A home that showed a playlist waits for it, never drawing the catalogue first.
           await homeChosen();
+          // The last channel opens over the home, so that Back goes to the home.
+          const start = await startChannel();
           navigator.replace(<HomeScreen />);
+          if (start !== null) {
+            navigator.push(<Viewchannels channel={start.channel} zapList={start.zapList} />);
+          }
         })
         .catch((error: unknown) => console.error('The home screen could not be loaded', error));
     },
@@ -89,5 +99,6 @@ export function pageOpeners(navigator: NavigatorApi): PageOpeners {
       withPages(({ FavouritesEditPage }) => navigator.push(<FavouritesEditPage />)),
     openSources: () => withPages(({ SourcesPage }) => navigator.push(<SourcesPage />)),
     openGuide: () => withPages(({ GuidePage }) => navigator.push(<GuidePage />)),
+    openSettings: () => withPages(({ SettingsPage }) => navigator.push(<SettingsPage />)),
   };
 }

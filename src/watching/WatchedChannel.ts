@@ -2,7 +2,7 @@
 // both. Zapping moves it; the page's player, its star, its Recently watched and the zap banner
 // read it.
 import { useSyncExternalStore } from 'react';
-import type { Channel } from '../catalogue/Channel';
+import { sameChannel, type Channel } from '../catalogue/Channel';
 import type { ZapList } from './ZapList';
 
 export interface Watching {
@@ -20,14 +20,22 @@ export interface ChannelChange {
 export class WatchedChannel {
   private watching: Watching;
   private readonly listeners = new Set<(change: ChannelChange) => void>();
+  /** The list zapped along, whose place moves with each zap; none: nothing to zap to. */
+  private list: ZapList | undefined;
 
   constructor(
     /** The channel the page was opened for. */
     first: Channel,
-    /** The list it was opened from, whose place moves with each zap; none: nothing to zap to. */
-    private readonly list?: ZapList,
+    /** The list it was opened from, at the channel's place. */
+    list?: ZapList,
   ) {
+    this.list = list;
     this.watching = { channel: first, place: list?.place ?? null };
+  }
+
+  /** The list zapped along now; undefined without one. */
+  get zapList(): ZapList | undefined {
+    return this.list;
   }
 
   /** True when there is a list to zap along. */
@@ -66,14 +74,29 @@ export class WatchedChannel {
     return this.move(index - list.index);
   }
 
+  /**
+   * Zaps along another list from now on, to its channel at its place (a category chosen in the
+   * full-screen channel list); null when that is the channel already watched, which plays on.
+   */
+  switchList(list: ZapList): ChannelChange | null {
+    const previous = this.watching.channel;
+    this.list = list;
+    this.watching = { channel: list.current, place: list.place };
+    if (sameChannel(list.current, previous)) return null;
+    return this.tell({ channel: list.current, previous });
+  }
+
+  private tell(change: ChannelChange): ChannelChange {
+    for (const listener of [...this.listeners]) listener(change);
+    return change;
+  }
+
   private move(step: number): ChannelChange | null {
     const previous = this.watching.channel;
     const channel = this.list?.step(step) ?? null;
     if (channel === null || this.list === undefined) return null;
     this.watching = { channel, place: this.list.place };
-    const change = { channel, previous };
-    for (const listener of [...this.listeners]) listener(change);
-    return change;
+    return this.tell({ channel, previous });
   }
 }
 

@@ -1,7 +1,11 @@
 // The channel list over the full-screen picture: OK (Enter, Select) on hidden controls or the
-// "Channels" button opens it on the watched channel; Up and Down move, OK zaps, Back closes.
+// "Channels" button opens it on the watched channel; Up and Down move, Left and Right show the
+// previous or next category, OK zaps, Back closes.
+import previousIcon from '@material-symbols/svg-400/outlined/chevron_left.svg?raw';
+import nextIcon from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import listIcon from '@material-symbols/svg-400/outlined/list.svg?raw';
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { appCatalogue } from '../catalogue/appCatalogue';
 import { usePageCommands } from '../navigation/Navigator';
 import type { PanelView } from '../player/panel/PanelLayers';
 import { Icon } from '../widgets/Icon';
@@ -23,7 +27,7 @@ interface ChannelListOverlayProps {
 }
 
 export function ChannelListOverlay({ zapper, view }: ChannelListOverlayProps) {
-  const [model] = useState(() => new ChannelListModel(zapper));
+  const [model] = useState(() => new ChannelListModel(zapper, appCatalogue));
   useEffect(() => () => model.dispose(), [model]);
   const state = useSyncExternalStore(model.subscribe, model.getSnapshot);
   const { box } = view;
@@ -68,8 +72,10 @@ export function ChannelListOverlay({ zapper, view }: ChannelListOverlayProps) {
         model.close();
         return true;
       case 'moveLeft':
+        model.switchCategory(-1);
+        return true;
       case 'moveRight':
-        model.touch();
+        model.switchCategory(1);
         return true;
       default:
         return false;
@@ -106,7 +112,7 @@ export function ChannelListOverlay({ zapper, view }: ChannelListOverlayProps) {
     );
   }
 
-  const channels = model.channels;
+  const { channels, title, status } = state;
   const first = Math.max(
     0,
     Math.min(state.focused - ROWS_AROUND, channels.length - 2 * ROWS_AROUND - 1),
@@ -122,8 +128,36 @@ export function ChannelListOverlay({ zapper, view }: ChannelListOverlayProps) {
       onPointerDown={() => model.touch()}
       onWheel={(event) => model.move(event.deltaY > 0 ? 1 : -1)}
     >
-      <div className="zap-channel-list__count">
-        {state.focused + 1} / {channels.length}
+      {/* The arrows are for a pointer: keys have Left and Right. */}
+      <div className="zap-channel-list__header">
+        <button
+          type="button"
+          tabIndex={-1}
+          className="zap-channel-list__step"
+          aria-label="Previous category"
+          onClick={() => model.switchCategory(-1)}
+        >
+          <Icon svg={previousIcon} size={24} />
+        </button>
+        <h2 className="zap-channel-list__category">{title ?? 'Channels'}</h2>
+        <button
+          type="button"
+          tabIndex={-1}
+          className="zap-channel-list__step"
+          aria-label="Next category"
+          onClick={() => model.switchCategory(1)}
+        >
+          <Icon svg={nextIcon} size={24} />
+        </button>
+      </div>
+      <div className="zap-channel-list__count" role="status">
+        {status === 'loading'
+          ? 'Loading…'
+          : status === 'failed'
+            ? "This category can't be loaded"
+            : channels.length === 0
+              ? 'No channels'
+              : `${state.focused + 1} / ${channels.length}`}
       </div>
       <ul className="zap-channel-list__rows">
         {shown.map((channel, offset) => {

@@ -3,6 +3,8 @@ import type { Channel } from '../catalogue/Channel';
 import { Channels } from '../catalogue/Channels';
 import { jsonApiChannel } from '../catalogue/jsonApiChannel';
 import { ListZapping } from './ListZapping';
+import { NUMBER_ENTRY_MS, NumberEntry } from './NumberEntry';
+import { panelNumbers } from './panelNumbers';
 
 const channels = Array.from({ length: 4 }, (_, i) =>
   jsonApiChannel(new Channels('news', String(i + 1), `Channel ${i + 1}`, `${i + 1}.m3u8`, '')),
@@ -78,5 +80,61 @@ describe('zapping a home or category panel along its list', () => {
     const { zapping, played } = setup(list, 'default.m3u8');
     expect(zapping.zap(1)).toBe(false);
     expect(played).toEqual([]);
+  });
+});
+
+describe('numbers typed and Last on a home or category page', () => {
+  function numbersSetup(zapsPanel: boolean) {
+    const { zapping, played } = setup(channels, 'default.m3u8');
+    const opened: string[] = [];
+    const entry = new NumberEntry(
+      panelNumbers(
+        zapping,
+        () => zapsPanel,
+        (channel, index) => opened.push(`${channel.title} at ${index}`),
+      ),
+    );
+    return { zapping, played, opened, entry };
+  }
+
+  it('in two panes zap the panel 2 s after the last digit or at once on OK, and Last goes back and forth', () => {
+    const { zapping, played, opened, entry } = numbersSetup(true);
+    entry.type(3);
+    vi.advanceTimersByTime(NUMBER_ENTRY_MS - 1);
+    expect(played).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(played).toEqual(['Channel 3']);
+    expect(zapping.getZapper()?.getBanner()?.place).toBe('3 / 4');
+    // The page's own stream was no channel: there is none before this one.
+    expect(zapping.zapBack()).toBe(false);
+    entry.type(0);
+    entry.type(1);
+    expect(entry.take()).toBe(true);
+    expect(played).toEqual(['Channel 3', 'Channel 1']);
+    expect(zapping.zapBack()).toBe(true);
+    expect(zapping.zapBack()).toBe(true);
+    expect(played).toEqual(['Channel 3', 'Channel 1', 'Channel 3', 'Channel 1']);
+    // The number of the channel playing names it again, and plays nothing anew.
+    entry.type(1);
+    entry.take();
+    expect(played).toHaveLength(4);
+    expect(zapping.getZapper()?.getBanner()?.channel.title).toBe('Channel 1');
+    expect(opened).toEqual([]);
+  });
+
+  it('on a phone open the channel’s page, zapping along the list, and the panel plays on', () => {
+    const { played, opened, entry } = numbersSetup(false);
+    entry.type(2);
+    vi.advanceTimersByTime(NUMBER_ENTRY_MS);
+    expect(opened).toEqual(['Channel 2 at 1']);
+    expect(played).toEqual([]);
+  });
+
+  it.each([true, false])('say an unknown number and go nowhere (two panes: %s)', (zapsPanel) => {
+    const { played, opened, entry } = numbersSetup(zapsPanel);
+    entry.type(9);
+    vi.advanceTimersByTime(NUMBER_ENTRY_MS);
+    expect(entry.getSnapshot()).toEqual({ digits: '9', unknown: true });
+    expect([...played, ...opened]).toEqual([]);
   });
 });

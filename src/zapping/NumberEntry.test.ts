@@ -5,7 +5,7 @@ import { jsonApiChannel } from '../catalogue/jsonApiChannel';
 import { WatchedChannel } from '../watching/WatchedChannel';
 import { ZapList } from '../watching/ZapList';
 import { indexOfNumber } from './channelNumbers';
-import { NUMBER_ENTRY_MS, NumberEntry, UNKNOWN_NUMBER_MS } from './NumberEntry';
+import { NUMBER_ENTRY_MS, NumberEntry, UNKNOWN_NUMBER_MS, zapListNumbers } from './NumberEntry';
 import { INFO_MS, Zapper } from './Zapper';
 
 const channel = (id: number, number?: string): Channel => ({
@@ -18,7 +18,7 @@ function setup(channels: readonly Channel[] = twelve) {
   const list = new ZapList(channels, 0);
   const watched = new WatchedChannel(list.current, list);
   const zapper = new Zapper(watched);
-  return { entry: new NumberEntry(zapper), watched, zapper };
+  return { entry: new NumberEntry(zapListNumbers(zapper)), watched, zapper };
 }
 const watchedTitle = (watched: WatchedChannel) => watched.getSnapshot().channel.title;
 

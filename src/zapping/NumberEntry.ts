@@ -1,5 +1,6 @@
 // A channel number typed with the number keys: shown while typed, and zapped to 2 s after the
 // last digit (or at once on OK). A number no channel has is said so, and the channel stays.
+import type { Channel } from '../catalogue/Channel';
 import { indexOfNumber } from './channelNumbers';
 import type { Zapper } from './Zapper';
 
@@ -16,12 +17,30 @@ export interface TypedNumber {
   readonly unknown: boolean;
 }
 
+/** The channels a typed number is looked up in, and what a number found does. */
+export interface NumberedChannels {
+  /** The channels numbered; null where there is nothing to zap along. */
+  channels(): readonly Channel[] | null;
+  /** Goes to the channel at `index` of them. */
+  goTo(index: number): void;
+}
+
+/** A channel page's: the zap list's channels; the watched channel's own number names it again. */
+export function zapListNumbers(zapper: Zapper): NumberedChannels {
+  return {
+    channels: () => zapper.watched.listing?.channels ?? null,
+    goTo: (index) => {
+      if (zapper.zapTo(index) === null) zapper.showInfo();
+    },
+  };
+}
+
 export class NumberEntry {
   private typed: TypedNumber | null = null;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly zapper: Zapper) {}
+  constructor(private readonly numbered: NumberedChannels) {}
 
   getSnapshot = (): TypedNumber | null => this.typed;
 
@@ -37,7 +56,7 @@ export class NumberEntry {
 
   /** A digit typed: false where the page has no list to zap along. */
   type(digit: number): boolean {
-    if (this.zapper.watched.listing === null) return false;
+    if (this.numbered.channels() === null) return false;
     const before = this.pending && this.typed !== null ? this.typed.digits : '';
     const digits = before.length >= MAX_DIGITS ? String(digit) : before + String(digit);
     this.set({ digits, unknown: false }, NUMBER_ENTRY_MS, () => this.take());
@@ -47,16 +66,15 @@ export class NumberEntry {
   /** Zaps to the typed number's channel now; false when nothing was typed. */
   take(): boolean {
     const typed = this.typed;
-    const listing = this.zapper.watched.listing;
-    if (typed === null || typed.unknown || listing === null) return false;
-    const index = indexOfNumber(listing.channels, typed.digits);
+    const channels = this.numbered.channels();
+    if (typed === null || typed.unknown || channels === null) return false;
+    const index = indexOfNumber(channels, typed.digits);
     if (index === null) {
       this.set({ digits: typed.digits, unknown: true }, UNKNOWN_NUMBER_MS, () => this.cancel());
       return true;
     }
     this.cancel();
-    // The watched channel's own number names it again.
-    if (this.zapper.zapTo(index) === null) this.zapper.showInfo();
+    this.numbered.goTo(index);
     return true;
   }
 

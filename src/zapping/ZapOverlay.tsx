@@ -2,12 +2,12 @@
 // keys, the previous channel and Info on the page and its full screen; a vertical swipe and the
 // channel list on the full-screen picture; the banner and the typed number in both.
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import { digitOf } from '../navigation/keyCommands';
 import { usePageCommands } from '../navigation/Navigator';
 import type { PanelView } from '../player/panel/PanelLayers';
 import { ChannelListOverlay } from './ChannelListOverlay';
 import type { NumberEntry } from './NumberEntry';
 import { NumberEntryView } from './NumberEntryView';
+import { numberEntryCommand, useEnterTakesNumber } from './useNumberEntryKeys';
 import { followVerticalSwipes } from './verticalSwipe';
 import { ZapBanner, type BannerDetail } from './ZapBanner';
 import type { Zapper } from './Zapper';
@@ -43,8 +43,7 @@ export function ZapOverlay({ zapper, entry, view, bannerDetail }: ZapOverlayProp
 // On the embedded panel's page: the full-screen page, an overlay of it, passes the keys on.
 function KeyZapping({ zapper, entry }: { zapper: Zapper; entry: NumberEntry }) {
   usePageCommands((command) => {
-    const digit = digitOf(command);
-    if (digit !== null) return entry.type(digit);
+    if (numberEntryCommand(entry, command)) return true;
     switch (command) {
       case 'channelUp':
         return zapper.zap(-1) !== null;
@@ -55,25 +54,11 @@ function KeyZapping({ zapper, entry }: { zapper: Zapper; entry: NumberEntry }) {
       case 'info':
         zapper.showInfo();
         return true;
-      case 'select':
-        return entry.pending && entry.take();
-      case 'back':
-        return entry.cancel();
       default:
         return false;
     }
   });
-  // Enter takes a typed number at once, before the focused control or the channel list sees it.
-  useEffect(() => {
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key !== 'Enter' || event.repeat || !entry.pending) return;
-      event.preventDefault();
-      event.stopImmediatePropagation();
-      entry.take();
-    };
-    window.addEventListener('keydown', onKeyDown, true);
-    return () => window.removeEventListener('keydown', onKeyDown, true);
-  }, [entry]);
+  useEnterTakesNumber(entry);
   return null;
 }
 

@@ -1,6 +1,13 @@
 // Zapping on one channel page: moves the page's watched channel along its list and keeps the
 // banner that names the new channel for three seconds. The page plays what it is moved to.
 import type { ChannelChange, WatchedChannel, Watching } from '../watching/WatchedChannel';
+import type { ZapList } from '../watching/ZapList';
+
+/** Where the channel watched before the last zap was: its list and its place there. */
+interface Place {
+  readonly list: ZapList;
+  readonly index: number;
+}
 
 /** How long the banner shows after a zap. */
 export const BANNER_MS = 3000;
@@ -12,8 +19,8 @@ export class Zapper {
   private banner: Watching | null = null;
   private bannerTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly listeners = new Set<() => void>();
-  /** The place of the channel watched before the last zap; null before any. */
-  private previousIndex: number | null = null;
+  /** The channel watched before the last zap; null before any. */
+  private previous: Place | null = null;
 
   constructor(readonly watched: WatchedChannel) {}
 
@@ -35,9 +42,30 @@ export class Zapper {
     return this.zapped(() => this.watched.zapTo(index));
   }
 
-  /** Back to the channel watched before the last zap; again, and it returns. */
+  /**
+   * Zaps along `list` from now on, to its channel at its place, with the banner (even when that
+   * channel is the one watched, which plays on).
+   */
+  zapInto(list: ZapList): ChannelChange | null {
+    const before = this.place();
+    const change = this.watched.switchList(list);
+    this.previous = before;
+    this.showBanner(this.watched.getSnapshot());
+    return change;
+  }
+
+  /** Back to the channel watched before the last zap, in its own list; again, and it returns. */
   zapBack(): ChannelChange | null {
-    return this.previousIndex === null ? null : this.zapTo(this.previousIndex);
+    const previous = this.previous;
+    if (previous === null) return null;
+    if (previous.list === this.watched.zapList) return this.zapTo(previous.index);
+    previous.list.step(previous.index - previous.list.index);
+    return this.zapInto(previous.list);
+  }
+
+  /** Shows the banner of the watched channel as a zap does, for 3 s. */
+  announce(): void {
+    this.showBanner(this.watched.getSnapshot());
   }
 
   /** Shows the banner of the watched channel for 5 s. */
@@ -46,12 +74,17 @@ export class Zapper {
   }
 
   private zapped(zap: () => ChannelChange | null): ChannelChange | null {
-    const before = this.watched.listing?.index ?? null;
+    const before = this.place();
     const change = zap();
     if (change === null) return null;
-    this.previousIndex = before;
+    this.previous = before;
     this.showBanner(this.watched.getSnapshot());
     return change;
+  }
+
+  private place(): Place | null {
+    const list = this.watched.zapList;
+    return list === undefined ? null : { list, index: list.index };
   }
 
   dispose(): void {

@@ -3,7 +3,7 @@
 import { useEffect, useState } from 'react';
 import type { PanelOverlay, PanelView } from '../player/panel/PanelLayers';
 import type { WatchedChannel } from '../watching/WatchedChannel';
-import { NumberEntry } from './NumberEntry';
+import { NumberEntry, zapListNumbers } from './NumberEntry';
 import type { BannerDetail } from './ZapBanner';
 import { ZapOverlay } from './ZapOverlay';
 import { Zapper } from './Zapper';
@@ -14,7 +14,9 @@ export function useZapping(
   bannerDetail?: BannerDetail,
 ): PanelOverlay | undefined {
   const [zapper] = useState(() => (watched.zaps ? new Zapper(watched) : null));
-  const [entry] = useState(() => (zapper === null ? null : new NumberEntry(zapper)));
+  const [entry] = useState(() =>
+    zapper === null ? null : new NumberEntry(zapListNumbers(zapper)),
+  );
   useEffect(
     () => () => {
       zapper?.dispose();
