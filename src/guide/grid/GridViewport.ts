@@ -27,7 +27,7 @@ export interface GridView {
 }
 
 /** Programmes are drawn this much time at a time. */
-const DRAW_BLOCK_MS = 2 * 60 * 60 * 1000;
+const DRAW_BLOCK_MS = 60 * 60 * 1000;
 
 const clamp = (value: number, most: number) => Math.max(0, Math.min(value, Math.max(0, most)));
 
