@@ -79,7 +79,7 @@ const ROWS: Row[] = [
   {
     kind: 'a DASH manifest with two video representations',
     path: '/media/kinds/dash/manifest.mpd',
-    qualities: ['320x180 ~40 KBit/s avc', '160x90 ~16 KBit/s avc'],
+    qualities: ['Auto', '320x180 ~40 KBit/s avc', '160x90 ~16 KBit/s avc'],
     audio: ['eng'],
   },
   {
@@ -201,6 +201,8 @@ for (const row of ROWS) {
     if (row.qualities) {
       const sheet = await openSheet(page, controls, 'Quality');
       await expect(sheet.getByRole('button')).toHaveText(row.qualities);
+      // The player chooses until the viewer does.
+      await expect(sheet.locator('[aria-current="true"]')).toHaveText('Auto');
       await page.keyboard.press('Escape');
       await expect(sheet).toBeHidden();
     }
