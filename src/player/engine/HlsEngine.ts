@@ -220,8 +220,12 @@ export class HlsEnginePlayer implements EnginePlayer {
       );
       return;
     }
-    // Loaded while the reply's start is read, for an address that looks like a transport stream.
-    if (mayBeTransportStream(address)) void this.transportStreams?.load().catch(() => undefined);
+    // Loaded while the reply's start is read, for an address that looks like a transport stream:
+    // the player and its session, each a chunk of its own, come in together.
+    if (mayBeTransportStream(address) && this.transportStreams) {
+      void this.transportStreams.load().catch(() => undefined);
+      void importTsSource().catch(() => undefined);
+    }
     const kind = (await this.kinds?.kindOf(address)) ?? 'hls';
     await previousReleased;
     if (this.released || this.source !== source) return;

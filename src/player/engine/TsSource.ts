@@ -38,13 +38,16 @@ export const RETRY_DELAY_MS = 1000;
 const EDGE_MARGIN_S = 1;
 
 /**
- * Live, low latency: no stash buffer; a jump where the lag grows large (the gentle catch-up of
- * liveEdgeKeeping.ts comes first); old media dropped from the buffer as it plays on.
+ * Live, low latency: no stash buffer; the reply requested at once, not once the element's
+ * MediaSource has opened (what comes meanwhile waits for it); a jump where the lag grows large
+ * (the gentle catch-up of liveEdgeKeeping.ts comes first); old media dropped from the buffer
+ * as it plays on.
  */
 const MPEGTS_CONFIG: Mpegts.Config = {
   isLive: true,
   enableWorker: false,
   enableStashBuffer: false,
+  deferLoadAfterSourceOpen: false,
   lazyLoad: false,
   liveBufferLatencyChasing: true,
   liveBufferLatencyMaxLatency: 8,
