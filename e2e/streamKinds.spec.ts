@@ -176,8 +176,11 @@ for (const row of ROWS) {
   }) => {
     if (row.qualities || row.audio) await page.clock.install();
     const violations: string[] = [];
+    // A player refusing the engine's settings says so in the console only.
+    const refusedSettings: string[] = [];
     page.on('console', (message) => {
       if (/content security policy/i.test(message.text())) violations.push(message.text());
+      if (/invalid config/i.test(message.text())) refusedSettings.push(message.text());
     });
     const { layer, controls, video } = await openStream(page, baseURL as string, row);
     if (row.error !== undefined) {
@@ -191,6 +194,7 @@ for (const row of ROWS) {
       .poll(() => progress(video), { timeout: PLAYS_WITHIN_MS })
       .toEqual({ framesDecoded: true, timeMoved: true });
     await expect(controls).not.toHaveAttribute('data-controls', 'error');
+    expect(refusedSettings).toEqual([]);
     if (row.line)
       await expect(layer.getByRole('status').filter({ hasText: row.line })).toBeVisible();
     if (row.live) {
