@@ -83,6 +83,11 @@ const ROWS: Row[] = [
     audio: ['eng'],
   },
   {
+    kind: 'a live DASH manifest (the clip looped on the wall clock)',
+    path: '/media/kinds/dash/live.mpd',
+    live: true,
+  },
+  {
     kind: 'a DASH manifest on a host without CORS',
     path: '/no-cors/media/kinds/dash/manifest.mpd',
     withoutCors: true,
