@@ -31,6 +31,8 @@ export async function benchBundleSizes(bench) {
   const sum = (paths) => paths.reduce((total, path) => total + gzipKb(path), 0);
   const splashKb = sum(splash);
   const wholeKb = sum(all);
+  const onDemandKb = (pattern) => sum(all.filter((path) => pattern.test(path)));
+  const onDemandAtHome = home.filter((path) => ON_DEMAND_PLAYERS.test(path));
   return [
     {
       name: 'JavaScript the splash needs (gzip)',
@@ -48,6 +50,23 @@ export async function benchBundleSizes(bench) {
       ok: wholeKb <= 365,
     },
     {
+      name: "Shaka Player's DASH build (gzip), its own chunk, loaded by the first DASH stream",
+      value: onDemandKb(/\/shaka-player\./),
+      unit: 'KB',
+    },
+    {
+      name: 'mpegts.js and its session (gzip), chunks of their own, loaded by the first raw TS stream',
+      value: onDemandKb(/\/(mpegts|TsSource)-/),
+      unit: 'KB',
+    },
+    {
+      name: 'Players loaded on demand that the home screen loaded (Shaka Player, mpegts.js)',
+      value: onDemandAtHome.length,
+      unit: 'chunks',
+      budget: '0',
+      ok: onDemandAtHome.length === 0,
+    },
+    {
       name: 'SQLite (code and wasm) first requested after the first paint by',
       value: sqlite.earliest - sqlite.paint,
       unit: 'ms',
@@ -56,6 +75,9 @@ export async function benchBundleSizes(bench) {
     },
   ];
 }
+
+/** The chunks of the players only some streams need (DASH, raw transport streams). */
+const ON_DEMAND_PLAYERS = /\/(shaka-player\.|mpegts-|TsSource-)/;
 
 const inDist = (paths) =>
   [...new Set(paths)].filter((path) => path.startsWith('/assets/')).map((path) => path.slice(1));

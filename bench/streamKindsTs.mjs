@@ -1,7 +1,9 @@
 // Raw MPEG-TS live streams: the first frame of the demo's endless transport stream in the app,
-// opened from a featured channel's card, from setSource (which first reads the reply's start to tell its kind, then loads mpegts.js's
-// chunk), against mpegts.js alone on a bare page, taking turns; then both side by side for a
-// minute, and how far each plays behind the newest data it has.
+// opened from a featured channel's card, from setSource (which reads the reply's start to tell
+// its kind while it loads mpegts.js's chunk), against mpegts.js alone on a bare page from before
+// its script loads (as the app loads its chunk on demand; the time from createPlayer is printed
+// too), taking turns; then both side by side for a minute, and how far each plays behind the
+// newest data it has.
 import { readFileSync } from 'node:fs';
 import { median, percentile } from './browser.mjs';
 import { firstFrameOf, installProbe } from './playerProbe.mjs';
@@ -22,12 +24,12 @@ const MPEGTS_SCRIPT = new URL('../node_modules/mpegts.js/dist/mpegts.js', import
 export async function benchStreamKindsTs(bench) {
   const app = [];
   const bare = [];
-  const bareFromStart = [];
+  const bareFromCreate = [];
   for (let run = 0; run < RUNS; run++) {
     app.push(await appFirstFrame(bench));
     const { fromCreate, fromStart } = await bareFirstFrame(bench);
-    bare.push(fromCreate);
-    bareFromStart.push(fromStart);
+    bare.push(fromStart);
+    bareFromCreate.push(fromCreate);
   }
   const latency = await latencySideBySide(bench);
   const appMedian = median(app);
@@ -38,7 +40,7 @@ export async function benchStreamKindsTs(bench) {
       value: appMedian,
       unit: 'ms',
       ratio: appMedian / bareMedian,
-      budget: '≤ 1.1× bare mpegts.js',
+      budget: '≤ 1.1× bare mpegts.js from its script',
       ok: appMedian <= 1.1 * bareMedian,
     },
     {
@@ -47,15 +49,16 @@ export async function benchStreamKindsTs(bench) {
       unit: 'ms',
     },
     {
-      name: `Raw TS live, bare mpegts.js first frame, createPlayer to frame (${RUNS} runs): median`,
+      name: `Raw TS live, bare mpegts.js first frame, from before its script loads (${RUNS} runs): median`,
       value: bareMedian,
       unit: 'ms',
     },
     {
-      // For comparison with the app's figure, which includes loading mpegts.js's chunk.
-      name: `Raw TS live, bare mpegts.js first frame, page start (its script loaded) to frame: median`,
-      value: median(bareFromStart),
+      // Without loading mpegts.js, which the app's figure includes.
+      name: `Raw TS live, bare mpegts.js first frame, createPlayer to frame: median`,
+      value: median(bareFromCreate),
       unit: 'ms',
+      ratio: appMedian / median(bareFromCreate),
     },
     {
       name: `Raw TS live, app behind the newest data after ${LATENCY_AFTER_MS / 1000} s`,
@@ -139,8 +142,11 @@ async function bareFirstFrame(bench) {
   const { page, context } = await barePage(bench);
   try {
     const frameAt = await firstFrameOf(page, 0);
-    const createdAt = await page.evaluate(() => window.bareMpegts.createdAt);
-    return { fromCreate: frameAt - createdAt, fromStart: frameAt };
+    const { pageStartAt, createdAt } = await page.evaluate(() => ({
+      pageStartAt: window.bareMpegts.pageStartAt,
+      createdAt: window.bareMpegts.createdAt,
+    }));
+    return { fromCreate: frameAt - createdAt, fromStart: frameAt - pageStartAt };
   } finally {
     await context.close();
   }

@@ -17,6 +17,7 @@ import { serveGuide } from './demoGuides.mjs';
 import { createDemoRelay, withoutCors } from './demoRelay.mjs';
 import { FaultSwitch, isScope, parseFault } from './faults.mjs';
 import { largePlaylist } from './largePlaylist.mjs';
+import { LIVE_DASH_MANIFEST_PATH, liveDashManifest, liveDashSegment } from './liveDash.mjs';
 import { LIVE_TRANSPORT_STREAM_PATH, sendLiveTransportStream } from './liveTransportStream.mjs';
 import { livePlaylist } from './livePlaylist.mjs';
 import { longPlaylist } from './longPlaylist.mjs';
@@ -180,7 +181,19 @@ async function serveApi(req, res, sub, faults) {
 async function serveMedia(req, res, sub) {
   const file = resolveInside(MEDIA_DIR, sub);
   const playlist = { ...CORS, 'Content-Type': contentType(LIVE_PLAYLIST) };
-  if (file === LIVE_PLAYLIST) {
+  const liveSegment = liveDashSegment(sub);
+  if (sub === LIVE_DASH_MANIFEST_PATH) {
+    const body = Buffer.from(liveDashManifest(Date.now()));
+    const type = { 'Content-Type': contentType(sub), 'Cache-Control': 'no-store' };
+    await sendEncoded(req, res, 200, { ...CORS, ...type }, body);
+  } else if (liveSegment !== null) {
+    res.writeHead(200, {
+      ...CORS,
+      'Content-Type': 'video/mp4',
+      'Content-Length': liveSegment.length,
+    });
+    res.end(req.method === 'HEAD' ? undefined : liveSegment);
+  } else if (file === LIVE_PLAYLIST) {
     const body = Buffer.from(livePlaylist(Date.now()));
     await sendEncoded(req, res, 200, { ...playlist, 'Cache-Control': 'no-store' }, body);
   } else if (file === LONG_PLAYLIST) {

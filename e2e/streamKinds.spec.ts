@@ -79,8 +79,13 @@ const ROWS: Row[] = [
   {
     kind: 'a DASH manifest with two video representations',
     path: '/media/kinds/dash/manifest.mpd',
-    qualities: ['320x180 ~40 KBit/s avc', '160x90 ~16 KBit/s avc'],
+    qualities: ['Auto', '320x180 ~40 KBit/s avc', '160x90 ~16 KBit/s avc'],
     audio: ['eng'],
+  },
+  {
+    kind: 'a live DASH manifest (the clip looped on the wall clock)',
+    path: '/media/kinds/dash/live.mpd',
+    live: true,
   },
   {
     kind: 'a DASH manifest on a host without CORS',
@@ -176,8 +181,11 @@ for (const row of ROWS) {
   }) => {
     if (row.qualities || row.audio) await page.clock.install();
     const violations: string[] = [];
+    // A player refusing the engine's settings says so in the console only.
+    const refusedSettings: string[] = [];
     page.on('console', (message) => {
       if (/content security policy/i.test(message.text())) violations.push(message.text());
+      if (/invalid config/i.test(message.text())) refusedSettings.push(message.text());
     });
     const { layer, controls, video } = await openStream(page, baseURL as string, row);
     if (row.error !== undefined) {
@@ -191,6 +199,7 @@ for (const row of ROWS) {
       .poll(() => progress(video), { timeout: PLAYS_WITHIN_MS })
       .toEqual({ framesDecoded: true, timeMoved: true });
     await expect(controls).not.toHaveAttribute('data-controls', 'error');
+    expect(refusedSettings).toEqual([]);
     if (row.line)
       await expect(layer.getByRole('status').filter({ hasText: row.line })).toBeVisible();
     if (row.live) {
@@ -201,6 +210,8 @@ for (const row of ROWS) {
     if (row.qualities) {
       const sheet = await openSheet(page, controls, 'Quality');
       await expect(sheet.getByRole('button')).toHaveText(row.qualities);
+      // The player chooses until the viewer does.
+      await expect(sheet.locator('[aria-current="true"]')).toHaveText('Auto');
       await page.keyboard.press('Escape');
       await expect(sheet).toBeHidden();
     }

@@ -61,7 +61,7 @@ export class DashSource implements SourceSession {
     this.player = player;
     player.configure({
       // The app draws the manifest's subtitles itself; Shaka loads no text.
-      streaming: { alwaysStreamText: false },
+      manifest: { disableText: true },
     });
     const networking = player.getNetworkingEngine();
     networking?.registerRequestFilter((_type, request) => {

@@ -101,9 +101,18 @@ describe('the engine', () => {
     const { video, instances } = await setUp();
     expect(video).toMatchObject({ playsInline: true, preload: 'auto', muted: false });
     expect(video.controls).toBe(false);
-    // Attached ahead of the first source, so its MediaSource is open by then.
+    expect(instances).toHaveLength(0);
+  });
+
+  it('attaches hls.js as the first source comes, before its kind is told', async () => {
+    const { player, video, instances } = await setUp({ sniffed: '#EXTM3U\n' });
+    const setting = player.setSource('/media/kinds/play?id=7');
+    // Its MediaSource opens while the reply's start is read.
     expect(instances).toHaveLength(1);
     expect(instances[0]?.calls).toEqual([['attachMedia', video]]);
+    await setting;
+    expect(instances).toHaveLength(1);
+    expect(instances[0]?.calls.map(([name]) => name)).toContain('loadSource');
   });
 });
 
@@ -565,24 +574,22 @@ describe('other operations', () => {
 });
 
 describe('the kind of stream', () => {
-  it('plays a media file on the element itself, hls.js letting go of it', async () => {
-    const { player, video, reports, hls } = await setUp();
-    const spare = hls();
+  it('plays a media file on the element itself, never attaching hls.js to it', async () => {
+    const { player, video, reports, instances } = await setUp();
     await player.setSource('/media/kinds/moov-last.mp4');
     expect(video.src).toBe('/media/kinds/moov-last.mp4');
-    expect(spare.destroyed).toBe(true);
+    expect(instances).toHaveLength(0);
     video.fire('loadedmetadata', { readyState: 1, duration: 4, videoWidth: 160, videoHeight: 90 });
     expect(reports).toEqual([
       { type: 'ready', durationMs: 4000, width: 160, height: 90, live: false },
     ]);
   });
 
-  it('hands a DASH manifest to the DASH player after hls.js let go, and tells when it cannot be loaded', async () => {
+  it('hands a DASH manifest to the DASH player, no hls.js attached, and tells when it cannot be loaded', async () => {
     const loadDash = vi.fn(() => Promise.reject(new Error('chunk not fetched')));
-    const { player, reports, hls } = await setUp({ loadDash });
+    const { player, reports, instances } = await setUp({ loadDash });
     await player.setSource('/media/kinds/dash/manifest.mpd');
-    expect(hls().destroyed).toBe(true);
-    expect(hls().calls.some(([name]) => name === 'loadSource')).toBe(false);
+    expect(instances).toHaveLength(0);
     expect(loadDash).toHaveBeenCalledOnce();
     expect(reports).toEqual([
       { type: 'error', message: 'Player error: the DASH player could not be loaded' },
@@ -606,13 +613,12 @@ describe('the kind of stream', () => {
     expect(reports).toEqual([]);
   });
 
-  it('plays a raw transport stream as live, with no window, hls.js letting go of the element', async () => {
-    const { player, video, reports, hls, transportStreams } = await setUp({
+  it('plays a raw transport stream as live, with no window, no hls.js attached', async () => {
+    const { player, video, reports, instances, transportStreams } = await setUp({
       sniffed: readFileSync('demo/media/kinds/ac3/seg0.ts').subarray(0, 1880) as unknown as string,
     });
-    const spare = hls();
     await player.setSource('/live/123.ts');
-    expect(spare.destroyed).toBe(true);
+    expect(instances).toHaveLength(0);
     expect(transportStreams).toEqual(['/live/123.ts']);
     video.fire('loadedmetadata', {
       readyState: 1,
@@ -690,11 +696,10 @@ describe('release', () => {
     expect(Object.getOwnPropertyDescriptor(video, 'currentTime')).toBeUndefined();
   });
 
-  it('also destroys the instance kept for a source that never came', async () => {
+  it('makes no hls.js instance for a source that comes after the release', async () => {
     const { player, instances } = await setUp();
     await player.release();
     await player.setSource('/media/news/master.m3u8');
-    expect(instances).toHaveLength(1);
-    expect(instances[0]?.destroyed).toBe(true);
+    expect(instances).toHaveLength(0);
   });
 });

@@ -26,7 +26,7 @@ import { describeMediaError } from './playbackErrors';
 import { relayingLoader, type LoaderClass } from './relayingLoader';
 import type { SessionEvents } from './sourceSession';
 import { foreignScheme } from './streamAddress';
-import { mayBeTransportStream, StreamKinds, type SniffFetch } from './streamKind';
+import { kindFromAddress, mayBeTransportStream, StreamKinds, type SniffFetch } from './streamKind';
 import { keepTextTracksHidden } from './textTracks';
 import type { MpegtsModule } from './TsSource';
 
@@ -140,8 +140,8 @@ export class HlsEnginePlayer implements EnginePlayer {
   private readonly stopHidingTextTracks: () => void;
   private readonly usesHls: boolean;
   /**
-   * An hls.js instance already attached to the element, for the next source: its
-   * MediaSource is open by the time the source comes, which the first picture gains from.
+   * An hls.js instance attached to the element as the first source comes, before its kind is
+   * told: its MediaSource opens meanwhile, which the first picture gains from.
    */
   private spareHls: Hls | null = null;
   /** The present source and what has been told of it; null until the first. */
@@ -182,7 +182,6 @@ export class HlsEnginePlayer implements EnginePlayer {
     });
     this.stopHidingTextTracks = keepTextTracksHidden(video.textTracks);
     this.usesHls = HlsClass.isSupported();
-    if (this.usesHls) this.spareHls = this.attachedHls();
   }
 
   onReport(listener: EngineReportListener): () => void {
@@ -192,6 +191,10 @@ export class HlsEnginePlayer implements EnginePlayer {
 
   async setSource(address: string): Promise<void> {
     if (this.released) return;
+    // Not for an address that names another kind: the element would load twice for nothing.
+    if (this.source === null && this.usesHls && mayBeHls(address)) {
+      this.spareHls = this.attachedHls();
+    }
     // The element is free for this source once the last one's player has let go of it.
     const previousReleased = this.source?.destroy();
     const source = new EngineSource();
@@ -220,8 +223,12 @@ export class HlsEnginePlayer implements EnginePlayer {
       );
       return;
     }
-    // Loaded while the reply's start is read, for an address that looks like a transport stream.
-    if (mayBeTransportStream(address)) void this.transportStreams?.load().catch(() => undefined);
+    // Loaded while the reply's start is read, for an address that looks like a transport stream:
+    // the player and its session, each a chunk of its own, come in together.
+    if (mayBeTransportStream(address) && this.transportStreams) {
+      void this.transportStreams.load().catch(() => undefined);
+      void importTsSource().catch(() => undefined);
+    }
     const kind = (await this.kinds?.kindOf(address)) ?? 'hls';
     await previousReleased;
     if (this.released || this.source !== source) return;
@@ -430,6 +437,12 @@ export class HlsEnginePlayer implements EnginePlayer {
 interface TransportStreamPlayers {
   load(): Promise<MpegtsModule>;
   relay: RelayRoutes | null;
+}
+
+/** Whether the address may be an HLS playlist: its extension names no other kind. */
+function mayBeHls(address: string): boolean {
+  const named = kindFromAddress(address);
+  return (named === null || named === 'hls') && !mayBeTransportStream(address);
 }
 
 function errorName(error: unknown): string {

@@ -17,6 +17,13 @@ class FakeTsPlayer {
   readonly handlers = new Map<string, Handler>();
   destroyed = false;
   mediaInfo: Record<string, unknown> = {};
+  /** Where mpegts.js 1.8 keeps the segments waiting for their buffer, an audio one missing. */
+  readonly _player_engine = {
+    _mse_controller: {
+      _pendingSegments: { audio: [] as unknown[], video: [] as unknown[] },
+      _sourceBuffers: { video: {} } as Record<string, unknown>,
+    },
+  };
   constructor(readonly url: string) {}
   on(event: string, handler: Handler): void {
     this.handlers.set(event, handler);
@@ -207,6 +214,42 @@ describe('a raw transport stream', () => {
       msg: "The type provided ('audio/mp4;codecs=ac-3') is unsupported.",
     });
     expect(said).toEqual([['audioUndecodable', 'ac3Audio']]);
+  });
+
+  it('keeps no audio it cannot decode queued, whatever the length of the evening', () => {
+    const { player, play, said } = setUp();
+    const { _pendingSegments: queued } = player()._player_engine._mse_controller;
+    /** A second of the stream as mpegts.js hands it on: segments for each buffer. */
+    const second = () => {
+      for (let segment = 0; segment < 30; segment++) queued.audio.push(new Uint8Array(1024));
+      queued.video.push(new Uint8Array(1024));
+      play(1);
+    };
+    second();
+    expect(queued.audio.length).toBeGreaterThan(0);
+    player().emit(EVENTS.ERROR, ERROR_TYPES.MEDIA_ERROR, DETAILS.MEDIA_MSE_ERROR, {
+      msg: "The type provided ('audio/mp4;codecs=ac-3') is unsupported.",
+    });
+    expect(queued.audio).toEqual([]);
+    for (let minute = 0; minute < 10 * 60; minute++) second();
+    expect(queued.audio).toEqual([]);
+    expect(queued.video).toHaveLength(10 * 60 + 1);
+    expect(said).toEqual([['audioUndecodable', 'ac3Audio']]);
+  });
+
+  it('leaves the audio queue to a buffer that takes it', () => {
+    const { player, play } = setUp();
+    const controller = player()._player_engine._mse_controller;
+    controller._sourceBuffers.audio = {};
+    player().emit(EVENTS.MEDIA_INFO, {
+      hasVideo: true,
+      videoCodec: 'avc1.42c01e',
+      hasAudio: true,
+      audioCodec: 'mp4a.40.2',
+    });
+    controller._pendingSegments.audio.push(new Uint8Array(1024));
+    play(3);
+    expect(controller._pendingSegments.audio).toHaveLength(1);
   });
 
   it('fetches nothing while suspended, and opens anew at the edge when resumed', () => {

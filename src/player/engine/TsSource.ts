@@ -4,6 +4,7 @@
 // decode.
 import type Mpegts from 'mpegts.js';
 import { catchUpRate, pastGap, rangesOf } from './liveEdgeKeeping';
+import { dropUnbufferedAudio } from './mpegtsAudioQueue';
 import {
   describeCodecError,
   MediaErrorRecovery,
@@ -37,13 +38,16 @@ export const RETRY_DELAY_MS = 1000;
 const EDGE_MARGIN_S = 1;
 
 /**
- * Live, low latency: no stash buffer; a jump where the lag grows large (the gentle catch-up of
- * liveEdgeKeeping.ts comes first); old media dropped from the buffer as it plays on.
+ * Live, low latency: no stash buffer; the reply requested at once, not once the element's
+ * MediaSource has opened (what comes meanwhile waits for it); a jump where the lag grows large
+ * (the gentle catch-up of liveEdgeKeeping.ts comes first); old media dropped from the buffer
+ * as it plays on.
  */
 const MPEGTS_CONFIG: Mpegts.Config = {
   isLive: true,
   enableWorker: false,
   enableStashBuffer: false,
+  deferLoadAfterSourceOpen: false,
   lazyLoad: false,
   liveBufferLatencyChasing: true,
   liveBufferLatencyMaxLatency: 8,
@@ -69,7 +73,8 @@ export class TsSource implements SourceSession {
   private readonly watchTimer: ReturnType<typeof setInterval>;
   private newestData = 0;
   private newestDataAt = 0;
-  private audioChecked = false;
+  /** The audio is in a codec the device cannot decode: said once, and never queued up. */
+  private audioUndecodable = false;
 
   constructor(
     private readonly mpegts: MpegtsModule,
@@ -210,9 +215,10 @@ export class TsSource implements SourceSession {
     this.retryTimer = null;
   }
 
-  /** New data, a stall, the lag and a held position, once a second. */
+  /** New data, a stall, the lag, a held position and audio nothing plays, once a second. */
   private readonly watch = () => {
     if (this.player === null || this.retryTimer !== null) return;
+    if (this.audioUndecodable) dropUnbufferedAudio(this.player);
     const { media } = this;
     const ranges = rangesOf(media.buffered);
     const newest = ranges.at(-1)?.[1] ?? 0;
@@ -308,8 +314,9 @@ export class TsSource implements SourceSession {
   };
 
   private sayAudioUndecodable(codecs: string[]): void {
-    if (this.audioChecked) return;
-    this.audioChecked = true;
+    if (this.audioUndecodable) return;
+    this.audioUndecodable = true;
+    if (this.player !== null) dropUnbufferedAudio(this.player);
     this.events.audioUndecodable(undecodableCodecs(codecs, this.decodes).name);
   }
 

@@ -124,9 +124,14 @@ describe('reading an HLS master playlist', () => {
     expect(await read(fetch)).toEqual(NO_TRACKS);
   });
 
-  it('asks nothing of an address no browser opens', async () => {
-    const fetch = new FakeFetch().reply('rtsp://cam.example/ch1', master);
-    expect(await read(fetch, 'rtsp://cam.example/ch1')).toEqual(NO_TRACKS);
+  it.each([
+    ['no browser opens', 'rtsp://cam.example/ch1'],
+    ['names a media file', 'https://vod.example/films/1.mkv?token=a'],
+    // A second connection to a live stream, whose host may allow one only.
+    ['names a raw transport stream', 'http://tv.example/live/user/pass/123.ts'],
+  ])('asks nothing of an address that %s', async (_case, address) => {
+    const fetch = new FakeFetch().reply(address, master);
+    expect(await read(fetch, address)).toEqual(NO_TRACKS);
     expect(fetch.requests).toEqual([]);
   });
 
@@ -257,7 +262,8 @@ describe('telling a manifest by its reply, whatever the address', () => {
       '/watch?ch=3',
       dash,
       'text/plain',
-      1,
+      // Its one representation after the automatic choice.
+      2,
     ],
   ])('reads %s', async (_case, path, body, contentType, qualities) => {
     server.reply(path, contentType === undefined ? { body } : { body, contentType });

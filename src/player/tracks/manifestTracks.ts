@@ -1,6 +1,7 @@
 // Fetches a stream's manifest and what it points to, and turns them into the track lists:
 // HLS master playlists with their subtitle renditions, and DASH manifests.
 import { foreignScheme } from '../engine/streamAddress';
+import { kindFromAddress, mayBeTransportStream } from '../engine/streamKind';
 import { readDashManifest, type ManifestTracks, type XmlParser } from './dashManifest';
 import {
   isMasterPlaylist,
@@ -143,17 +144,31 @@ export async function readManifestTracks(
 ): Promise<ManifestTracks> {
   // The engine says why such an address cannot play; a request for it would only be refused.
   if (foreignScheme(address) !== null) return NO_TRACKS;
+  // A file or a raw transport stream lists nothing, and a read of its start would compete with
+  // the player's own: a second connection to a live stream, which many hosts allow only one.
+  if (namesMedia(address)) return NO_TRACKS;
   try {
     const response = await fetchResponse(reading.fetch, address);
     const manifest = await readManifestReply(response);
     if (manifest === null) return NO_TRACKS;
     // A relative source address (the app's default stream) names a file of the app's origin.
     const base = pageAddress(response.url || address);
-    if (manifest.kind === 'dash') return readDashManifest(reading.parseXml(manifest.text), base);
+    if (manifest.kind === 'dash')
+      return withAutoQuality(readDashManifest(reading.parseXml(manifest.text), base));
     return await readHlsTracks(manifest.text, base, reading.fetch);
   } catch {
     return NO_TRACKS;
   }
+}
+
+/** Whether the address's extension names a media file or a raw transport stream. */
+const namesMedia = (address: string) =>
+  kindFromAddress(address) === 'file' || mayBeTransportStream(address);
+
+/** The player's own choice comes before a manifest's representations, as before a master's variants. */
+function withAutoQuality(tracks: ManifestTracks): ManifestTracks {
+  if (tracks.qualities.length === 0) return tracks;
+  return { ...tracks, qualities: [AUTO_QUALITY, ...tracks.qualities] };
 }
 
 async function readHlsTracks(
