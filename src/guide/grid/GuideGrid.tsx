@@ -45,6 +45,8 @@ import './GuideGrid.css';
 
 export const ROW_HEIGHT = 64;
 export const HEADER_HEIGHT = 36;
+/** A cell's left padding (GuideGrid.css), to which a shifted text's shift is added. */
+const TEXT_INSET = 10;
 
 /** The grid's sizes for a window `width` wide: a phone's are narrower. */
 export function gridSizes(width: number) {
@@ -140,15 +142,16 @@ export function GuideGrid({ guide, channels, timeline, channelWidth, onPlay }: G
     shiftedAt.current = viewport.scrollLeft;
     const edge = viewport.scrollLeft + channelWidth;
     const shifted = new Set<HTMLElement>();
+    // By the cell's own left padding: each cell lays out on its own, and a title cut short
+    // still ends in an ellipsis.
     for (const cell of canvas.querySelectorAll<HTMLElement>('.guide-programme')) {
       const left = parseFloat(cell.style.left);
       const width = parseFloat(cell.style.width);
-      const text = cell.firstElementChild;
-      if (!(left < edge && left + width > edge) || !(text instanceof HTMLElement)) continue;
-      text.style.transform = `translateX(${Math.max(0, Math.min(edge - left, width - 90))}px)`;
-      shifted.add(text);
+      if (!(left < edge && left + width > edge)) continue;
+      cell.style.paddingLeft = `${TEXT_INSET + Math.max(0, Math.min(edge - left, width - 90))}px`;
+      shifted.add(cell);
     }
-    for (const text of shiftedTexts.current) if (!shifted.has(text)) text.style.transform = '';
+    for (const cell of shiftedTexts.current) if (!shifted.has(cell)) cell.style.paddingLeft = '';
     shiftedTexts.current = shifted;
   }, [scroller, channelWidth, viewport]);
   // New cells come with a new block of time or new rows; a move of the focus makes none.
@@ -514,7 +517,7 @@ const GuideRow = memo(function GuideRow({
           style={programmeBox(x(fillerFrom), x(fillerTo) - x(fillerFrom))}
           onClick={play}
         >
-          <span className="guide-programme__text">{read ? 'No programme information' : ''}</span>
+          {read ? 'No programme information' : ''}
         </button>
       )}
     </div>
@@ -560,10 +563,8 @@ const ProgrammeCell = memo(function ProgrammeCell({
       style={programmeBox(left, width)}
       onClick={() => onPlay(channel, row)}
     >
-      <span className="guide-programme__text">
-        <span className="guide-programme__title">{programme.title}</span>
-        <span className="guide-programme__time">{span}</span>
-      </span>
+      <span className="guide-programme__title">{programme.title}</span>
+      <span className="guide-programme__time">{span}</span>
     </button>
   );
 });
