@@ -222,13 +222,27 @@ export function ChannelList({
   }, [isTop, focusOnReturn, channels.length, virtualizer]);
 
   // The context-menu key (a remote's menu key) acts on the focused card as a long press does.
+  // Right and Left step between a card and its own control, which lies over the card's end,
+  // where moving by the boxes would never find it.
   usePageCommands((command) => {
-    if (command !== 'contextMenu' || onChannelHold === undefined) return false;
     const focused = document.activeElement;
     if (focused === null || listRef.current?.contains(focused) !== true) return false;
-    const channel = channels[indexOfItem(focused) ?? -1];
-    if (channel === undefined) return false;
-    onChannelHold(channel);
+    if (command === 'contextMenu') {
+      const channel = channels[indexOfItem(focused) ?? -1];
+      if (onChannelHold === undefined || channel === undefined) return false;
+      onChannelHold(channel);
+      return true;
+    }
+    const item = focused.closest('.channel-list__item');
+    const onAction = focused.closest('.channel-list__action') !== null;
+    const to =
+      command === 'moveRight' && !onAction
+        ? item?.querySelector<HTMLElement>('.channel-list__action button')
+        : command === 'moveLeft' && onAction
+          ? item?.querySelector<HTMLElement>('.channel-card')
+          : null;
+    if (to == null || to.getClientRects().length === 0) return false;
+    to.focus();
     return true;
   });
 
@@ -252,7 +266,9 @@ export function ChannelList({
         style={{ height: virtualizer.getTotalSize() }}
         onFocus={(event) => (focusedIndex.current = indexOfItem(event.target))}
         onBlur={() => (focusedIndex.current = null)}
-        onPointerDownCapture={() => setHeldIndex(null)}
+        onPointerDownCapture={(event) => {
+          if (indexOfItem(event.target as Element) !== heldIndex) setHeldIndex(null);
+        }}
       >
         {virtualizer.getVirtualItems().map((item) => {
           const channel = channels[item.index];
