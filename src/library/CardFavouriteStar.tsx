@@ -23,6 +23,9 @@ export function CardFavouriteStar({
       className="card-favourite-star"
       aria-label="Favourite"
       aria-pressed={favourite}
+      // Out of the tab order, which would double its stops along the list: Right from the card
+      // reaches it, and the context-menu key does what it does.
+      tabIndex={-1}
       onClick={() => onToggle(channel)}
     >
       <Icon svg={favourite ? starFilled : star} size={24} />

@@ -34,8 +34,8 @@ export function VerticalListItem({
       aria-label={title || 'Unnamed channel'}
       aria-current={playing ? 'true' : undefined}
       {...(onHold === undefined ? {} : longPress.handlers)}
-      onClick={() => {
-        if (!longPress.endsLongPress()) onOpen(channel);
+      onClick={(event) => {
+        if (!longPress.endsLongPress(event)) onOpen(channel);
       }}
     >
       <span className="channel-card__thumbnail">

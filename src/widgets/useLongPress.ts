@@ -18,7 +18,7 @@ export interface LongPress {
     onContextMenu(event: MouseEvent): void;
   };
   /** True when the click being handled ends a long press: the control must not act on it. */
-  endsLongPress(): boolean;
+  endsLongPress(click: MouseEvent): boolean;
 }
 
 export function useLongPress(onLongPress: () => void): LongPress {
@@ -66,8 +66,10 @@ export function useLongPress(onLongPress: () => void): LongPress {
         if (byTouch.current || fired.current) event.preventDefault();
       },
     },
-    endsLongPress() {
-      const ended = fired.current;
+    endsLongPress(click) {
+      // A key's click (no pointer, detail 0) is the key's own, even where the browser sent no
+      // click after a long press (Android's does not).
+      const ended = fired.current && click.detail !== 0;
       fired.current = false;
       return ended;
     },
