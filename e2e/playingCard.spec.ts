@@ -138,6 +138,14 @@ test.describe('with a guide, at TV box size', () => {
     await expect(band.getByTestId('banner-now')).toBeVisible({ timeout: 20_000 });
     await expect(band.getByTestId('banner-next')).toBeVisible();
 
+    // A channel page's programme follows the band, its next programme still in the window.
+    await card(home, 'Live 24/7 Clock').click();
+    const clock = topPage(page);
+    await expect(clock.getByTestId('playing-band')).toContainText('Live 24/7 Clock');
+    await expect(clock.getByTestId('playing-band').getByTestId('banner-now')).toHaveCount(0);
+    await expect(clock.getByTestId('programme-next')).toBeInViewport({ ratio: 1 });
+    await page.goBack();
+
     await home.getByRole('button', { name: 'Regional and Community Channels' }).click();
     await card(topPage(page), 'Broken Channel').click();
     const broken = topPage(page).getByTestId('playing-band');
