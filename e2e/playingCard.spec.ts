@@ -55,7 +55,9 @@ test.describe('at TV box size', () => {
     await expect(card(channel, 'Live 24/7 Clock')).toBeFocused();
     await expectPlaying(channel, '3', 'Live 24/7 Clock');
 
-    // The band fills the room under the picture, inside the window.
+    // The band fills the room under the picture, inside the window (measured once the page has
+    // slid into place).
+    await expect(page.locator('.nav-page--entering, .nav-page--exiting')).toHaveCount(0);
     const panel = await box(channel.locator('.player-panel .panel-box'));
     const band = await box(channel.getByTestId('playing-band'));
     expect(band.y).toBeGreaterThanOrEqual(panel.y + panel.height - 1);
