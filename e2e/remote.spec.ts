@@ -42,11 +42,11 @@ test('a whole journey with the keyboard alone at TV size', async ({ page }) => {
   await expectFocus(page, 'goal tv');
   await page.keyboard.press('Enter');
   await expect(topPage(page).getByRole('button', { name: 'Fútbol Total' })).toBeVisible();
-  await expectFocus(page, 'Morvane Sports');
+  // The channel page opens on the card of the channel playing.
+  await expectFocus(page, 'goal tv');
 
   // ...up to the strip, left into its player (the pane beside the list), to full screen...
-  await page.keyboard.press('ArrowUp');
-  await expectFocus(page, 'News'); // the category strip
+  await moveFocusTo(page, 'ArrowUp', 'News', 2); // the category strip
   await page.keyboard.press('ArrowLeft');
   await expectFocus(page, 'More');
   await moveFocusTo(page, 'ArrowDown', 'Playback position'); // it keeps Left and Right

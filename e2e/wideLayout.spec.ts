@@ -254,13 +254,22 @@ test.describe('for a 10-foot view, at TV box size', () => {
     const seventh = (await channel.locator(':focus').getAttribute('aria-label')) ?? '';
     expect(seventh).not.toBe('');
 
-    // Right from a card: the strip's tiles beyond its right edge are out of reach.
+    // Right from a card: the strip's tiles beyond its right edge are out of reach; only the
+    // card's own star, in its row, is there, and nothing beyond it.
     const strip = channel.locator('.category-strip__list');
     const scrolled = () => strip.evaluate((element) => element.scrollLeft);
     const stripScroll = await scrolled();
+    const seventhStar = channel
+      .locator('.channel-list__item')
+      .filter({ has: page.getByRole('button', { name: seventh, exact: true }) })
+      .getByRole('button', { name: 'Favourite', exact: true });
     await page.keyboard.press('ArrowRight');
-    await expect(channel.locator(':focus')).toHaveAttribute('aria-label', seventh);
+    await expect(seventhStar).toBeFocused();
+    await page.keyboard.press('ArrowRight');
+    await expect(seventhStar).toBeFocused();
     expect(await scrolled()).toBe(stripScroll);
+    await page.keyboard.press('ArrowLeft');
+    await expect(channel.locator(':focus')).toHaveAttribute('aria-label', seventh);
 
     await page.keyboard.press('ArrowLeft');
     await expect(channel.locator('.player-panel :focus')).toHaveCount(1);

@@ -73,6 +73,9 @@ describe('the commands keys stand for', () => {
       'showKeys',
     ],
     ['Ctrl+?', { key: '?', code: 'Slash', shiftKey: true, ctrlKey: true }, null],
+    ['ContextMenu', { key: 'ContextMenu', code: 'ContextMenu', keyCode: 93 }, 'contextMenu'],
+    ['Android KEYCODE_MENU (82)', { keyCode: 82 }, 'contextMenu'],
+    ["a keyboard's R (82)", { key: 'r', code: 'KeyR', keyCode: 82 }, null],
   ])('%s', (_case, overrides, command) => {
     expect(commandOfKey(press(overrides))).toBe(command);
   });
@@ -114,6 +117,8 @@ it.each<[string, Partial<KeyPress>]>([
   ['PageDown', { key: 'PageDown', code: 'PageDown' }],
   ['ChannelUp', { key: 'ChannelUp' }],
   ['?', { key: '?', code: 'Slash', shiftKey: true }],
+  ['ContextMenu', { key: 'ContextMenu', code: 'ContextMenu' }],
+  ['Android KEYCODE_MENU (82)', { keyCode: 82 }],
 ])('%s held down makes one command', (_case, key) => {
   const map = new KeyCommandMap();
   expect(map.keyDown(press(key))).not.toBeNull();

@@ -20,7 +20,8 @@ export type KeyCommand =
   | 'fullScreen'
   | 'subtitles'
   | 'guide'
-  | 'showKeys';
+  | 'showKeys'
+  | 'contextMenu';
 
 /** A number key, 0 to 9, typing a channel number. */
 export type DigitCommand = `digit${0 | 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9}`;
@@ -55,6 +56,7 @@ const ANDROID_KEYCODE_CHANNEL_DOWN = 167;
 const ANDROID_KEYCODE_0 = 7;
 const ANDROID_KEYCODE_NUMPAD_0 = 144;
 const ANDROID_KEYCODE_INFO = 165;
+const ANDROID_KEYCODE_MENU = 82;
 // KEYCODE_LAST_CHANNEL; browsers also report 229 for every key an input method takes.
 const ANDROID_KEYCODE_LAST_CHANNEL = 229;
 
@@ -78,6 +80,7 @@ const NAMED_KEYS: Record<string, KeyCommand> = {
   MediaLast: 'previousChannel',
   Info: 'info',
   Guide: 'guide',
+  ContextMenu: 'contextMenu',
   // Shift+Slash on most layouts; whatever the layout, the key that types it.
   '?': 'showKeys',
 };
@@ -125,15 +128,17 @@ const ONCE_COMMANDS = new Set<KeyCommand>([
   'subtitles',
   'guide',
   'showKeys',
+  'contextMenu',
 ]);
 
 // Only named, or otherwise unnamed: 166 and 167 are also a keyboard's BrowserBack and
-// BrowserForward, which must keep their own meaning.
+// BrowserForward, and 82 its R, which must keep their own meaning.
 const UNNAMED_KEY_CODES: Record<number, KeyCommand> = {
   [ANDROID_KEYCODE_BACK]: 'back',
   [ANDROID_KEYCODE_CHANNEL_UP]: 'channelUp',
   [ANDROID_KEYCODE_CHANNEL_DOWN]: 'channelDown',
   [ANDROID_KEYCODE_INFO]: 'info',
+  [ANDROID_KEYCODE_MENU]: 'contextMenu',
 };
 
 // Inputs whose Backspace deletes text rather than going back.

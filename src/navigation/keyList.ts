@@ -22,6 +22,7 @@ export const KEY_LIST: readonly KeyListRow[] = [
   { keys: ['Guide', 'G'], action: 'The programme guide' },
   { keys: ['↑', '↓', '←', '→', 'Tab'], action: 'Move the focus' },
   { keys: ['Enter', 'Space', 'Select'], action: 'Press the focused control' },
+  { keys: ['Menu'], action: 'On a channel card: add to favourites, or remove' },
   {
     keys: ['Escape', 'Backspace', 'Back'],
     action: 'Back: close, leave full screen, leave the page',

@@ -9,10 +9,14 @@ import type { Channel } from '../catalogue/Channel';
 import type { PanelOverlay } from '../player/panel/PanelLayers';
 import { PlayerPanel } from '../player/panel/PlayerPanel';
 import { CardNowNext } from '../guide/view/CardNowNext';
+import { CardFavouriteNotice } from '../library/CardFavouriteNotice';
+import { CardFavouriteStar } from '../library/CardFavouriteStar';
+import { useCardFavourites } from '../library/useCardFavourites';
 import { SearchButton } from '../search/SearchButton';
 import { SourcesButton } from './SourcesButton';
 import type { HorizontalListItemProps } from '../widgets/HorizontalListItem';
 import type { WatchedChannel } from '../watching/WatchedChannel';
+import { channelNumber } from '../zapping/channelNumbers';
 import { useListZapping } from '../zapping/useListZapping';
 import { useZapOpening } from '../zapping/useZapOpening';
 import { AppBar, GuideButton } from '../widgets/AppBar';
@@ -21,6 +25,7 @@ import { CategoryStrip } from '../widgets/CategoryStrip';
 import { ChannelList } from '../widgets/ChannelList';
 import { LoadFailure } from '../widgets/LoadFailure';
 import { ShimmerList } from '../widgets/ShimmerList';
+import { PlayingBand } from './PlayingBand';
 import './ChannelBrowserScreen.css';
 
 export interface ChannelBrowserScreenProps {
@@ -97,6 +102,7 @@ export function ChannelBrowserScreen({
   });
 
   // A channel page zaps its watched channel; the home and category pages their panel.
+  const favourites = useCardFavourites();
   const ready = {
     state,
     stripStart,
@@ -104,6 +110,8 @@ export function ChannelBrowserScreen({
     panelOverlay,
     underPanel,
     zapsPanel: watched === undefined,
+    watched,
+    toggleFavourite: favourites.toggle,
   };
   return (
     <div className="channel-browser">
@@ -120,6 +128,7 @@ export function ChannelBrowserScreen({
       <div className="channel-browser__body">
         <ChannelBrowserBody {...ready} />
       </div>
+      <CardFavouriteNotice notice={favourites.notice} />
     </div>
   );
 }
@@ -132,6 +141,10 @@ interface ReadyProps {
   underPanel: ReactNode;
   /** ChannelUp and ChannelDown zap the panel along the page's list. */
   zapsPanel: boolean;
+  /** A channel page's watched channel, whose list numbers it. */
+  watched: WatchedChannel | undefined;
+  /** Keeps a channel of the list as a favourite, or drops it, and says so. */
+  toggleFavourite(channel: Channel): void;
 }
 
 function ChannelBrowserBody(props: ReadyProps) {
@@ -150,6 +163,22 @@ const NO_CHANNELS: readonly Channel[] = [];
 
 const cardNowNext = (channel: Channel) => <CardNowNext channel={channel} />;
 
+/**
+ * The number of the channel playing: its place in the list a channel page zaps along, else in
+ * the list shown (along which the home's panel zaps); a playlist's own number wherever it is.
+ */
+function playingNumber(
+  channel: Channel,
+  shown: readonly Channel[],
+  watched: WatchedChannel | undefined,
+): string | null {
+  const listing = watched?.listing;
+  if (listing != null) return channelNumber(channel, listing.index);
+  const index = shown.findIndex((listed) => listed.key === channel.key);
+  if (index >= 0) return channelNumber(channel, index);
+  return channel.number?.trim() || null;
+}
+
 function ReadyColumn({
   state,
   stripStart,
@@ -157,8 +186,11 @@ function ReadyColumn({
   panelOverlay,
   underPanel,
   zapsPanel,
+  watched,
+  toggleFavourite,
 }: ReadyProps) {
   const [column, setColumn] = useState<HTMLDivElement | null>(null);
+  const playing = state.playingChannel;
   const openers = usePageOpeners();
   const shownChannels = channels ?? state._channelList ?? NO_CHANNELS;
   // A tile opens its category's page, a card its channel's page, which can zap along this list.
@@ -175,6 +207,13 @@ function ReadyColumn({
           when it has no control further that way. */}
       <div className="channel-browser__panel" data-focus-group="player">
         <PlayerPanel controller={state._playerController} overlay={panelOverlay ?? listOverlay} />
+        {playing !== null && (
+          <PlayingBand
+            channel={playing}
+            number={playingNumber(playing, shownChannels, watched)}
+            withNowNext={underPanel === undefined}
+          />
+        )}
         {underPanel}
       </div>
       <div className="channel-browser__gap channel-browser__gap--strip" />
@@ -197,6 +236,11 @@ function ReadyColumn({
               onChannelOpen={channelOpening.openChannel}
               focusOnReturn={channelOpening.watchedIndex}
               cardDetail={cardNowNext}
+              playingKey={playing?.key ?? null}
+              onChannelHold={toggleFavourite}
+              cardAction={(channel) => (
+                <CardFavouriteStar channel={channel} onToggle={toggleFavourite} />
+              )}
             />
           )
         )}

@@ -199,7 +199,7 @@ describe('a channel browser screen', () => {
     });
 
     it('plays the channel a channel page moves to, listing its list when that is another', async () => {
-      const { state, setSource } = await ready();
+      const { state, setSource, rebuild } = await ready();
       const from = jsonApiChannel({
         albumId: 'news',
         id: '1',
@@ -208,11 +208,16 @@ describe('a channel browser screen', () => {
         thumbnailUrl: 't',
       });
       const sameList = { ...from, key: 'two', url: 'two.m3u8' };
+      // The screen's own stream is no channel of its list.
+      expect(state.playingChannel).toBeNull();
       state.watchChannel(sameList, from);
       expect(setSource).toHaveBeenLastCalledWith(
         expect.objectContaining({ kind: 'network', address: 'two.m3u8' }),
       );
       expect(network.paths()).toHaveLength(2);
+      // The page draws the card and the band of the channel now playing.
+      expect(state.playingChannel).toBe(sameList);
+      expect(rebuild).toHaveBeenCalled();
 
       state.watchChannel(
         { ...sameList, key: 'three', url: 'three.m3u8', listId: 'sports' },
@@ -225,6 +230,11 @@ describe('a channel browser screen', () => {
       await settle();
       expect(network.paths().at(-1)).toBe('/ipapi/channels/sports');
       expect(state._channelList?.map((c) => c.title)).toEqual(['Sports']);
+
+      // A home's panel zapped along its list, the same way.
+      state.playChannel(from);
+      expect(state.playingChannel).toBe(from);
+      expect(setSource).toHaveBeenLastCalledWith(expect.objectContaining({ address: 'one.m3u8' }));
     });
 
     it('keeps a failure for the page to show, and its retry fetches the same list again', async () => {

@@ -13,6 +13,8 @@ export interface ChannelBrowserKind {
   stream: string;
   /** Fetches the screen's channel list, aborted by `signal` when the page no longer wants it. */
   channels: ChannelListFetch;
+  /** The channel whose stream `stream` is; none for a stream of the screen's own. */
+  channel?: Channel;
 }
 
 /** A fetch of the channel list, aborted by `signal` when the page no longer wants it. */
@@ -30,6 +32,8 @@ export class ChannelBrowserState {
   _loadError: string | null = null;
   /** Why the last change of a Ready page's channel list failed; null when none did. */
   _channelListError: string | null = null;
+  /** The channel the panel was last given to play; null while it plays the screen's own stream. */
+  playingChannel: Channel | null;
 
   // Aborting these aborts their requests: a load or list change that is replaced, or whose
   // page has closed, must not keep a connection to the catalogue open.
@@ -44,7 +48,9 @@ export class ChannelBrowserState {
     private readonly makeController: () => PlayerController = () => new PlayerController(appEngine),
     /** Where the category strip's list comes from. */
     private readonly source: CatalogueSource = appCatalogue,
-  ) {}
+  ) {
+    this.playingChannel = kind.channel ?? null;
+  }
 
   get _playerController(): PlayerController {
     if (this.playerController === undefined) throw new Error('_playerController is not set yet');
@@ -120,7 +126,7 @@ export class ChannelBrowserState {
    * of another list brings that list's channels into the page.
    */
   watchChannel(channel: Channel, previous: Channel): void {
-    void this._playerController.setSource(networkSource(channel.url));
+    this.play(channel);
     if (channel.listId !== previous.listId) {
       void this.changeChannelList((signal) => this.source.channels(channel.listId, signal));
     }
@@ -128,7 +134,13 @@ export class ChannelBrowserState {
 
   /** The panel plays another channel of the page's list (a zap on the home or a category). */
   playChannel(channel: Channel): void {
+    this.play(channel);
+  }
+
+  private play(channel: Channel): void {
+    this.playingChannel = channel;
     void this._playerController.setSource(networkSource(channel.url));
+    this.requestRebuild();
   }
 
   /** The address the panel plays now; null before it has a source. */

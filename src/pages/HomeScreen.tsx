@@ -62,17 +62,18 @@ function homeKind(
   recent: ReturnType<typeof useLibrary>['library']['recent'],
 ): ChannelBrowserKind {
   const featured = source.cachedChannels(source.featuredListId);
-  let stream = DEFAULT_STREAM_URL;
-  if (appCatalogue.sourceId !== null && featured !== undefined) {
-    // A recent channel is the source's when its list holds it: a look at twenty lists, never
-    // at every channel of a large playlist.
-    const watched = recent.find(({ channel }) =>
-      source.cachedChannels(channel.listId)?.some((listed) => listed.key === channel.key),
-    );
-    stream = watched?.channel.url ?? featured[0]?.url ?? DEFAULT_STREAM_URL;
+  const channels: ChannelBrowserKind['channels'] = (signal) =>
+    source.channels(source.featuredListId, signal);
+  if (appCatalogue.sourceId === null || featured === undefined) {
+    return { stream: DEFAULT_STREAM_URL, channels };
   }
-  return {
-    stream,
-    channels: (signal) => source.channels(source.featuredListId, signal),
-  };
+  // A recent channel is the source's when its list holds it: a look at twenty lists, never
+  // at every channel of a large playlist.
+  const watched = recent.find(({ channel }) =>
+    source.cachedChannels(channel.listId)?.some((listed) => listed.key === channel.key),
+  );
+  const channel = watched?.channel ?? featured[0];
+  return channel === undefined
+    ? { stream: DEFAULT_STREAM_URL, channels }
+    : { stream: channel.url, channel, channels };
 }

@@ -30,6 +30,7 @@ export function Viewchannels({
   const onPlayingChange = useRecordWatched(watched);
   const [kind] = useState<ChannelBrowserKind>(() => ({
     stream: channel.url,
+    channel,
     channels: (signal) => appCatalogue.channels(channel.listId, signal),
   }));
   return (

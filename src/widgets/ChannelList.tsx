@@ -10,7 +10,7 @@ import {
 } from '@tanstack/react-virtual';
 import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { appInputModality } from '../navigation/inputModality';
-import { usePage } from '../navigation/Navigator';
+import { usePage, usePageCommands } from '../navigation/Navigator';
 import type { Channel } from '../catalogue/Channel';
 import { VerticalListItem } from './VerticalListItem';
 import './ChannelList.css';
@@ -71,6 +71,9 @@ export function ChannelList({
   onChannelOpen,
   focusOnReturn,
   cardDetail,
+  playingKey = null,
+  onChannelHold,
+  cardAction,
 }: {
   channels: readonly Channel[];
   /** What scrolls the cards when their own scroller does not. */
@@ -83,6 +86,15 @@ export function ChannelList({
   focusOnReturn?: () => number | null;
   /** The detail line of a channel's card (what is on it). */
   cardDetail?: (channel: Channel) => ReactNode;
+  /** The key of the channel the page plays: its card is marked, and has the first focus. */
+  playingKey?: string | null;
+  /** A long press on a card, or the context-menu key on a focused one. */
+  onChannelHold?: (channel: Channel) => void;
+  /**
+   * A control of a card's own beside it (its star), shown while the card has the focus by keys,
+   * is under a mouse, or was just held.
+   */
+  cardAction?: (channel: Channel) => ReactNode;
 }) {
   const ownRef = useRef<HTMLDivElement>(null);
   const listRef = useRef<HTMLDivElement>(null);
@@ -96,6 +108,8 @@ export function ChannelList({
   const focusedIndex = useRef<number | null>(null);
   const focusNext = useRef<number | null>(null);
   const [, redraw] = useReducer((count: number) => count + 1, 0);
+  /** The card a long press held last: its action shows until the next press on the list. */
+  const [heldIndex, setHeldIndex] = useState<number | null>(null);
 
   // The list watches its own size and its page's: a change of either can move where the cards
   // start or hand the scrolling from one element to the other (a change of layout). Then the
@@ -175,19 +189,24 @@ export function ChannelList({
     if (card) keepInView(card, to.element);
   }, [place]);
 
-  // A remote has no pointer: the first focus of a Ready page goes to its first card, unless the
-  // user has put it somewhere already. Who uses touch or a mouse gets no ring unasked.
+  // A remote has no pointer: the first focus of a Ready page goes to the card of the channel
+  // playing, else its first card, unless the user has put it somewhere already. Who uses touch
+  // or a mouse gets no ring unasked.
   const { isTop } = usePage();
   const firstFocusDone = useRef(false);
   const itemCount = virtualizer.getVirtualItems().length;
+  const playingIndex =
+    playingKey === null ? -1 : channels.findIndex((channel) => channel.key === playingKey);
   useEffect(() => {
     if (firstFocusDone.current || itemCount === 0) return;
     firstFocusDone.current = true;
     const focused = document.activeElement;
     if (!isTop || (focused !== null && focused !== document.body)) return;
     if (!appInputModality.steersByKeys) return;
-    listRef.current?.querySelector<HTMLElement>('.channel-card')?.focus({ preventScroll: true });
-  }, [itemCount, isTop]);
+    focusNext.current = Math.max(0, playingIndex);
+    if (playingIndex > 0) virtualizer.scrollToIndex(playingIndex, { align: 'auto' });
+    redraw();
+  }, [itemCount, isTop, playingIndex, virtualizer]);
 
   // Back on top, after the page restored its focus and scroll (its layout effects ran first).
   const wasTop = useRef(isTop);
@@ -201,6 +220,31 @@ export function ChannelList({
     virtualizer.scrollToIndex(index, { align: 'auto' });
     redraw();
   }, [isTop, focusOnReturn, channels.length, virtualizer]);
+
+  // The context-menu key (a remote's menu key) acts on the focused card as a long press does.
+  // Right and Left step between a card and its own control, which lies over the card's end,
+  // where moving by the boxes would never find it.
+  usePageCommands((command) => {
+    const focused = document.activeElement;
+    if (focused === null || listRef.current?.contains(focused) !== true) return false;
+    if (command === 'contextMenu') {
+      const channel = channels[indexOfItem(focused) ?? -1];
+      if (onChannelHold === undefined || channel === undefined) return false;
+      onChannelHold(channel);
+      return true;
+    }
+    const item = focused.closest('.channel-list__item');
+    const onAction = focused.closest('.channel-list__action') !== null;
+    const to =
+      command === 'moveRight' && !onAction
+        ? item?.querySelector<HTMLElement>('.channel-list__action button')
+        : command === 'moveLeft' && onAction
+          ? item?.querySelector<HTMLElement>('.channel-card')
+          : null;
+    if (to == null || to.getClientRects().length === 0) return false;
+    to.focus();
+    return true;
+  });
 
   useLayoutEffect(() => {
     const index = focusNext.current;
@@ -222,6 +266,9 @@ export function ChannelList({
         style={{ height: virtualizer.getTotalSize() }}
         onFocus={(event) => (focusedIndex.current = indexOfItem(event.target))}
         onBlur={() => (focusedIndex.current = null)}
+        onPointerDownCapture={(event) => {
+          if (indexOfItem(event.target as Element) !== heldIndex) setHeldIndex(null);
+        }}
       >
         {virtualizer.getVirtualItems().map((item) => {
           const channel = channels[item.index];
@@ -230,14 +277,26 @@ export function ChannelList({
             <div
               key={item.key}
               data-index={item.index}
+              data-held={heldIndex === item.index ? '' : undefined}
               className="channel-list__item"
               style={{ transform: `translateY(${item.start - place.offset}px)` }}
             >
               <VerticalListItem
                 channel={channel}
                 onOpen={(opened) => onChannelOpen(opened, item.index)}
+                onHold={
+                  onChannelHold &&
+                  ((held) => {
+                    setHeldIndex(item.index);
+                    onChannelHold(held);
+                  })
+                }
+                playing={channel.key === playingKey}
                 detail={cardDetail?.(channel)}
               />
+              {cardAction !== undefined && (
+                <span className="channel-list__action">{cardAction(channel)}</span>
+              )}
             </div>
           );
         })}
