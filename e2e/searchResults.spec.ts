@@ -86,6 +86,41 @@ test.describe('by a remote at TV size', () => {
   });
 });
 
+test.describe('keeping a result', () => {
+  test.use({ viewport: { width: 960, height: 540 }, deviceScaleFactor: 2 });
+
+  test('the context-menu key on a result keeps it as a favourite without opening it, and says so', async ({
+    page,
+  }) => {
+    await openHome(page);
+    await topPage(page).getByRole('button', { name: 'Search', exact: true }).click();
+    const search = topPage(page);
+    await search.getByRole('searchbox', { name: 'Search channels' }).fill('morvane');
+    const hits = search.getByRole('button', { name: 'Morvane Hits', exact: true });
+    await hits.focus();
+    await page.keyboard.press('ContextMenu');
+    await expect(search.getByText('Morvane Hits added to favourites')).toBeVisible();
+    const star = search
+      .locator('.channel-list__item')
+      .filter({ has: page.getByRole('button', { name: 'Morvane Hits', exact: true }) })
+      .getByRole('button', { name: 'Favourite', exact: true });
+    await expect(star).toHaveAttribute('aria-pressed', 'true');
+    await expect(hits).toBeFocused();
+    await expect(page.locator('.nav-page')).toHaveCount(2);
+
+    // Kept in the library: the home's Favourites tile lists it.
+    await page.keyboard.press('Escape');
+    const home = topPage(page);
+    await home
+      .getByRole('navigation', { name: 'Categories' })
+      .getByRole('button', { name: 'Favourites', exact: true })
+      .click();
+    await expect(
+      topPage(page).getByRole('button', { name: 'Morvane Hits', exact: true }),
+    ).toBeVisible();
+  });
+});
+
 test.describe('by touch on a phone', () => {
   test.use({ hasTouch: true });
 

@@ -3,6 +3,9 @@
 // channels while it is empty. A channel opened from the cards zaps along them.
 import { useEffect, useMemo, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
 import type { Channel } from '../catalogue/Channel';
+import { CardFavouriteNotice } from '../library/CardFavouriteNotice';
+import { CardFavouriteStar } from '../library/CardFavouriteStar';
+import { useCardFavourites } from '../library/useCardFavourites';
 import { useLibrary } from '../library/useLibrary';
 import { usePageOpeners } from '../navigation/pageOpeners';
 import { AppBar } from '../widgets/AppBar';
@@ -58,6 +61,7 @@ export function SearchPage() {
   );
   // A result opens its channel's page, which zaps along the results in their order.
   const resultOpening = useZapOpening(results, openChannel);
+  const favourites = useCardFavourites();
   const resultDetail = (channel: Channel) => (
     <ResultDetail channel={channel} categories={progress.categories} />
   );
@@ -126,9 +130,14 @@ export function SearchPage() {
             onChannelOpen={resultOpening.openChannel}
             focusOnReturn={resultOpening.watchedIndex}
             cardDetail={resultDetail}
+            onChannelHold={favourites.toggle}
+            cardAction={(channel) => (
+              <CardFavouriteStar channel={channel} onToggle={favourites.toggle} />
+            )}
           />
         )}
       </div>
+      <CardFavouriteNotice notice={favourites.notice} />
     </div>
   );
 }
