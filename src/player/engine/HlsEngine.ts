@@ -45,6 +45,8 @@ export interface HlsEngineOptions {
   loadMpegts?: () => Promise<MpegtsModule>;
   /** Loads Shaka Player, which plays DASH; by default its DASH build, imported on first use. */
   loadDash?: () => Promise<ShakaModule>;
+  /** The address of hls.js's transmuxer worker script; none transmuxes on the main thread. */
+  transmuxerWorker?: string | null;
 }
 
 const importHls = (): Promise<HlsClass> =>
@@ -92,7 +94,7 @@ export class HlsEngine implements PlaybackEngine {
     if (relay && this.loader === null) {
       this.loader = relayingLoader(HlsClass.DefaultConfig.loader, relay);
     }
-    const config = hlsConfigFor(buffering);
+    const config = hlsConfigFor(buffering, this.options.transmuxerWorker ?? null);
     this.kinds ??= new StreamKinds(this.options.sniff ?? sniffFetch(relay ?? null), (type) =>
       video.canPlayType(type),
     );
