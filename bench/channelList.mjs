@@ -1,14 +1,31 @@
 // A Ready home screen with 5,000 featured channels against the same page with 50: time from
 // the end of the channel fetch to an interactive page, DOM nodes, and the longest task while
-// the whole list is scrolled through.
-import { median } from './browser.mjs';
+// the whole list is scrolled through; then that longest task on a TV box (960×540, the CPU
+// slowed four times), run after run, the 5,000-channel page and the 50-channel one in turns.
+import { median, percentile, slowCpu } from './browser.mjs';
 
 const RUNS = 5;
+const TV_RUNS = 20;
+const TV = { width: 960, height: 540 };
 
 /** @param {Awaited<ReturnType<typeof import('./browser.mjs').openBenchBrowser>>} bench */
 export async function benchChannelList(bench) {
   const small = await measure(bench, 50);
   const large = await measure(bench, 5000);
+  const tvSmall = [];
+  const tvLarge = [];
+  for (let run = 0; run < TV_RUNS; run++) {
+    tvLarge.push(await scrollOnce(bench, 5000, { viewport: TV, cpuRate: 4 }));
+    tvSmall.push(await scrollOnce(bench, 50, { viewport: TV, cpuRate: 4 }));
+  }
+  const tvLargeHigh = percentile(
+    tvLarge.map((figures) => figures.longestTaskMs),
+    0.95,
+  );
+  const tvSmallHigh = percentile(
+    tvSmall.map((figures) => figures.longestTaskMs),
+    0.95,
+  );
   return [
     { name: 'Ready page, 50 channels: fetch end to interactive', value: small.readyMs, unit: 'ms' },
     {
@@ -33,6 +50,24 @@ export async function benchChannelList(bench) {
       budget: '≤ 50 ms',
       ok: large.longestTaskMs <= 50,
     },
+    {
+      name: `Ready page, 5,000 channels, 960×540, CPU slowed 4×: longest task while scrolling, 95th percentile of ${TV_RUNS} runs`,
+      value: tvLargeHigh,
+      unit: 'ms',
+      ratio: tvLargeHigh / tvSmallHigh,
+      budget: '≤ 50 ms',
+      ok: tvLargeHigh <= 50,
+    },
+    {
+      name: 'Ready page, 5,000 channels, 960×540, CPU slowed 4×: longest task while scrolling, median',
+      value: median(tvLarge.map((figures) => figures.longestTaskMs)),
+      unit: 'ms',
+    },
+    {
+      name: `Baseline: ready page, 50 channels, 960×540, CPU slowed 4×: longest task while scrolling, 95th percentile of ${TV_RUNS} runs`,
+      value: tvSmallHigh,
+      unit: 'ms',
+    },
   ];
 }
 
@@ -41,7 +76,22 @@ async function measure(bench, count) {
   let domNodes = 0;
   let longestTaskMs = 0;
   for (let run = 0; run < RUNS; run++) {
-    const { page, context } = await bench.newPage();
+    const figures = await scrollOnce(bench, count);
+    ready.push(figures.readyMs);
+    domNodes = Math.max(domNodes, figures.domNodes);
+    longestTaskMs = Math.max(longestTaskMs, figures.longestTaskMs);
+  }
+  return { readyMs: median(ready), domNodes, longestTaskMs };
+}
+
+/**
+ * One fresh page with `count` featured channels: its time to interactive, its DOM nodes and the
+ * longest task while its list is scrolled through, 700 px a frame.
+ */
+async function scrollOnce(bench, count, { viewport = undefined, cpuRate = 1 } = {}) {
+  const { page, context } = await bench.newPage(viewport);
+  try {
+    await slowCpu(page, cpuRate);
     await page.route('**/ipapi/channels/action', async (route) => {
       const reply = await route.fetch();
       const body = await reply.json();
@@ -67,26 +117,26 @@ async function measure(bench, count) {
       }).observe(document, { childList: true, subtree: true });
     });
     await page.goto('/');
-    await page.waitForFunction(() => window.__bench.readyAt > 0, null, { timeout: 20_000 });
-    const figures = await page.evaluate(async () => {
+    await page.waitForFunction(() => window.__bench.readyAt > 0, null, { timeout: 60_000 });
+    return await page.evaluate(async () => {
       const fetchEnd = performance
         .getEntriesByType('resource')
         .find((entry) => entry.name.endsWith('/ipapi/channels/action')).responseEnd;
       const readyMs = window.__bench.readyAt - fetchEnd;
       const domNodes = document.getElementsByTagName('*').length;
       window.__bench.longTasks.length = 0;
-      const column = document.querySelector('.channel-browser__column');
-      for (let top = 0; top < column.scrollHeight; top += 700) {
-        column.scrollTop = top;
+      // One column scrolls on a phone; in two panes, the list's pane.
+      const scroller = [
+        ...document.querySelectorAll('.channel-browser__column, .channel-browser__list'),
+      ].sort((a, b) => b.scrollHeight - b.clientHeight - (a.scrollHeight - a.clientHeight))[0];
+      for (let top = 0; top < scroller.scrollHeight; top += 700) {
+        scroller.scrollTop = top;
         await new Promise((resolve) => requestAnimationFrame(resolve));
       }
       await new Promise((resolve) => setTimeout(resolve, 100));
       return { readyMs, domNodes, longestTaskMs: Math.max(0, ...window.__bench.longTasks) };
     });
-    ready.push(figures.readyMs);
-    domNodes = Math.max(domNodes, figures.domNodes);
-    longestTaskMs = Math.max(longestTaskMs, figures.longestTaskMs);
+  } finally {
     await context.close();
   }
-  return { readyMs: median(ready), domNodes, longestTaskMs };
 }

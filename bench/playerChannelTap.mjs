@@ -1,8 +1,9 @@
 // A channel tap as a viewer makes it: the home stream has played, so the app has measured the
 // connection, and the tapped channel's page then shows its first frame and its first frame of
-// the top variant (1280x720). The baseline is bare hls.js with its defaults on the same master
-// playlist, from loadSource, knowing nothing of the connection. Both at full speed and on a
-// CPU slowed four times (a cheap TV box).
+// the top variant (1280x720); and a zap to the same channel (ChannelDown on the channel page
+// before it), from the key to its first frame. The baseline is bare hls.js with its defaults on
+// the same master playlist, from loadSource, knowing nothing of the connection. All at full
+// speed and on a CPU slowed four times (a cheap TV box).
 import { median, percentile, slowCpu } from './browser.mjs';
 import {
   bareAddress,
@@ -12,6 +13,7 @@ import {
   topFrameOf,
 } from './playerProbe.mjs';
 import { tapChannel } from './playerStartup.mjs';
+import { zapDown } from './zapping.mjs';
 
 const CARD = 'Morvane Sports';
 const STREAM = '/media/sports/master.m3u8';
@@ -32,12 +34,15 @@ const BANDWIDTH_KEY = 'morvane-iptv.bandwidth';
  * @param {Bench} bench
  */
 export async function measureChannelTap(bench) {
-  /** @type {Record<number, { app: Times[], bare: Times[] }>} */
-  const byRate = Object.fromEntries(CPU_RATES.map((rate) => [rate, { app: [], bare: [] }]));
+  /** @type {Record<number, { app: Times[], zap: Times[], bare: Times[] }>} */
+  const byRate = Object.fromEntries(
+    CPU_RATES.map((rate) => [rate, { app: [], zap: [], bare: [] }]),
+  );
   for (let run = 0; run < RUNS; run++) {
     for (const rate of CPU_RATES) {
       const turns = [
         async () => byRate[rate].app.push(await appTap(bench, rate)),
+        async () => byRate[rate].zap.push(await appZap(bench, rate)),
         async () => byRate[rate].bare.push(await bareStart(bench, rate)),
       ];
       if (run % 2 === 1) turns.reverse();
@@ -73,6 +78,29 @@ async function appTap(bench, rate) {
 }
 
 /**
+ * A zap to CARD after the home stream has measured the connection, as appTap's tap.
+ *
+ * @param {Bench} bench
+ * @param {number} rate
+ * @returns {Promise<Times>}
+ */
+async function appZap(bench, rate) {
+  const { page, context } = await bench.newPage();
+  try {
+    await slowCpu(page, rate);
+    await installProbe(page);
+    await page.goto('/');
+    await firstFrameOf(page, 0, 60_000);
+    await page.waitForFunction((key) => localStorage.getItem(key) !== null, BANDWIDTH_KEY, {
+      timeout: 60_000,
+    });
+    return { frame: await zapDown(page, 60_000), top: null };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
  * @param {Bench} bench
  * @param {number} rate
  * @returns {Promise<Times>}
@@ -97,8 +125,26 @@ async function bareStart(bench, rate) {
 export function channelTapRows(byRate) {
   const rows = [];
   for (const rate of CPU_RATES) {
-    const { app, bare } = byRate[rate];
+    const { app, zap, bare } = byRate[rate];
     const cpu = rate === 1 ? 'full-speed CPU' : `CPU slowed ${rate}×`;
+    const zapTimes = zap.map((t) => t.frame);
+    const bareFrames = bare.map((t) => t.frame);
+    rows.push(
+      {
+        name: `ChannelDown zap to ${CARD}'s first frame, ${cpu} (${zap.length} runs): median`,
+        value: median(zapTimes),
+        unit: 'ms',
+        ratio: median(zapTimes) / median(bareFrames),
+        budget: '≤ 1.0× bare hls.js',
+        ok: median(zapTimes) <= median(bareFrames),
+      },
+      {
+        name: `ChannelDown zap to ${CARD}'s first frame, ${cpu}: 95th percentile`,
+        value: percentile(zapTimes, 0.95),
+        unit: 'ms',
+        ratio: percentile(zapTimes, 0.95) / percentile(bareFrames, 0.95),
+      },
+    );
     const figures = [
       ['first frame', (t) => t.frame, 1, '≤ 1.0× bare hls.js'],
       [`first ${TOP_HEIGHT}p frame`, (t) => t.top, 0.5, '≤ 0.5× bare hls.js'],

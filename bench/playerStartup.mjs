@@ -70,7 +70,17 @@ async function bareStartup(bench) {
  * @param {string} title
  */
 export async function tapChannel(page, title) {
-  await page.getByRole('button', { name: title, exact: true }).waitFor({ timeout: 20_000 });
+  // Looked for by a plain query, not a Playwright locator: the selector engine Playwright runs
+  // in the page makes new closures for every selector it parses, whose code V8 compiles over
+  // and over, and the memory benchmark would count that as the app's.
+  await page.waitForFunction(
+    (name) =>
+      [...document.querySelectorAll('.nav-page:not([aria-hidden]) .channel-card')].some(
+        (button) => button.getAttribute('aria-label') === name,
+      ),
+    title,
+    { timeout: 20_000, polling: 100 },
+  );
   return page.evaluate((name) => {
     const card = [...document.querySelectorAll('.nav-page:not([aria-hidden]) .channel-card')].find(
       (button) => button.getAttribute('aria-label') === name,

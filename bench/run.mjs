@@ -11,6 +11,7 @@ import { benchGuideParse } from './guideParse.mjs';
 import { benchGuideSources } from './guideSources.mjs';
 import { benchGuideStore } from './guideStore.mjs';
 import { benchLighthouse } from './lighthouse.mjs';
+import { benchLivingRoom } from './livingRoom.mjs';
 import { benchPlayer, PLAYER_PARTS } from './player.mjs';
 import { benchPlaylist } from './playlist.mjs';
 import { benchPlaylistSources } from './playlistSources.mjs';
@@ -40,6 +41,7 @@ const SECTIONS = {
   search: benchSearch,
   player: (bench) => benchPlayer(bench, playerParts.length > 0 ? playerParts : undefined),
   zapping: benchZapping,
+  'living-room': benchLivingRoom,
   controls: benchControls,
   'bundle-sizes': benchBundleSizes,
   lighthouse: benchLighthouse,

@@ -61,38 +61,50 @@ async function zapToFrame(bench) {
     await installProbe(page);
     await page.goto('/');
     await firstFrameOf(page, 0);
-    await tapChannel(page, ZAP_FROM);
-    await firstFrameOf(page, 1);
-    // The page is Ready once its list (the news album) is in.
-    await page
-      .locator('.nav-page:not([aria-hidden])')
-      .getByRole('button', { name: 'world report' })
-      .waitFor({ state: 'attached', timeout: 20_000 });
-    return await page.evaluate(
-      () =>
-        new Promise((resolve, reject) => {
-          const video = document.querySelector('.nav-page:not([aria-hidden]) .player-panel video');
-          if (!(video instanceof HTMLVideoElement)) throw new Error('no video on the top page');
-          // The new stream comes in a new MediaSource, so its frames follow a change of src.
-          const before = video.src;
-          const timer = setTimeout(() => reject(new Error('the zap showed no frame')), 30_000);
-          const onFrame = (now, frame) => {
-            if (video.src === before) {
-              video.requestVideoFrameCallback(onFrame);
-              return;
-            }
-            clearTimeout(timer);
-            resolve((frame.presentationTime || now) - pressedAt);
-          };
-          video.requestVideoFrameCallback(onFrame);
-          const pressedAt = performance.now();
-          window.dispatchEvent(
-            new KeyboardEvent('keydown', { key: 'ChannelDown', cancelable: true }),
-          );
-          window.dispatchEvent(new KeyboardEvent('keyup', { key: 'ChannelDown' }));
-        }),
-    );
+    return await zapDown(page);
   } finally {
     await context.close();
   }
+}
+
+/**
+ * On a home screen that has played: opens ZAP_FROM's channel page, waits for its picture and
+ * its list, then presses ChannelDown; returns the ms from the key to TARGET's first frame.
+ *
+ * @param {import('@playwright/test').Page} page
+ */
+export async function zapDown(page, timeout = 30_000) {
+  await tapChannel(page, ZAP_FROM);
+  await firstFrameOf(page, 1, timeout);
+  // The page is Ready once its list (the news album) is in.
+  await page.waitForFunction(
+    () => document.querySelector('.nav-page:not([aria-hidden]) [aria-label="world report"]'),
+    null,
+    { timeout, polling: 100 },
+  );
+  return page.evaluate(
+    (limit) =>
+      new Promise((resolve, reject) => {
+        const video = document.querySelector('.nav-page:not([aria-hidden]) .player-panel video');
+        if (!(video instanceof HTMLVideoElement)) throw new Error('no video on the top page');
+        // The new stream comes in a new MediaSource, so its frames follow a change of src.
+        const before = video.src;
+        const timer = setTimeout(() => reject(new Error('the zap showed no frame')), limit);
+        const onFrame = (now, frame) => {
+          if (video.src === before) {
+            video.requestVideoFrameCallback(onFrame);
+            return;
+          }
+          clearTimeout(timer);
+          resolve((frame.presentationTime || now) - pressedAt);
+        };
+        video.requestVideoFrameCallback(onFrame);
+        const pressedAt = performance.now();
+        window.dispatchEvent(
+          new KeyboardEvent('keydown', { key: 'ChannelDown', cancelable: true }),
+        );
+        window.dispatchEvent(new KeyboardEvent('keyup', { key: 'ChannelDown' }));
+      }),
+    timeout,
+  );
 }

@@ -144,6 +144,18 @@ test('a page pushed over a screen pauses it, and going back resumes it', async (
   await expect.poll(() => isPlaying(homeVideo)).toBe(true);
 });
 
+test("segments are demuxed in hls.js's worker, one for every player, off the main thread", async ({
+  page,
+}) => {
+  await openHome(page);
+  const hlsWorkers = () => page.workers().filter((worker) => /\/hls\.worker-/.test(worker.url()));
+  await expect.poll(() => isPlaying(panelVideo(page.locator('.nav-page').first()))).toBe(true);
+  expect(hlsWorkers()).toHaveLength(1);
+  await page.getByRole('button', { name: 'Morvane Sports', exact: true }).click();
+  await expect.poll(() => isPlaying(panelVideo(topPage(page)))).toBe(true);
+  expect(hlsWorkers()).toHaveLength(1);
+});
+
 test('full screen opens over the page and the back action closes it, playback going on', async ({
   page,
 }) => {

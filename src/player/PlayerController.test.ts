@@ -266,6 +266,37 @@ describe('automatic pause and resume', () => {
     expect(names.slice(-2)).toEqual(goesLive ? ['seekToLiveEdge', 'play'] : ['play', 'play']);
   });
 
+  it('stops loading as soon as a page starts to cover the panel, playing on, and loads again once uncovered', async () => {
+    const { controller, player } = await setup();
+    reportPlaying(player);
+    const before = player.names.length;
+    controller.onCoveredChanged(true);
+    expect(player.names.slice(before)).toEqual(['suspendLoading']);
+    expect(player.playPause.at(-1)).toBe('play');
+    // Back before the visibility report paused it: the engine's play resumes loading.
+    controller.onCoveredChanged(false);
+    expect(player.names.slice(before)).toEqual(['suspendLoading', 'play']);
+  });
+
+  it.each<[string, (player: FakeEnginePlayer, controller: PlayerController) => Promise<void>]>([
+    ['before ready, which needs the first segments', async () => undefined],
+    [
+      'paused by the viewer, whose pause keeps loading',
+      async (player, controller) => {
+        reportPlaying(player);
+        controller.pausePlayback();
+        player.report({ type: 'paused' });
+        await flush();
+      },
+    ],
+  ])('a page covering the panel %s holds no loading back', async (what, arrange) => {
+    const { controller, player } = await setup({ ready: !what.startsWith('before') });
+    await arrange(player, controller);
+    controller.onCoveredChanged(true);
+    controller.onCoveredChanged(false);
+    expect(player.names).not.toContain('suspendLoading');
+  });
+
   it('keeps a pause of the user through background and foreground', async () => {
     const { controller, player } = await setup();
     reportPlaying(player);

@@ -368,6 +368,26 @@ export class PlayerController {
   }
 
   /**
+   * A page has started to move over the panel (covered), or has left it again. Nobody is going
+   * to watch this stream: it stops loading at once, while its picture plays on from the buffer
+   * under the page sliding in, so that the stream that page opens has the connection and the
+   * CPU to itself (the visibility report that pauses it comes only once the page is over it).
+   * Uncovered, a stream still playing loads again.
+   */
+  onCoveredChanged(covered: boolean): void {
+    const player = this.enginePlayer;
+    const run = this.run;
+    if (this.released || player === null || run === null || !run.playRequested) return;
+    // As pauseOutOfSight: a preparation goes on to ready, which needs the first segments.
+    if (covered) {
+      if (this.state.duration !== null) void player.suspendLoading();
+    } else if (this.inSight()) {
+      // The engine's play resumes loading; the element plays on as it did.
+      void player.play();
+    }
+  }
+
+  /**
    * A pause nobody watches: the stream also stops loading (a covered page's player would go on
    * filling its buffer, on the viewer's data plan and against the stream in view). A pause of
    * the user's keeps loading, so that playing on is instant.

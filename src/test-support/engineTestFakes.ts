@@ -271,6 +271,8 @@ export function fakeHlsClass({ supported = true } = {}) {
   class FakeHls extends FakeHlsInstance {
     static readonly Events = FAKE_EVENTS;
     static readonly ErrorTypes = { NETWORK_ERROR: 'networkError', MEDIA_ERROR: 'mediaError' };
+    // The engine wraps hls.js's loader; the fake instances never load with it.
+    static readonly DefaultConfig = { loader: Object };
     static isSupported(): boolean {
       return supported;
     }

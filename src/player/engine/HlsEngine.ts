@@ -4,7 +4,7 @@
 // or first bytes. hls.js is loaded on start, apart from the first bundle; Shaka Player and
 // mpegts.js by the first stream that needs them.
 import type Hls from 'hls.js';
-import type { HlsConfig } from 'hls.js';
+import type { FragmentLoaderConstructor, HlsConfig } from 'hls.js';
 import type { RelayRoutes } from '../../relay/RelayRoutes';
 import { relayingFetch, type FetchLike } from '../../relay/relayingFetch';
 import type { BandwidthMemory } from '../bandwidth/BandwidthMemory';
@@ -24,6 +24,7 @@ import type {
 } from './PlaybackEngine';
 import { describeMediaError } from './playbackErrors';
 import { relayingLoader, type LoaderClass } from './relayingLoader';
+import { keepingSegmentStarts } from './segmentStarts';
 import type { SessionEvents } from './sourceSession';
 import { foreignScheme } from './streamAddress';
 import { kindFromAddress, mayBeTransportStream, StreamKinds, type SniffFetch } from './streamKind';
@@ -45,6 +46,8 @@ export interface HlsEngineOptions {
   loadMpegts?: () => Promise<MpegtsModule>;
   /** Loads Shaka Player, which plays DASH; by default its DASH build, imported on first use. */
   loadDash?: () => Promise<ShakaModule>;
+  /** The address of hls.js's transmuxer worker script; none transmuxes on the main thread. */
+  transmuxerWorker?: string | null;
 }
 
 const importHls = (): Promise<HlsClass> =>
@@ -75,6 +78,7 @@ const importShaka = (): Promise<ShakaModule> => {
 export class HlsEngine implements PlaybackEngine {
   private hlsClass: Promise<HlsClass> | null = null;
   private loader: LoaderClass | null = null;
+  private fragmentLoader: FragmentLoaderConstructor | null = null;
   private lastId = 0;
   private kinds: StreamKinds | null = null;
   private mpegts: Promise<MpegtsModule> | null = null;
@@ -92,7 +96,12 @@ export class HlsEngine implements PlaybackEngine {
     if (relay && this.loader === null) {
       this.loader = relayingLoader(HlsClass.DefaultConfig.loader, relay);
     }
-    const config = hlsConfigFor(buffering);
+    // Fragments keep their first bytes: the worker takes the payload before it is told loaded.
+    this.fragmentLoader ??= keepingSegmentStarts(this.loader ?? HlsClass.DefaultConfig.loader);
+    const config = {
+      ...hlsConfigFor(buffering, this.options.transmuxerWorker ?? null),
+      fLoader: this.fragmentLoader,
+    };
     this.kinds ??= new StreamKinds(this.options.sniff ?? sniffFetch(relay ?? null), (type) =>
       video.canPlayType(type),
     );

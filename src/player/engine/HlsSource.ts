@@ -24,6 +24,7 @@ import {
   type SourceSession,
   type StreamFacts,
 } from './sourceSession';
+import { segmentStartOf } from './segmentStarts';
 import { matchAudioTrack, matchLevel } from './trackMatch';
 import { transportStreamCodecs } from './tsProgram';
 
@@ -205,12 +206,13 @@ export class HlsSource implements SourceSession {
   /**
    * hls.js leaves out of a transport stream the audio the device cannot decode, and plays the
    * picture alone without a word: the program map of the first fragment tells what it left.
-   * (Read before hls.js hands the bytes to its demuxer, which may take them away.)
+   * (Read from the start its loader kept: hls.js's worker has taken the payload by now.)
    */
   private readonly onFragLoaded = (_event: unknown, data: FragLoadedData) => {
     if (this.audioChecked || data.frag.type !== 'main') return;
     this.audioChecked = true;
-    const codecs = transportStreamCodecs(new Uint8Array(data.payload));
+    const start = segmentStartOf(data.frag) ?? new Uint8Array(data.payload);
+    const codecs = transportStreamCodecs(start);
     const undecodable = codecs && undecodableAudio(codecs);
     if (undecodable) this.events.audioUndecodable(undecodable.name);
   };

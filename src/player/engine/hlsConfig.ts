@@ -6,7 +6,14 @@ import type { BufferingSettings } from './PlaybackEngine';
 /** Seconds of played media kept behind the playhead, so a long live session does not keep it all. */
 export const BACK_BUFFER_SECONDS = 30;
 
-export function hlsConfigFor(buffering: BufferingSettings): Partial<HlsConfig> {
+/**
+ * @param transmuxerWorker the address of hls.js's transmuxer worker script; null transmuxes on
+ *   the main thread
+ */
+export function hlsConfigFor(
+  buffering: BufferingSettings,
+  transmuxerWorker: string | null = null,
+): Partial<HlsConfig> {
   const forwardSeconds = buffering.minBufferMs / 1000;
   return {
     // hls.js loads ahead until maxBufferLength seconds are buffered, or longer while the
@@ -39,5 +46,13 @@ export function hlsConfigFor(buffering: BufferingSettings): Partial<HlsConfig> {
     enableIMSC1: false,
     enableCEA708Captions: false,
     renderTextTracksNatively: false,
+
+    // Transport stream segments are demuxed and remuxed in one worker that all players share,
+    // as hls.js's own build does: on the main thread that work delays the page being drawn and
+    // the first picture of a channel just opened, most on a slow TV box. The script is a file
+    // of the app's origin (the content security policy lets no Blob worker start).
+    ...(transmuxerWorker === null
+      ? { enableWorker: false }
+      : { enableWorker: true, workerPath: transmuxerWorker }),
   };
 }

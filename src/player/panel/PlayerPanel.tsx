@@ -2,7 +2,7 @@
 // area and the controls on top. It forwards the app's lifecycle and its own visibility to the
 // controller, runs the full-screen page, and releases the controller when it goes away.
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import { useNavigator, type PageHandle } from '../../navigation/Navigator';
+import { useNavigator, usePage, type PageHandle } from '../../navigation/Navigator';
 import {
   allowAllOrientations,
   allowLandscapeOnly,
@@ -88,6 +88,13 @@ export function PlayerPanel({
       appVisibilityBatch.forget(controller);
     };
   }, [controller, navigator]);
+
+  // A page pushed over this one covers the panel from the push on; the panel's own full-screen
+  // page shows the same picture and covers nothing.
+  const { isTop } = usePage();
+  useEffect(() => {
+    if (fullScreenPage.current === null) controller.onCoveredChanged(!isTop);
+  }, [controller, isTop]);
 
   return (
     <div className="player-panel" data-testid="player-panel">
