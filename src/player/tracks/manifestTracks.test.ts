@@ -202,7 +202,8 @@ describe('fetching', () => {
   });
 });
 
-describe('telling a manifest by its reply, whatever the address', () => {
+// Real requests to a server of the test's own: on a crowded machine the first can take seconds.
+describe('telling a manifest by its reply, whatever the address', { timeout: 20_000 }, () => {
   let server: ReplyServer;
   beforeAll(async () => {
     server = await startReplyServer();
