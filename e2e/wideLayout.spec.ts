@@ -122,6 +122,16 @@ for (const { name, viewport, deviceScaleFactor } of WIDE_SIZES) {
       const home = topPage(page);
       const list = home.locator('.channel-list__scroller');
       await expect(home.getByRole('button', { name: 'Morvane News 24' })).toBeFocused();
+      // Right skips only once the player knows the stream is recorded: its duration is known.
+      await expect
+        .poll(() =>
+          home
+            .locator('.player-panel video')
+            .evaluate(
+              (video: HTMLVideoElement) => Number.isFinite(video.duration) && video.duration > 0,
+            ),
+        )
+        .toBe(true);
       // The page's time stops, so the controls shown below stay shown for every key.
       await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
 
