@@ -4,6 +4,7 @@
 // followed as it changes (and set here when the grid scrolls itself, so that the rows and the
 // times of the new scroll are drawn with the move, not a frame later with the scroll event);
 // nothing is read back from the page while drawing.
+import { browserFrameTimers, type FrameTimers } from './frameTimers';
 import { localDayStart, timeAtX, type Timeline } from './guideTimeline';
 import { rowsInView, sameSpan, type RowSpan } from './rowWindow';
 
@@ -42,6 +43,7 @@ export class GridViewport {
   private count = 0;
   private drawing: GridDrawing;
   private readonly listeners = new Set<() => void>();
+  private cancelWindow: (() => void) | null = null;
 
   constructor(
     private readonly timeline: Timeline,
@@ -49,8 +51,15 @@ export class GridViewport {
     private readonly channelWidth: number,
     private readonly header: number,
     private readonly rowHeight: number,
+    private readonly timers: FrameTimers = browserFrameTimers,
   ) {
     this.drawing = this.drawingNow();
+  }
+
+  dispose(): void {
+    this.cancelWindow?.();
+    this.cancelWindow = null;
+    this.listeners.clear();
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -128,16 +137,47 @@ export class GridViewport {
     return from + Math.floor((ms - from) / DRAW_BLOCK_MS) * DRAW_BLOCK_MS;
   }
 
+  /**
+   * Rows that come into the page are drawn at once. A new block of time is too when the screen
+   * reaches past the times drawn; while the times drawn still cover the screen, the block's
+   * programmes (all off screen) are drawn once the frame with the scroll is on screen.
+   */
   private update(): void {
     const next = this.drawingNow();
     const current = this.drawing;
     const sameRows = sameSpan(current.rows, next.rows);
-    const sameTimes = sameWindow(current.window, next.window);
-    if (sameRows && sameTimes) return;
-    this.drawing = {
-      window: sameTimes ? current.window : next.window,
-      rows: sameRows ? current.rows : next.rows,
-    };
+    let window = current.window;
+    if (!sameWindow(current.window, next.window)) {
+      const view = this.view();
+      const covered =
+        next.window.day === current.window.day &&
+        view.from >= current.window.from &&
+        view.to <= current.window.to;
+      if (covered) {
+        this.putOffWindow();
+      } else {
+        this.cancelWindow?.();
+        this.cancelWindow = null;
+        window = next.window;
+      }
+    }
+    if (sameRows && window === current.window) return;
+    this.drawing = { window, rows: sameRows ? current.rows : next.rows };
+    this.notify();
+  }
+
+  private putOffWindow(): void {
+    if (this.cancelWindow !== null) return;
+    this.cancelWindow = this.timers.afterFrame(() => {
+      this.cancelWindow = null;
+      const { window } = this.drawingNow();
+      if (sameWindow(window, this.drawing.window)) return;
+      this.drawing = { ...this.drawing, window };
+      this.notify();
+    });
+  }
+
+  private notify(): void {
     for (const listener of [...this.listeners]) listener();
   }
 }

@@ -90,6 +90,7 @@ export function GuideGrid({ guide, channels, timeline, channelWidth, onPlay }: G
     () => new GridViewport(timeline, channelWidth, HEADER_HEIGHT, ROW_HEIGHT),
     [timeline, channelWidth],
   );
+  useEffect(() => () => viewport.dispose(), [viewport]);
   useLayoutEffect(() => viewport.setRowCount(channels.length), [viewport, channels.length]);
   const { window: drawWindow, rows: rowSpan } = useSyncExternalStore(
     viewport.subscribe,

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { RowFilling, type FillingTimers } from './RowFilling';
+import type { FrameTimers } from './frameTimers';
+import { RowFilling } from './RowFilling';
 
 /** Timers run by hand: the frame, then one task at a time. */
 function handTimers() {
   const waiting: { kind: 'frame' | 'task'; run: () => void }[] = [];
-  const timers: FillingTimers = {
+  const timers: FrameTimers = {
     afterFrame(run) {
       const entry = { kind: 'frame' as const, run };
       waiting.push(entry);

@@ -4,27 +4,9 @@
 // on screen the others are filled one a task, the nearest to the focus first: a key pressed
 // meanwhile waits for one row's drawing at most, never for a screen's.
 
+import { browserFrameTimers, type FrameTimers } from './frameTimers';
+
 type Listener = () => void;
-
-export interface FillingTimers {
-  afterFrame(run: () => void): () => void;
-  soon(run: () => void): () => void;
-}
-
-const browserTimers: FillingTimers = {
-  afterFrame(run) {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => (timer = setTimeout(run)));
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  },
-  soon(run) {
-    const timer = setTimeout(run);
-    return () => clearTimeout(timer);
-  },
-};
 
 export class RowFilling {
   private readonly filled = new Set<number>();
@@ -33,7 +15,7 @@ export class RowFilling {
   private near = 0;
   private cancel: (() => void) | null = null;
 
-  constructor(private readonly timers: FillingTimers = browserTimers) {}
+  constructor(private readonly timers: FrameTimers = browserFrameTimers) {}
 
   isFilled = (row: number): boolean => this.filled.has(row);
 
