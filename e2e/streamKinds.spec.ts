@@ -25,6 +25,8 @@ interface Row {
   withoutCors?: true;
   /** Shown as live: the LIVE label and no seek bar. */
   live?: true;
+  /** How many requests of its address it takes to play: its kind told and its picture shown. */
+  requests?: number;
 }
 
 const HEVC_TEXT = "This channel uses HEVC video, which this device can't play";
@@ -75,7 +77,12 @@ const ROWS: Row[] = [
     path: '/no-cors/media/kinds/film',
     withoutCors: true,
   },
-  { kind: 'a raw MPEG-TS live stream', path: '/media/kinds/live.ts', live: true },
+  {
+    kind: 'a raw MPEG-TS live stream, from the one reply its kind was told by',
+    path: '/media/kinds/live.ts',
+    live: true,
+    requests: 1,
+  },
   {
     kind: 'a DASH manifest with two video representations',
     path: '/media/kinds/dash/manifest.mpd',
@@ -187,6 +194,10 @@ for (const row of ROWS) {
       if (/content security policy/i.test(message.text())) violations.push(message.text());
       if (/invalid config/i.test(message.text())) refusedSettings.push(message.text());
     });
+    const requests: Request[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === row.path) requests.push(request);
+    });
     const { layer, controls, video } = await openStream(page, baseURL as string, row);
     if (row.error !== undefined) {
       await expect(controls.getByText(row.error)).toBeVisible({ timeout: FAILS_WITHIN_MS });
@@ -200,6 +211,7 @@ for (const row of ROWS) {
       .toEqual({ framesDecoded: true, timeMoved: true });
     await expect(controls).not.toHaveAttribute('data-controls', 'error');
     expect(refusedSettings).toEqual([]);
+    if (row.requests !== undefined) expect(requests).toHaveLength(row.requests);
     if (row.line)
       await expect(layer.getByRole('status').filter({ hasText: row.line })).toBeVisible();
     if (row.live) {

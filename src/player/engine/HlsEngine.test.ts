@@ -8,6 +8,7 @@ import {
   fakeHlsClass,
   type FakeHlsInstance,
 } from '../../test-support/engineTestFakes';
+import { mpegtsLoaderBase } from '../../test-support/mpegtsLoaderBase';
 import { BandwidthMemory } from '../bandwidth/BandwidthMemory';
 import { HlsEngine, type HlsEngineOptions } from './HlsEngine';
 import type { EngineReport } from './PlaybackEngine';
@@ -38,10 +39,14 @@ async function setUp({
   const video = Object.assign(new FakeVideo(), { nativeHls });
   /** The addresses mpegts.js was asked to play. */
   const transportStreams: string[] = [];
+  /** Whether each mpegts.js player read on from the reply that told the kind. */
+  const handedReplies: boolean[] = [];
   const mpegts = {
+    ...mpegtsLoaderBase,
     isSupported: () => true,
-    createPlayer: (source: { url: string }) => {
+    createPlayer: (source: { url: string }, config: { customLoader?: unknown }) => {
       transportStreams.push(source.url);
+      handedReplies.push(config.customLoader !== undefined);
       return { on() {}, off() {}, attachMediaElement() {}, load() {}, destroy() {} };
     },
     Events: {},
@@ -73,7 +78,7 @@ async function setUp({
     hls().emit(E.LEVEL_LOADED, { details });
     video.fire('loadedmetadata', { readyState: 1, videoWidth: 426, videoHeight: 240 });
   };
-  return { player, video, reports, instances, hls, load, transportStreams };
+  return { player, video, reports, instances, hls, load, transportStreams, handedReplies };
 }
 
 const types = (reports: EngineReport[]) => reports.map((report) => report.type);
@@ -614,12 +619,14 @@ describe('the kind of stream', () => {
   });
 
   it('plays a raw transport stream as live, with no window, no hls.js attached', async () => {
-    const { player, video, reports, instances, transportStreams } = await setUp({
+    const { player, video, reports, instances, transportStreams, handedReplies } = await setUp({
       sniffed: readFileSync('demo/media/kinds/ac3/seg0.ts').subarray(0, 1880) as unknown as string,
     });
     await player.setSource('/live/123.ts');
     expect(instances).toHaveLength(0);
     expect(transportStreams).toEqual(['/live/123.ts']);
+    // From the reply its start was read from: no second request before the first picture.
+    expect(handedReplies).toEqual([true]);
     video.fire('loadedmetadata', {
       readyState: 1,
       duration: Infinity,

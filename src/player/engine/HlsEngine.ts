@@ -27,7 +27,13 @@ import { relayingLoader, type LoaderClass } from './relayingLoader';
 import { keepingSegmentStarts } from './segmentStarts';
 import type { SessionEvents } from './sourceSession';
 import { foreignScheme } from './streamAddress';
-import { kindFromAddress, mayBeTransportStream, StreamKinds, type SniffFetch } from './streamKind';
+import {
+  kindFromAddress,
+  mayBeTransportStream,
+  StreamKinds,
+  type OpenReply,
+  type SniffFetch,
+} from './streamKind';
 import { keepTextTracksHidden } from './textTracks';
 import type { MpegtsModule } from './TsSource';
 
@@ -238,16 +244,19 @@ export class HlsEnginePlayer implements EnginePlayer {
       void this.transportStreams.load().catch(() => undefined);
       void importTsSource().catch(() => undefined);
     }
-    const kind = (await this.kinds?.kindOf(address)) ?? 'hls';
+    const { kind, reply } = (await this.kinds?.probe(address)) ?? { kind: 'hls', reply: null };
     await previousReleased;
-    if (this.released || this.source !== source) return;
+    if (this.released || this.source !== source) {
+      reply?.close();
+      return;
+    }
     if (kind === 'file') {
       // The element plays the file itself: hls.js lets go of it first.
       this.spareHls?.destroy();
       this.spareHls = null;
       source.session = new NativeSource(video, address);
     } else if (kind === 'transportStream') {
-      await this.playTransportStream(source, address, events);
+      await this.playTransportStream(source, address, events, reply);
     } else if (kind === 'dash') {
       // Shaka Player plays the manifest over the element: hls.js lets go of it first.
       this.spareHls?.destroy();
@@ -272,6 +281,7 @@ export class HlsEnginePlayer implements EnginePlayer {
     source: EngineSource,
     address: string,
     events: SessionEvents,
+    reply: OpenReply | null,
   ): Promise<void> {
     this.spareHls?.destroy();
     this.spareHls = null;
@@ -280,15 +290,18 @@ export class HlsEnginePlayer implements EnginePlayer {
       players?.load().catch(() => null),
       importTsSource().catch(() => null),
     ]);
-    if (this.released || this.source !== source) return;
-    if (!players || !mpegts || !TsSource) {
+    if (this.released || this.source !== source) {
+      reply?.close();
+    } else if (!players || !mpegts || !TsSource) {
+      reply?.close();
       this.fail('Player error: the player of raw MPEG-TS streams could not be loaded');
     } else if (!mpegts.isSupported()) {
+      reply?.close();
       this.fail('Raw MPEG-TS playback is not supported on this device');
     } else {
       // Through the relay where the host needed it to tell the stream's kind.
       const target = players.relay?.firstTry(address) ?? address;
-      source.session = new TsSource(mpegts, this.surface, target, events);
+      source.session = new TsSource(mpegts, this.surface, target, events, reply);
     }
   }
 

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeTimeRanges, FakeVideo } from '../../test-support/engineTestFakes';
+import { mpegtsLoaderBase } from '../../test-support/mpegtsLoaderBase';
 import type { Unplayable } from './PlaybackEngine';
 import type { SessionEvents } from './sourceSession';
+import type { OpenReply } from './streamKind';
 import {
   MAX_REOPENS,
   RETRY_DELAY_MS,
@@ -24,7 +26,10 @@ class FakeTsPlayer {
       _sourceBuffers: { video: {} } as Record<string, unknown>,
     },
   };
-  constructor(readonly url: string) {}
+  constructor(
+    readonly url: string,
+    readonly config: { customLoader?: unknown },
+  ) {}
   on(event: string, handler: Handler): void {
     this.handlers.set(event, handler);
   }
@@ -53,11 +58,12 @@ const DETAILS = {
 /** This device decodes H.264 and AAC only. */
 const decodes = (codec: string) => /^(avc1|mp4a)\./.test(codec);
 
-function setUp() {
+function setUp(firstReply: OpenReply | null = null) {
   const players: FakeTsPlayer[] = [];
   const mpegts = {
-    createPlayer: (source: { url: string }) => {
-      const player = new FakeTsPlayer(source.url);
+    ...mpegtsLoaderBase,
+    createPlayer: (source: { url: string }, config: { customLoader?: unknown }) => {
+      const player = new FakeTsPlayer(source.url, config);
       players.push(player);
       return player;
     },
@@ -80,6 +86,7 @@ function setUp() {
     video.asElement(),
     'http://tv.test/live/1.ts',
     events,
+    firstReply,
     decodes,
   );
   const player = () => players.at(-1) as FakeTsPlayer;
@@ -105,6 +112,19 @@ afterEach(() => {
 });
 
 describe('a raw transport stream', () => {
+  it('reads on from the reply that told its kind, and makes a request of its own to reopen', () => {
+    const { players, player, play } = setUp({
+      start: new Uint8Array(188),
+      rest: new ReadableStream<Uint8Array>().getReader(),
+      close: () => undefined,
+    });
+    expect(player().config.customLoader).toBeDefined();
+    play(5);
+    vi.advanceTimersByTime(STALL_MS + WATCH_INTERVAL_MS + RETRY_DELAY_MS);
+    expect(players).toHaveLength(2);
+    expect(player().config.customLoader).toBeUndefined();
+  });
+
   it('is live from the start, with nothing to seek in beyond its buffer', () => {
     const { source, video, play } = setUp();
     expect(source.stream).toEqual({ live: true, windowMs: 0 });

@@ -3,6 +3,7 @@
 // opens the stream anew when it stalls or breaks off, and names the codec the device cannot
 // decode.
 import type Mpegts from 'mpegts.js';
+import { handedReplyLoader } from './handedReplyLoader';
 import { catchUpRate, pastGap, rangesOf } from './liveEdgeKeeping';
 import { dropUnbufferedAudio } from './mpegtsAudioQueue';
 import {
@@ -14,6 +15,7 @@ import {
   type CodecCheck,
 } from './playbackErrors';
 import type { SessionEvents, SourceSession, StreamFacts } from './sourceSession';
+import type { OpenReply } from './streamKind';
 
 export type MpegtsModule = typeof Mpegts;
 type MpegtsPlayer = ReturnType<MpegtsModule['createPlayer']>;
@@ -81,6 +83,8 @@ export class TsSource implements SourceSession {
     private readonly media: HTMLMediaElement,
     private readonly address: string,
     private readonly events: SessionEvents,
+    /** The reply that told the stream's kind, still open: the first open reads on from it. */
+    private firstReply: OpenReply | null = null,
     private readonly decodes: CodecCheck = mediaSourceCodecCheck,
   ) {
     media.addEventListener('error', this.onMediaError);
@@ -154,10 +158,14 @@ export class TsSource implements SourceSession {
   }
 
   private open(): void {
-    const { mpegts } = this;
+    const { mpegts, firstReply } = this;
+    // Only once: the reply is read through, and a reopen needs a request of its own.
+    this.firstReply = null;
     const player = mpegts.createPlayer(
       { type: 'mpegts', isLive: true, url: this.address },
-      MPEGTS_CONFIG,
+      firstReply === null
+        ? MPEGTS_CONFIG
+        : { ...MPEGTS_CONFIG, customLoader: handedReplyLoader(mpegts, firstReply) },
     );
     this.player = player;
     player.on(mpegts.Events.ERROR, this.onError);

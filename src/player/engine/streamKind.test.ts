@@ -76,6 +76,26 @@ describe('StreamKinds', () => {
     expect(pulls).toBeLessThan(5);
   });
 
+  it.each([
+    [200, true],
+    [206, false],
+  ])(
+    'keeps a transport stream’s reply with status %i open for its player: %s',
+    async (status, kept) => {
+      const stream = media('kinds/ac3/seg0.ts').subarray(0, 1880);
+      const { asked, kinds } = counting(async () => new Response(stream, { status }));
+      const { kind, reply } = await kinds.probe('http://host/live/9');
+      expect(kind).toBe('transportStream');
+      expect(reply !== null).toBe(kept);
+      expect(asked[0]?.signal?.aborted).toBe(!kept);
+      if (reply === null) return;
+      const rest = await reply.rest.read();
+      expect(reply.start.length + (rest.value?.length ?? 0)).toBe(stream.length);
+      reply.close();
+      expect(asked[0]?.signal?.aborted).toBe(true);
+    },
+  );
+
   it('stops reading a live reply that trickles in once its start tells the kind', async () => {
     const packets = media('kinds/ac3/seg0.ts').subarray(0, 3 * 188);
     // Three packets, then nothing for a long while, as a live source sends at its own pace.

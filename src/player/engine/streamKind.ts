@@ -71,15 +71,41 @@ function startTells(bytes: Uint8Array): boolean {
   return kind === 'transportStream' ? bytes.length >= TS_PACKETS_TOLD * 188 : kind !== 'unknown';
 }
 
-/** The first bytes of the reply at `address`: a ranged request, cut off past them on an endless reply. */
+/**
+ * A reply whose start told the stream's kind, left open: the player of a live stream reads on
+ * from it, which spares a second connection and its round trip before the first picture.
+ */
+export interface OpenReply {
+  /** What has been read of the reply so far, from its first byte. */
+  readonly start: Uint8Array;
+  /** The rest of the reply. */
+  readonly rest: ReadableStreamDefaultReader<Uint8Array>;
+  /** Closes the reply; nothing when already closed. */
+  close(): void;
+}
+
+/** A stream's kind and, for a raw transport stream sent whole, its reply still open. */
+export interface StreamProbe {
+  kind: StreamKind;
+  reply: OpenReply | null;
+}
+
+/**
+ * The first bytes of the reply at `address`: a ranged request, read no further than they tell.
+ * The reply is left open for the caller to read on or close.
+ */
 async function replyStart(fetchFunction: SniffFetch, address: string) {
   const abort = new AbortController();
+  const close = () => abort.abort();
   try {
     const response = await fetchFunction(address, {
       headers: { Range: `bytes=0-${SNIFF_BYTES - 1}` },
       signal: abort.signal,
     });
-    if (!response.ok || response.body === null) return null;
+    if (!response.ok || response.body === null) {
+      close();
+      return null;
+    }
     const reader = response.body.getReader();
     let bytes = new Uint8Array(0);
     while (bytes.length < SNIFF_BYTES && !startTells(bytes)) {
@@ -90,9 +116,16 @@ async function replyStart(fetchFunction: SniffFetch, address: string) {
       more.set(value, bytes.length);
       bytes = more;
     }
-    return { bytes, contentType: response.headers.get('Content-Type') ?? '' };
-  } finally {
-    abort.abort();
+    return {
+      bytes,
+      contentType: response.headers.get('Content-Type') ?? '',
+      // 200, not 206: the host ignored the range and sends the stream whole from its start.
+      whole: response.status === 200,
+      reply: { start: bytes, rest: reader, close } satisfies OpenReply,
+    };
+  } catch (error) {
+    close();
+    throw error;
   }
 }
 
@@ -111,12 +144,24 @@ export class StreamKinds {
    * names the failure, has it.
    */
   async kindOf(address: string): Promise<StreamKind> {
+    const { kind, reply } = await this.probe(address);
+    reply?.close();
+    return kind;
+  }
+
+  /**
+   * The kind, as kindOf, with the reply that told it left open when it is a raw transport
+   * stream sent whole: the caller reads on from it or closes it. Any other reply is closed.
+   */
+  async probe(address: string): Promise<StreamProbe> {
     const known = this.known.get(address) ?? kindFromAddress(address);
-    if (known !== null) return known;
+    if (known !== null) return { kind: known, reply: null };
     const start = await replyStart(this.fetchFunction, address).catch(() => null);
-    if (start === null) return 'unknown';
+    if (start === null) return { kind: 'unknown', reply: null };
     const kind = kindFromReply(start.bytes, start.contentType, this.canPlayType);
     this.known.set(address, kind);
-    return kind;
+    if (kind === 'transportStream' && start.whole) return { kind, reply: start.reply };
+    start.reply.close();
+    return { kind, reply: null };
   }
 }
