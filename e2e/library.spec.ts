@@ -89,12 +89,15 @@ test('recently watched lists the last 20 channels watched, newest first, each on
   await tile(page, 'Sports').click();
   for (const n of [...Array.from({ length: 21 }, (_, i) => i + 1), 10]) {
     await openChannel(page, `Recent ${n}`);
-    // A channel counts as watched once it has played for 10 s.
+    // A channel counts as watched once it has played for 10 s. Its time has moved on, so the
+    // player has heard it start (play is asked for with the source: not paused alone says less).
     const video = panelVideo(topPage(page));
     await expect
-      .poll(() => video.evaluate((element: HTMLVideoElement) => !element.paused), {
-        timeout: 10_000,
-      })
+      .poll(
+        () =>
+          video.evaluate((element: HTMLVideoElement) => !element.paused && element.currentTime > 0),
+        { timeout: 10_000 },
+      )
       .toBe(true);
     await page.clock.fastForward(10_000);
     await page.goBack();

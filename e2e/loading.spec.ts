@@ -51,7 +51,10 @@ async function openLongChannel(page: Page) {
   await cdp.send('Network.emulateNetworkConditions', SLOW_LINK);
   await page.getByRole('button', { name: 'Documentaries' }).click();
   await topPage(page).getByRole('button', { name: 'Long Documentary' }).click();
-  const layer = topPage(page);
+  // The channel's own page (over the home and the category), not whichever page is on top: a
+  // page pushed over it is the one whose player is covered.
+  const layer = page.locator('.nav-page').nth(2);
+  await expect(layer).not.toHaveAttribute('aria-hidden');
   const video = panelVideo(layer);
   await expect.poll(() => playing(video), { timeout: 20_000 }).toBe(true);
   return { layer, video };

@@ -68,11 +68,14 @@ describe('preparing a source', () => {
     ['with the panel hidden', 'foreground', 0],
   ])('does not autoplay %s, and plays once it comes back', async (_case, lifecycle, fraction) => {
     const { controller, player } = await setup({ ready: false });
+    const before = player.playPause.length;
     controller.onLifecycleChanged(lifecycle);
     controller.onVisibilityChanged(fraction);
     player.report({ type: 'ready', durationMs: 1000, width: 0, height: 0, live: false });
     await flush();
-    expect(player.playPause).not.toContain('play');
+    // The play asked for with the source is taken back, and ready plays nothing.
+    expect(player.playPause.slice(before)).not.toContain('play');
+    expect(player.playPause.at(-1)).toBe('pause');
     controller.onLifecycleChanged('foreground');
     controller.onVisibilityChanged(1);
     expect(player.playPause.at(-1)).toBe('play');
@@ -86,7 +89,9 @@ describe('preparing a source', () => {
       errorText: 'Network error: manifestLoadError (HTTP 404)',
       unplayable: null,
     });
-    expect(player.playPause).not.toContain('play');
+    // The play asked for with the source is taken back.
+    expect(player.playPause.at(-1)).toBe('pause');
+    expect(controller.hasStarted).toBe(false);
   });
 
   it('keeps the codec the device cannot decode with the error, for the error view', async () => {
@@ -108,6 +113,35 @@ describe('preparing a source', () => {
   it('reports the stream live when the engine finds it live', async () => {
     const { controller } = await setup({ live: true });
     expect(controller.isLive()).toBe(true);
+  });
+
+  it('asks for play with the source in sight, keeps it at ready, and polls only from ready', async () => {
+    const { controller, player, preparation } = await setup({ ready: false });
+    // The element starts the picture as soon as its first frame is decoded.
+    expect(player.names.slice(player.names.indexOf('setSource'))).toEqual(['setSource', 'play']);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(player.names).not.toContain('position');
+    player.report({ type: 'ready', durationMs: 60_000, width: 0, height: 0, live: false });
+    await preparation;
+    expect(player.playPause).toEqual(['play', 'play']);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(player.names).toContain('position');
+    expect(controller.hasStarted).toBe(true);
+  });
+
+  it('asks for nothing with a source set out of sight until it is ready and seen', async () => {
+    const engine = new FakeEngine();
+    const controller = new PlayerController(engine);
+    controller.onVisibilityChanged(0);
+    void controller.setSource(networkSource('https://tv.example/a.m3u8'));
+    await flush();
+    const player = engine.player;
+    expect(player.playPause).toEqual([]);
+    player.report({ type: 'ready', durationMs: 60_000, width: 0, height: 0, live: false });
+    await flush();
+    expect(player.playPause).not.toContain('play');
+    controller.onVisibilityChanged(1);
+    expect(player.playPause.at(-1)).toBe('play');
   });
 });
 
@@ -218,13 +252,14 @@ describe('automatic pause and resume', () => {
 
   it('lets a preparation covered before ready get ready, then holds loading until shown', async () => {
     const { controller, player } = await setup({ ready: false });
+    const before = player.playPause.length;
     controller.onVisibilityChanged(0);
     // Held back now, the engine would never load the first segments that ready needs.
     expect(player.names).not.toContain('suspendLoading');
     player.report({ type: 'ready', durationMs: 60_000, width: 0, height: 0, live: false });
     await flush();
     expect(player.names).toContain('suspendLoading');
-    expect(player.playPause).not.toContain('play');
+    expect(player.playPause.slice(before)).not.toContain('play');
     controller.onVisibilityChanged(1);
     expect(player.playPause.at(-1)).toBe('play');
   });
@@ -607,13 +642,13 @@ describe('what a new source and a retry keep', () => {
   });
 
   it('settles a preparation that a newer one replaces, which alone autoplays', async () => {
-    const { controller, player, preparation } = await setup({ ready: false });
+    const { controller, preparation, notices } = await setup({ ready: false });
     const retry = controller.retrySource();
     void controller.setSource(networkSource('https://tv.example/b.m3u8'));
     await flush();
     await expect(preparation).resolves.toBeUndefined();
     await expect(retry).resolves.toBeUndefined();
-    expect(player.playPause).not.toContain('play');
+    expect(notices).not.toContain('playbackStarted');
   });
 });
 

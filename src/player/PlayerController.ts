@@ -175,7 +175,10 @@ export class PlayerController {
     return player;
   }
 
-  /** Hands the source to the engine and autoplays once it is ready; false when that failed. */
+  /**
+   * Hands the source to the engine and autoplays: in sight, play is asked for with the source,
+   * else once it is ready and seen; false when the preparation failed.
+   */
   private async prepare(run: SourceRun): Promise<boolean> {
     // The engine starts the source afresh: at 0, at speed 1.0, with no seek of before pending.
     run.pendingSeek = null;
@@ -186,6 +189,13 @@ export class PlayerController {
     const ready = run.untilReady();
     try {
       await player.setSource(run.source.address);
+      // Asked for with the source, play lets the element show the first frame as soon as it is
+      // decoded: asked for at ready, the element starts only then, on a slow TV box a good
+      // tenth of a second later. Nothing moves before ready, so nothing is polled yet.
+      if (this.run === run && !this.released && this.inSight()) {
+        run.playRequested = true;
+        void player.play();
+      }
       await ready;
     } catch {
       // The error is in the PlaybackState for the error view, or a newer preparation took
@@ -450,8 +460,9 @@ export class PlayerController {
         run.readyReported();
         // The engine chooses the variant freely until the user picks one.
         run.tracks.selectQuality(AUTO_QUALITY).catch(() => undefined);
+        // A play asked for with the source stands (prepare goes on to startPlayback).
         if (this.state.playing) this.sendPlay(player);
-        else this.sendPause(player);
+        else if (!run.playRequested) this.sendPause(player);
         break;
       case 'completed':
         run.stopPolling();
@@ -505,6 +516,9 @@ export class PlayerController {
           errorText: report.message,
           unplayable: report.unplayable ?? null,
         });
+        // A play asked for with the source is taken back: what the element holds of a stream
+        // that failed before ready does not play under the error view.
+        if (!run.ready && run.playRequested) void this.sendPause(player);
         run.end(new Error(report.message));
         break;
     }
