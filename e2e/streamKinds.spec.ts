@@ -206,12 +206,19 @@ for (const row of ROWS) {
       expect(violations).toEqual([]);
       return;
     }
+    if (row.requests !== undefined) {
+      // Counted up to the first picture: a live stream that stalls later, once playing, is
+      // rightly opened anew.
+      await expect
+        .poll(async () => (await progress(video)).framesDecoded, { timeout: PLAYS_WITHIN_MS })
+        .toBe(true);
+      expect(requests).toHaveLength(row.requests);
+    }
     await expect
       .poll(() => progress(video), { timeout: PLAYS_WITHIN_MS })
       .toEqual({ framesDecoded: true, timeMoved: true });
     await expect(controls).not.toHaveAttribute('data-controls', 'error');
     expect(refusedSettings).toEqual([]);
-    if (row.requests !== undefined) expect(requests).toHaveLength(row.requests);
     if (row.line)
       await expect(layer.getByRole('status').filter({ hasText: row.line })).toBeVisible();
     if (row.live) {
