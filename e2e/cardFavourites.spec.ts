@@ -1,7 +1,7 @@
 // Keeping a channel from any list without opening it: the star of a focused card and the
 // context-menu key by a remote, a long press by touch, the star under a mouse.
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { openHome, topPage } from './support/app';
+import { openHome, topPage, pressRemoteKey } from './support/app';
 
 const card = (layer: Locator, title: string) =>
   layer.getByRole('button', { name: title, exact: true });
@@ -29,18 +29,6 @@ async function expectStillHome(page: Page) {
   // A click a press would make comes within the same task as its release; a frame is after it.
   await page.evaluate(() => new Promise(requestAnimationFrame));
   await expect(page.locator('.nav-page')).toHaveCount(1);
-}
-
-/** Presses a remote's key as it sends it, known by its name or only by its Android key code. */
-async function pressRemoteKey(page: Page, init: { key: string; keyCode?: number }) {
-  await page.evaluate((keyInit) => {
-    const target = document.activeElement ?? document.body;
-    for (const type of ['keydown', 'keyup']) {
-      target.dispatchEvent(
-        new KeyboardEvent(type, { ...keyInit, bubbles: true, cancelable: true, composed: true }),
-      );
-    }
-  }, init);
 }
 
 test.describe('by the remote, at TV size', () => {

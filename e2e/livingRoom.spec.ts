@@ -1,7 +1,7 @@
 // The living room's remote: the channel list over the full-screen picture and its categories,
 // number keys and Last on the channel page and the home, and a start on the last channel.
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { openHome, panelVideo, pressSelect, topPage } from './support/app';
+import { openHome, panelVideo, pressSelect, topPage, pressRemoteKey } from './support/app';
 
 test.use({ viewport: { width: 960, height: 540 }, deviceScaleFactor: 2 });
 
@@ -100,18 +100,6 @@ test('the Channels button opens the list for a mouse or a finger, and a tap on a
   await expect(fullScreen.getByTestId('zap-banner')).toContainText('Morvane Sports');
   await expect.poll(() => isPlaying(fullScreen.locator('video'))).toBe(true);
 });
-
-/** Presses a remote's key as it sends it, known by its name or only by its Android key code. */
-async function pressRemoteKey(page: Page, init: { key: string; code?: string; keyCode?: number }) {
-  await page.evaluate((keyInit) => {
-    const target = document.activeElement ?? document.body;
-    for (const type of ['keydown', 'keyup']) {
-      target.dispatchEvent(
-        new KeyboardEvent(type, { ...keyInit, bubbles: true, cancelable: true, composed: true }),
-      );
-    }
-  }, init);
-}
 
 test('number keys zap to the typed channel, an unknown number says so, Last returns and Info names the channel', async ({
   page,

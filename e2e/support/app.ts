@@ -72,3 +72,18 @@ export async function setPageHidden(page: Page, hidden: boolean) {
     document.dispatchEvent(new Event('visibilitychange'));
   }, hidden);
 }
+
+/** Presses a remote's key as it sends it, known by its name or only by its Android key code. */
+export async function pressRemoteKey(
+  page: Page,
+  init: { key: string; code?: string; keyCode?: number },
+) {
+  await page.evaluate((keyInit) => {
+    const target = document.activeElement ?? document.body;
+    for (const type of ['keydown', 'keyup']) {
+      target.dispatchEvent(
+        new KeyboardEvent(type, { ...keyInit, bubbles: true, cancelable: true, composed: true }),
+      );
+    }
+  }, init);
+}
