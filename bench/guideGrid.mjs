@@ -1,6 +1,7 @@
 // The guide grid under a TV box's remote: at 960×540 (device pixel ratio 2) with the CPU slowed
 // 4×, the time from an arrow or page key going down to the moved focus drawn, and the page's
-// DOM nodes throughout. The guide is one of 1,000 channels over two days, made here and served
+// DOM nodes throughout; against the home's card list moved by the same arrows, and a key that
+// the grid ignores (what any key costs the page at that speed). The guide is one of 1,000 channels over two days, made here and served
 // from a server of the bench's own, named by a playlist added on the Sources page as a viewer
 // adds one.
 import { createServer } from 'node:http';
@@ -9,6 +10,9 @@ import { percentile, slowCpu } from './browser.mjs';
 const CHANNELS = 1000;
 const DAYS = 2;
 const CPU_SLOWDOWN = 4;
+/** A key the app does nothing with, and how often it is pressed for the baseline. */
+const IDLE_KEY = 'F8';
+const IDLE_PRESSES = 30;
 /** The keys pressed, in order: along rows, across rows and by screens, both ways. */
 const KEYS = [
   ...Array(12).fill('ArrowRight'),
@@ -132,6 +136,36 @@ async function measureMoves(page, keys) {
   return page.evaluate(() => window.__guideBench);
 }
 
+/**
+ * Presses `key`, which the app does nothing with, `presses` times, each once the last was drawn:
+ * each time from the key going down to the frame after it.
+ *
+ * @param {import('@playwright/test').Page} page
+ * @param {string} key
+ * @param {number} presses
+ */
+async function measureIdleKey(page, key, presses) {
+  await page.evaluate((key) => {
+    window.__idleKeyTimes = [];
+    window.addEventListener(
+      'keydown',
+      (event) => {
+        if (event.key !== key) return;
+        const pressedAt = event.timeStamp;
+        requestAnimationFrame(() =>
+          setTimeout(() => window.__idleKeyTimes.push(performance.now() - pressedAt)),
+        );
+      },
+      true,
+    );
+  }, key);
+  for (let press = 0; press < presses; press++) {
+    await page.keyboard.press(key);
+    await page.waitForFunction((count) => window.__idleKeyTimes.length > count, press);
+  }
+  return page.evaluate(() => window.__idleKeyTimes);
+}
+
 /** @param {Awaited<ReturnType<typeof import('./browser.mjs').openBenchBrowser>>} bench */
 export async function benchGuideGrid(bench) {
   const guideServer = await startGuideServer(bench.origin);
@@ -174,6 +208,8 @@ export async function benchGuideGrid(bench) {
     await page.waitForTimeout(1000);
 
     const grid = await measureMoves(page, KEYS);
+    // What any key costs the page at that speed: one the app does nothing with, to the frame.
+    const idle = await measureIdleKey(page, IDLE_KEY, IDLE_PRESSES);
 
     // The baseline, in the same page and run: the home's channel cards moved through by the
     // same arrows, the app's own focus moves.
@@ -203,6 +239,11 @@ export async function benchGuideGrid(bench) {
         name: "Baseline: the home's channel cards, Up and Down, key to focus drawn, 95th percentile",
         value: homeP95,
         unit: 'ms',
+      },
+      {
+        name: `Baseline: a key the grid ignores (${IDLE_KEY}) to the next frame drawn, 95th percentile / median`,
+        value: percentile(idle, 0.95),
+        unit: `ms / ${percentile(idle, 0.5).toFixed(1)} ms`,
       },
       {
         name: 'Guide grid: most DOM nodes while moving',

@@ -28,8 +28,10 @@ export async function benchGuideSources(bench) {
   const rows = [];
   for (const variant of VARIANTS) {
     const playlist = benchPlaylist(`${bench.origin}${variant.path}`, channels, stream);
-    const run = await readGuide(bench, playlist, channels);
+    // Read once before the timed read: the demo makes its gzip once a day, which takes seconds
+    // that a provider serving a .gz file never spends in front of the viewer.
     const bytes = await sizeOf(`${bench.origin}${variant.path}`);
+    const run = await readGuide(bench, playlist, channels);
     const label = `Guide, 1,000 channels × 7 days (${variant.name}, ${mb(bytes)})`;
     rows.push(
       {

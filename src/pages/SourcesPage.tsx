@@ -1,10 +1,10 @@
 // The Sources page: the built-in catalogue and the playlists the viewer added, each with its
 // controls and its programme guides, and the form that adds one by address or from a local file.
 // Playlist and guide text is only ever shown as text.
-import { useState, useSyncExternalStore, type FormEvent } from 'react';
+import { useEffect, useState, useSyncExternalStore, type FormEvent } from 'react';
 import { CATALOGUE_BASE_URL } from '../platform/config';
 import { effectiveGuideUrls } from '../playlist/storedSource';
-import { readTime, type SourceLine } from '../sources/Sources';
+import { prepareReadTime, readTime, type SourceLine } from '../sources/Sources';
 import { AppBar } from '../widgets/AppBar';
 import { appGuideStatuses, appSources, refreshSource } from './appSources';
 import { sourceGuideLines } from './sourceGuideLines';
@@ -18,6 +18,11 @@ export function SourcesPage() {
   const [address, setAddress] = useState('');
   const [name, setName] = useState('');
   const [file, setFile] = useState<File | null>(null);
+  useEffect(() => {
+    if (typeof requestIdleCallback !== 'function') return;
+    const idle = requestIdleCallback(prepareReadTime, { timeout: 2000 });
+    return () => cancelIdleCallback(idle);
+  }, []);
 
   const add = (event: FormEvent) => {
     event.preventDefault();

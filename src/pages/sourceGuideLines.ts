@@ -40,6 +40,9 @@ function guideLine(url: string, status: GuideStatus | undefined): GuideLine {
   };
 }
 
+let countFormat: Intl.NumberFormat | null = null;
+
 function counted(count: number, noun: string): string {
-  return `${count.toLocaleString('en-GB')} ${noun}${count === 1 ? '' : 's'}`;
+  countFormat ??= new Intl.NumberFormat('en-GB');
+  return `${countFormat.format(count)} ${noun}${count === 1 ? '' : 's'}`;
 }

@@ -230,10 +230,24 @@ function messageOf(error: unknown): string {
   return error instanceof PlaylistError ? error.message : 'The playlist could not be read.';
 }
 
+// Made once, at the first use: each toLocaleDateString with options makes a formatter anew.
+let readFormats: { day: Intl.DateTimeFormat; clock: Intl.DateTimeFormat } | null = null;
+
+/**
+ * Makes the formatters of `readTime`. The page's first date formatter also readies the
+ * browser's date formatting as a whole (some 20 ms here): made while idle, it stays out of the
+ * task that draws a newly read source.
+ */
+export function prepareReadTime() {
+  readFormats ??= {
+    day: new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'short' }),
+    clock: new Intl.DateTimeFormat('en-GB', { hour: '2-digit', minute: '2-digit' }),
+  };
+  return readFormats;
+}
+
 /** "20 Dec, 21:14", in the viewer's time zone. */
 export function readTime(at: number): string {
-  const date = new Date(at);
-  const day = date.toLocaleDateString('en-GB', { day: 'numeric', month: 'short' });
-  const time = date.toLocaleTimeString('en-GB', { hour: '2-digit', minute: '2-digit' });
-  return `${day}, ${time}`;
+  const { day, clock } = prepareReadTime();
+  return `${day.format(at)}, ${clock.format(at)}`;
 }
