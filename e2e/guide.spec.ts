@@ -169,6 +169,48 @@ test.describe('at TV size', () => {
     await pressSelect(page);
     await expect(grid(page)).toHaveCount(0);
   });
+
+  test('a programme going on past the left edge keeps its title in sight in every row as the remote scrolls across', async ({
+    page,
+  }) => {
+    test.slow();
+    await showDemoPlaylistOnHome(page);
+    await expect(card(page, 'Morvane News 24').getByTestId('card-now')).toBeVisible({
+      timeout: 30_000,
+    });
+    await card(page, 'Morvane News 24').focus();
+    await page.keyboard.press('g');
+    await expect.poll(() => focusedLabel(page)).toMatch(/, Morvane News 24$/);
+    const scrollLeft = () => grid(page).evaluate((element) => element.scrollLeft);
+    const opened = await scrollLeft();
+    for (let press = 0; press < 6; press++) {
+      const before = await focusedLabel(page);
+      await page.keyboard.press('ArrowRight');
+      await expect.poll(() => focusedLabel(page)).not.toBe(before);
+    }
+    expect(await scrollLeft()).toBeGreaterThan(opened);
+
+    // Each cell across the channels' column's edge has its title at that edge or right of it.
+    const edgeCells = () =>
+      grid(page).evaluate((element) => {
+        const edge =
+          element.querySelector('.guide-grid__names')?.getBoundingClientRect().right ?? 0;
+        const cells = [
+          ...element.querySelectorAll('.guide-programme:not(.guide-programme--empty)'),
+        ];
+        const across = cells.filter((cell) => {
+          const box = cell.getBoundingClientRect();
+          return box.left < edge - 1 && box.right > edge + 100;
+        });
+        const hidden = across.filter((cell) => {
+          const title = cell.querySelector('.guide-programme__title');
+          return title === null || title.getBoundingClientRect().left < edge - 1;
+        });
+        return { across: across.length, hidden: hidden.length };
+      });
+    await expect.poll(edgeCells).toMatchObject({ hidden: 0 });
+    expect((await edgeCells()).across).toBeGreaterThanOrEqual(2);
+  });
 });
 
 test.describe('on a phone', () => {

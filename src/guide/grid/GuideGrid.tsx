@@ -29,6 +29,8 @@ import {
   type GridMove,
   type GridRows,
 } from './gridFocus';
+import { EdgeTexts } from './EdgeTexts';
+import { browserFrameTimers } from './frameTimers';
 import { GuideRowStore } from './GuideRowStore';
 import { RowFilling } from './RowFilling';
 import { GridViewport, type GridView } from './GridViewport';
@@ -45,8 +47,6 @@ import './GuideGrid.css';
 
 export const ROW_HEIGHT = 64;
 export const HEADER_HEIGHT = 36;
-/** A cell's left padding (GuideGrid.css), to which a shifted text's shift is added. */
-const TEXT_INSET = 10;
 
 /** The grid's sizes for a window `width` wide: a phone's are narrower. */
 export function gridSizes(width: number) {
@@ -133,41 +133,52 @@ export function GuideGrid({ guide, channels, timeline, channelWidth, onPlay }: G
   }, [scroller, timeline, viewport]);
 
   // A programme going on past the screen's left edge keeps its text in sight: moved along
-  // by hand on each scroll and drawing, only for the few cells across that edge.
-  const shiftedTexts = useRef(new Set<HTMLElement>());
+  // by hand on each scroll and drawing (EdgeTexts.ts).
+  const [edgeTexts] = useState(() => new EdgeTexts());
   /** The scroll across that the texts were last placed for. */
-  const shiftedAt = useRef(Number.NaN);
-  const shiftTexts = useCallback(() => {
+  const placedAt = useRef(Number.NaN);
+  /** Set by a key that scrolls the grid across, until its scroll event. */
+  const scrolledByKey = useRef(false);
+  const placeTexts = useCallback(() => {
     const canvas = canvasRef.current;
     if (scroller === null || canvas === null) return;
-    shiftedAt.current = viewport.scrollLeft;
-    const edge = viewport.scrollLeft + channelWidth;
-    const shifted = new Set<HTMLElement>();
-    // By the cell's own left padding: each cell lays out on its own, and a title cut short
-    // still ends in an ellipsis.
-    for (const cell of canvas.querySelectorAll<HTMLElement>('.guide-programme')) {
-      const left = parseFloat(cell.style.left);
-      const width = parseFloat(cell.style.width);
-      if (!(left < edge && left + width > edge)) continue;
-      cell.style.paddingLeft = `${TEXT_INSET + Math.max(0, Math.min(edge - left, width - 90))}px`;
-      shifted.add(cell);
-    }
-    for (const cell of shiftedTexts.current) if (!shifted.has(cell)) cell.style.paddingLeft = '';
-    shiftedTexts.current = shifted;
-  }, [scroller, channelWidth, viewport]);
+    placedAt.current = viewport.scrollLeft;
+    edgeTexts.placeAll(canvas, viewport.scrollLeft + channelWidth);
+  }, [scroller, channelWidth, viewport, edgeTexts]);
   // New cells come with a new block of time or new rows; a move of the focus makes none.
   const rowRange = `${rowSpan.first}-${rowSpan.last}`;
-  useLayoutEffect(shiftTexts, [shiftTexts, drawWindow, rowRange, version]);
+  useLayoutEffect(placeTexts, [placeTexts, drawWindow, rowRange, version]);
   useEffect(() => {
     if (scroller === null) return;
+    let cancelPlacing: (() => void) | null = null;
     const onScroll = () => {
       viewport.measure(scroller);
       // A scroll down or up moves no text along; new rows' texts are placed as they are drawn.
-      if (viewport.scrollLeft !== shiftedAt.current) shiftTexts();
+      if (viewport.scrollLeft === placedAt.current) return;
+      cancelPlacing?.();
+      cancelPlacing = null;
+      const focusRow = focusRef.current?.row;
+      const canvas = canvasRef.current;
+      if (scrolledByKey.current && focusRow !== undefined && canvas !== null) {
+        // A key's scroll: the focused row's texts in the frame with the moved focus, the
+        // others' once it is on screen (a frame later), so that the key's frame lays out a row
+        // of texts rather than a screen of them.
+        edgeTexts.placeRow(canvas, focusRow, viewport.scrollLeft + channelWidth);
+        cancelPlacing = browserFrameTimers.afterFrame(() => {
+          cancelPlacing = null;
+          placeTexts();
+        });
+      } else {
+        placeTexts();
+      }
+      scrolledByKey.current = false;
     };
     scroller.addEventListener('scroll', onScroll, { passive: true });
-    return () => scroller.removeEventListener('scroll', onScroll);
-  }, [scroller, shiftTexts, viewport]);
+    return () => {
+      cancelPlacing?.();
+      scroller.removeEventListener('scroll', onScroll);
+    };
+  }, [scroller, placeTexts, viewport, edgeTexts, channelWidth]);
 
   // Who steers by keys starts on the first row's programme on now.
   useEffect(() => {
@@ -279,6 +290,7 @@ export function GuideGrid({ guide, channels, timeline, channelWidth, onPlay }: G
             ROW_HEIGHT,
           );
     if (left !== undefined || (top !== undefined && top !== viewport.scrollTop)) {
+      scrolledByKey.current = left !== undefined && left !== viewport.scrollLeft;
       viewport.scrollTo(scroller, { left, top });
     }
     focusToElement.current = true;
