@@ -224,6 +224,7 @@ export async function census(page) {
       await cdp.send('HeapProfiler.collectGarbage');
       await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 250)));
     }
+    await page.evaluate(forgetCollected);
     await cdp.send('HeapProfiler.collectGarbage');
   } finally {
     await cdp.detach();
@@ -247,6 +248,24 @@ export async function census(page) {
       heap: performance.memory.usedJSHeapSize,
     };
   });
+}
+
+/**
+ * Runs in the page: drops the probe's records of media elements, MediaSources and observers
+ * already collected. A collected object never comes back, so the counts stay the same; but
+ * records kept for every closed page grow the heap that census reads, page after page, as
+ * though the app held on to something. (The played list keeps its entries: the benchmarks
+ * look them up by index.)
+ */
+function forgetCollected() {
+  const probe = window.__playerProbe;
+  const keepAlive = (records, refOf) => {
+    const alive = records.filter((record) => refOf(record).deref() !== undefined);
+    records.splice(0, records.length, ...alive);
+  };
+  keepAlive(probe.media, (ref) => ref);
+  keepAlive(probe.sources, (ref) => ref);
+  keepAlive(probe.observers, (entry) => entry.ref);
 }
 
 /**
