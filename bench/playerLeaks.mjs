@@ -83,6 +83,7 @@ export function leakRows({ before, warm, mid, end, midComposition, endCompositio
   });
   const heapRatio = mid.heap / before.heap;
   const lateGrowth = (end.heap - mid.heap) / mid.heap;
+  const added = (key) => endComposition[key] - midComposition[key];
   const budgeted = [
     'videos',
     'mediaSources',
@@ -132,6 +133,29 @@ export function leakRows({ before, warm, mid, end, midComposition, endCompositio
       name: `After ${PAGES} channel pages: of the growth from page ${pages}, V8’s compiled code (heap snapshots)`,
       value: (endComposition.code - midComposition.code) / 2 ** 10,
       unit: 'KiB',
+    },
+    // What that code is. A function that V8 optimises adds an optimised code object and no
+    // bytecode; code compiled anew for every page (eval, new Function, injected scripts) would
+    // add bytecode and scripts for every page.
+    {
+      name: `After ${PAGES} channel pages: of the growth from page ${pages}, optimised code objects added (heap snapshots)`,
+      value: added('optimisedCodes'),
+      unit: 'objects',
+    },
+    {
+      name: `After ${PAGES} channel pages: of the growth from page ${pages}, that optimised code (heap snapshots)`,
+      value: added('optimisedCode') / 2 ** 10,
+      unit: 'KiB',
+    },
+    {
+      name: `After ${PAGES} channel pages: of the growth from page ${pages}, functions compiled to bytecode since (heap snapshots)`,
+      value: added('bytecodeFunctions'),
+      unit: 'functions',
+    },
+    {
+      name: `After ${PAGES} channel pages: of the growth from page ${pages}, scripts compiled since (heap snapshots)`,
+      value: added('scripts'),
+      unit: 'scripts',
     },
     {
       name: `After ${PAGES} channel pages: of the growth from page ${pages}, everything but compiled code (heap snapshots)`,
