@@ -1,7 +1,8 @@
 // What closed channel pages leave behind: 90 pages opened and closed in one page, with counts
 // after garbage collection of the video elements, MediaSources, timers, observers and heap
 // still there at page 30, and the heap's growth from page 30 to page 90 (a viewer zapping all
-// evening), with what that growth is made of.
+// evening), with what that growth is made of and the same loop's growth on bare hls.js.
+import { measureBareGrowth } from './playerLeaksBare.mjs';
 import { census, firstFrameOf, heapComposition, installProbe } from './playerProbe.mjs';
 import { tapChannel } from './playerStartup.mjs';
 
@@ -47,7 +48,8 @@ export async function measureLeaks(bench) {
     }
     const end = await census(await homePlaying(page));
     const endComposition = await heapComposition(page);
-    return { before, warm, mid, end, midComposition, endComposition };
+    const bare = await measureBareGrowth(bench, { midPages: MID_PAGES, pages: PAGES });
+    return { before, warm, mid, end, midComposition, endComposition, bare };
   } finally {
     await context.close();
   }
@@ -72,7 +74,7 @@ async function homePlaying(page) {
 }
 
 /** @param {Awaited<ReturnType<typeof measureLeaks>>} leaks */
-export function leakRows({ before, warm, mid, end, midComposition, endComposition }) {
+export function leakRows({ before, warm, mid, end, midComposition, endComposition, bare }) {
   const pages = MID_PAGES;
   const left = (key, after = mid) => after[key] - before[key];
   const count = (key, what, unit, budgeted = true) => ({
@@ -83,6 +85,8 @@ export function leakRows({ before, warm, mid, end, midComposition, endCompositio
   });
   const heapRatio = mid.heap / before.heap;
   const lateGrowth = (end.heap - mid.heap) / mid.heap;
+  const latePerPage = (end.heap - mid.heap) / (PAGES - pages);
+  const bareLatePerPage = (bare.end - bare.mid) / (PAGES - pages);
   const added = (key) => endComposition[key] - midComposition[key];
   const budgeted = [
     'videos',
@@ -122,8 +126,20 @@ export function leakRows({ before, warm, mid, end, midComposition, endCompositio
       ok: lateGrowth <= 0.02,
     },
     {
-      name: `After ${PAGES} channel pages: JS heap growth per page, from page ${pages} on`,
-      value: (end.heap - mid.heap) / (PAGES - pages) / 2 ** 10,
+      name: `After ${PAGES} channel pages: JS heap growth per page, from page ${pages} on, against bare hls.js’s`,
+      value: latePerPage / 2 ** 10,
+      unit: 'KiB',
+      ratio: latePerPage / bareLatePerPage,
+    },
+    // The baseline: the same loop on the bare hls.js page, what hls.js, V8 and the probe cost.
+    {
+      name: `Bare hls.js, ${PAGES} pages: JS heap growth from page ${pages}, of the heap at page ${pages}`,
+      value: ((bare.end - bare.mid) / bare.mid) * 100,
+      unit: '%',
+    },
+    {
+      name: `Bare hls.js, ${PAGES} pages: JS heap growth per page, from page ${pages} on`,
+      value: bareLatePerPage / 2 ** 10,
       unit: 'KiB',
     },
     // Where the growth is, from heap snapshots (whose totals differ a little from the heap
