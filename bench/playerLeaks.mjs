@@ -7,7 +7,13 @@ import { census, firstFrameOf, heapComposition, installProbe } from './playerPro
 import { tapChannel } from './playerStartup.mjs';
 
 const PAGES = 90;
-/** Pages after which the heap is read once more: the code for channel pages is compiled by then. */
+/**
+ * Pages after which the heap is read once more: the channel pages' functions are compiled to
+ * bytecode by then. V8 goes on optimising them far longer: a function that runs a few times a
+ * page reaches its threshold only after tens or hundreds of pages, and heap snapshots of a
+ * 1,200-page run show optimised functions going from about 320 at page 30 to 580 at page 90 and
+ * 1,300 at page 600, then flat (1,340 at page 1,200), each function optimised once.
+ */
 const WARM_PAGES = 5;
 /** Pages at which the first full count is taken; the heap is read again at the end. */
 const MID_PAGES = 30;
