@@ -1,12 +1,19 @@
 // What closed channel pages leave behind: 90 pages opened and closed in one page, with counts
 // after garbage collection of the video elements, MediaSources, timers, observers and heap
 // still there at page 30, and the heap's growth from page 30 to page 90 (a viewer zapping all
-// evening), with what that growth is made of.
+// evening), with what that growth is made of and the same loop's growth on bare hls.js.
+import { measureBareGrowth } from './playerLeaksBare.mjs';
 import { census, firstFrameOf, heapComposition, installProbe } from './playerProbe.mjs';
 import { tapChannel } from './playerStartup.mjs';
 
 const PAGES = 90;
-/** Pages after which the heap is read once more: the code for channel pages is compiled by then. */
+/**
+ * Pages after which the heap is read once more: the channel pages' functions are compiled to
+ * bytecode by then. V8 goes on optimising them far longer: a function that runs a few times a
+ * page reaches its threshold only after tens or hundreds of pages, and heap snapshots of a
+ * 1,200-page run show optimised functions going from about 320 at page 30 to 580 at page 90 and
+ * 1,300 at page 600, then flat (1,340 at page 1,200), each function optimised once.
+ */
 const WARM_PAGES = 5;
 /** Pages at which the first full count is taken; the heap is read again at the end. */
 const MID_PAGES = 30;
@@ -47,7 +54,8 @@ export async function measureLeaks(bench) {
     }
     const end = await census(await homePlaying(page));
     const endComposition = await heapComposition(page);
-    return { before, warm, mid, end, midComposition, endComposition };
+    const bare = await measureBareGrowth(bench, { midPages: MID_PAGES, pages: PAGES });
+    return { before, warm, mid, end, midComposition, endComposition, bare };
   } finally {
     await context.close();
   }
@@ -72,7 +80,7 @@ async function homePlaying(page) {
 }
 
 /** @param {Awaited<ReturnType<typeof measureLeaks>>} leaks */
-export function leakRows({ before, warm, mid, end, midComposition, endComposition }) {
+export function leakRows({ before, warm, mid, end, midComposition, endComposition, bare }) {
   const pages = MID_PAGES;
   const left = (key, after = mid) => after[key] - before[key];
   const count = (key, what, unit, budgeted = true) => ({
@@ -83,6 +91,9 @@ export function leakRows({ before, warm, mid, end, midComposition, endCompositio
   });
   const heapRatio = mid.heap / before.heap;
   const lateGrowth = (end.heap - mid.heap) / mid.heap;
+  const latePerPage = (end.heap - mid.heap) / (PAGES - pages);
+  const bareLatePerPage = (bare.end - bare.mid) / (PAGES - pages);
+  const added = (key) => endComposition[key] - midComposition[key];
   const budgeted = [
     'videos',
     'mediaSources',
@@ -121,8 +132,20 @@ export function leakRows({ before, warm, mid, end, midComposition, endCompositio
       ok: lateGrowth <= 0.02,
     },
     {
-      name: `After ${PAGES} channel pages: JS heap growth per page, from page ${pages} on`,
-      value: (end.heap - mid.heap) / (PAGES - pages) / 2 ** 10,
+      name: `After ${PAGES} channel pages: JS heap growth per page, from page ${pages} on, against bare hls.js’s`,
+      value: latePerPage / 2 ** 10,
+      unit: 'KiB',
+      ratio: latePerPage / bareLatePerPage,
+    },
+    // The baseline: the same loop on the bare hls.js page, what hls.js, V8 and the probe cost.
+    {
+      name: `Bare hls.js, ${PAGES} pages: JS heap growth from page ${pages}, of the heap at page ${pages}`,
+      value: ((bare.end - bare.mid) / bare.mid) * 100,
+      unit: '%',
+    },
+    {
+      name: `Bare hls.js, ${PAGES} pages: JS heap growth per page, from page ${pages} on`,
+      value: bareLatePerPage / 2 ** 10,
       unit: 'KiB',
     },
     // Where the growth is, from heap snapshots (whose totals differ a little from the heap
@@ -132,6 +155,29 @@ export function leakRows({ before, warm, mid, end, midComposition, endCompositio
       name: `After ${PAGES} channel pages: of the growth from page ${pages}, V8’s compiled code (heap snapshots)`,
       value: (endComposition.code - midComposition.code) / 2 ** 10,
       unit: 'KiB',
+    },
+    // What that code is. A function that V8 optimises adds an optimised code object and no
+    // bytecode; code compiled anew for every page (eval, new Function, injected scripts) would
+    // add bytecode and scripts for every page.
+    {
+      name: `After ${PAGES} channel pages: of the growth from page ${pages}, optimised code objects added (heap snapshots)`,
+      value: added('optimisedCodes'),
+      unit: 'objects',
+    },
+    {
+      name: `After ${PAGES} channel pages: of the growth from page ${pages}, that optimised code (heap snapshots)`,
+      value: added('optimisedCode') / 2 ** 10,
+      unit: 'KiB',
+    },
+    {
+      name: `After ${PAGES} channel pages: of the growth from page ${pages}, functions compiled to bytecode since (heap snapshots)`,
+      value: added('bytecodeFunctions'),
+      unit: 'functions',
+    },
+    {
+      name: `After ${PAGES} channel pages: of the growth from page ${pages}, scripts compiled since (heap snapshots)`,
+      value: added('scripts'),
+      unit: 'scripts',
     },
     {
       name: `After ${PAGES} channel pages: of the growth from page ${pages}, everything but compiled code (heap snapshots)`,

@@ -224,6 +224,7 @@ export async function census(page) {
       await cdp.send('HeapProfiler.collectGarbage');
       await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 250)));
     }
+    await page.evaluate(forgetCollected);
     await cdp.send('HeapProfiler.collectGarbage');
   } finally {
     await cdp.detach();
@@ -250,9 +251,35 @@ export async function census(page) {
 }
 
 /**
+ * Runs in the page: drops the probe's records of media elements, MediaSources and observers
+ * already collected. A collected object never comes back, so the counts stay the same; but
+ * records kept for every closed page grow the heap that census reads, page after page, as
+ * though the app held on to something. (The played list keeps its entries: the benchmarks
+ * look them up by index.)
+ */
+function forgetCollected() {
+  const probe = window.__playerProbe;
+  const keepAlive = (records, refOf) => {
+    const alive = records.filter((record) => refOf(record).deref() !== undefined);
+    records.splice(0, records.length, ...alive);
+  };
+  keepAlive(probe.media, (ref) => ref);
+  keepAlive(probe.sources, (ref) => ref);
+  keepAlive(probe.observers, (entry) => entry.ref);
+}
+
+/** The parts of a V8 code object that are its own: its machine code and its tables. */
+const OWN_CODE_PARTS = new Set([
+  'instruction_stream',
+  'deoptimization_data',
+  'source_position_table',
+]);
+
+/**
  * What the JS heap holds, from a heap snapshot: V8's compiled code (machine code, bytecode and
- * their metadata) and everything else; in bytes. Blink's own objects (type "native") are left
- * out.
+ * their metadata) and everything else, in bytes; and what the code is: V8's optimised code
+ * objects and their bytes, the functions compiled to bytecode, and the scripts. Blink's own
+ * objects (type "native") are left out.
  *
  * @param {import('@playwright/test').Page} page
  */
@@ -266,17 +293,54 @@ export async function heapComposition(page) {
   } finally {
     await cdp.detach();
   }
-  const { snapshot, nodes } = JSON.parse(chunks.join(''));
+  const { snapshot, nodes, edges, strings } = JSON.parse(chunks.join(''));
   const fields = snapshot.meta.node_fields;
   const typeNames = snapshot.meta.node_types[0];
   const typeAt = fields.indexOf('type');
+  const nameAt = fields.indexOf('name');
   const sizeAt = fields.indexOf('self_size');
-  let code = 0;
-  let other = 0;
-  for (let i = 0; i < nodes.length; i += fields.length) {
-    const type = typeNames[nodes[i + typeAt]];
-    if (type === 'code') code += nodes[i + sizeAt];
-    else if (type !== 'native') other += nodes[i + sizeAt];
+  const edgeCountAt = fields.indexOf('edge_count');
+  const edgeFields = snapshot.meta.edge_fields;
+  const edgeTypeNames = snapshot.meta.edge_types[0];
+  const edgeTypeAt = edgeFields.indexOf('type');
+  const edgeNameAt = edgeFields.indexOf('name_or_index');
+  const edgeToAt = edgeFields.indexOf('to_node');
+  /** An edge's name, or null for the numbered edges of arrays and of V8's internals. */
+  const edgeName = (edge) => {
+    const type = edgeTypeNames[edges[edge + edgeTypeAt]];
+    return type === 'element' || type === 'hidden' ? null : strings[edges[edge + edgeNameAt]];
+  };
+  const composition = {
+    code: 0,
+    other: 0,
+    optimisedCodes: 0,
+    optimisedCode: 0,
+    bytecodeFunctions: 0,
+    scripts: 0,
+  };
+  for (let node = 0, edge = 0; node < nodes.length; node += fields.length) {
+    const type = typeNames[nodes[node + typeAt]];
+    const name = strings[nodes[node + nameAt]];
+    const firstEdge = edge;
+    edge += nodes[node + edgeCountAt] * edgeFields.length;
+    if (type === 'code') composition.code += nodes[node + sizeAt];
+    else if (type !== 'native') composition.other += nodes[node + sizeAt];
+    if (name === 'system / BytecodeArray') composition.bytecodeFunctions++;
+    if (name.startsWith('system / Script')) composition.scripts++;
+    if (name !== 'system / Code') continue;
+    // Optimised code is a code object with deoptimisation data; its machine code and tables
+    // hang from it, while the bytecode and shared info of its function are not its own.
+    let owned = nodes[node + sizeAt];
+    let optimised = false;
+    for (let at = firstEdge; at < edge; at += edgeFields.length) {
+      const part = edgeName(at);
+      if (part === 'deoptimization_data') optimised = true;
+      if (!OWN_CODE_PARTS.has(part ?? '')) continue;
+      owned += nodes[edges[at + edgeToAt] + sizeAt];
+    }
+    if (!optimised) continue;
+    composition.optimisedCodes++;
+    composition.optimisedCode += owned;
   }
-  return { code, other };
+  return composition;
 }
