@@ -44,13 +44,21 @@ export async function benchStreamKindsTs(bench) {
       ok: appMedian <= 1.1 * bareMedian,
     },
     {
+      // Against the bare page's: where in the demo's segment a run starts moves both alike
+      // (the reply starts at the segment's keyframe, and early in a segment little is due).
       name: 'Raw TS live, app first frame: 95th percentile',
       value: percentile(app, 0.95),
       unit: 'ms',
+      ratio: percentile(app, 0.95) / percentile(bare, 0.95),
     },
     {
       name: `Raw TS live, bare mpegts.js first frame, from before its script loads (${RUNS} runs): median`,
       value: bareMedian,
+      unit: 'ms',
+    },
+    {
+      name: 'Raw TS live, bare mpegts.js first frame: 95th percentile',
+      value: percentile(bare, 0.95),
       unit: 'ms',
     },
     {
