@@ -5,6 +5,8 @@
 // too), taking turns; then both side by side for a minute, and how far each plays behind the
 // newest data it has.
 import { readFileSync } from 'node:fs';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { LIVE_SEGMENT_MS } from '../demo/livePlaylist.mjs';
 import { median, percentile } from './browser.mjs';
 import { firstFrameOf, installProbe } from './playerProbe.mjs';
 import { tapChannel } from './playerStartup.mjs';
@@ -20,14 +22,27 @@ const MPEGTS_SCRIPT = new URL('../node_modules/mpegts.js/dist/mpegts.js', import
 
 /** @typedef {Awaited<ReturnType<typeof import('./browser.mjs').openBenchBrowser>>} Bench */
 
+/**
+ * Until the wall clock (the demo server's, in this process) is `phase` ms into a segment of the
+ * live loop. The reply starts at the keyframe of the segment under way and sends what of it is
+ * due at once: early in a segment little is, and the first picture waits for the next piece,
+ * on the bare page as in the app. Each run's app and bare page start at the same point, and the
+ * runs at points spread over the segment, so neither side's figure rests on where its runs fell.
+ *
+ * @param {number} phase
+ */
+const untilSegmentPhase = (phase) =>
+  sleep((phase - (Date.now() % LIVE_SEGMENT_MS) + LIVE_SEGMENT_MS) % LIVE_SEGMENT_MS);
+
 /** @param {Bench} bench */
 export async function benchStreamKindsTs(bench) {
   const app = [];
   const bare = [];
   const bareFromCreate = [];
   for (let run = 0; run < RUNS; run++) {
-    app.push(await appFirstFrame(bench));
-    const { fromCreate, fromStart } = await bareFirstFrame(bench);
+    const phase = (run * LIVE_SEGMENT_MS) / RUNS;
+    app.push(await appFirstFrame(bench, phase));
+    const { fromCreate, fromStart } = await bareFirstFrame(bench, phase);
     bare.push(fromStart);
     bareFromCreate.push(fromCreate);
   }
@@ -44,8 +59,7 @@ export async function benchStreamKindsTs(bench) {
       ok: appMedian <= 1.1 * bareMedian,
     },
     {
-      // Against the bare page's: where in the demo's segment a run starts moves both alike
-      // (the reply starts at the segment's keyframe, and early in a segment little is due).
+      // Against the bare page's: where in the segment a run starts moves both alike.
       name: 'Raw TS live, app first frame: 95th percentile',
       value: percentile(app, 0.95),
       unit: 'ms',
@@ -85,11 +99,13 @@ export async function benchStreamKindsTs(bench) {
 
 /**
  * A fresh page of the app, its home screen's picture shown, then the featured channel that
- * plays the raw transport stream tapped: its video is the second one played.
+ * plays the raw transport stream tapped (at `phase` ms into a segment, when given): its video
+ * is the second one played.
  *
  * @param {Bench} bench
+ * @param {number | null} [phase]
  */
-async function appPage(bench) {
+async function appPage(bench, phase = null) {
   const { page, context } = await bench.newPage();
   const swap = async (/** @type {import('@playwright/test').Route} */ route) => {
     const reply = await route.fetch();
@@ -101,6 +117,7 @@ async function appPage(bench) {
   await installProbe(page);
   await page.goto('/');
   await firstFrameOf(page, 0);
+  if (phase !== null) await untilSegmentPhase(phase);
   await tapChannel(page, CHANNEL);
   return { page, context, video: 1 };
 }
@@ -118,8 +135,11 @@ async function setSourceAt(page) {
   return at;
 }
 
-/** @param {Bench} bench */
-async function barePage(bench) {
+/**
+ * @param {Bench} bench
+ * @param {number | null} [phase] ms into a segment to open the page at, when given
+ */
+async function barePage(bench, phase = null) {
   const { page, context } = await bench.newPage();
   const html = readFileSync(BARE_PAGE, 'utf8');
   const script = readFileSync(MPEGTS_SCRIPT, 'utf8');
@@ -130,13 +150,17 @@ async function barePage(bench) {
     route.fulfill({ contentType: 'text/javascript; charset=utf-8', body: script }),
   );
   await installProbe(page);
+  if (phase !== null) await untilSegmentPhase(phase);
   await page.goto(`${bench.origin}/bench/bare-mpegts.html?src=${encodeURIComponent(STREAM)}`);
   return { page, context, video: 0 };
 }
 
-/** @param {Bench} bench */
-async function appFirstFrame(bench) {
-  const { page, context, video } = await appPage(bench);
+/**
+ * @param {Bench} bench
+ * @param {number} phase
+ */
+async function appFirstFrame(bench, phase) {
+  const { page, context, video } = await appPage(bench, phase);
   try {
     const frameAt = await firstFrameOf(page, video);
     return frameAt - (await setSourceAt(page));
@@ -145,9 +169,12 @@ async function appFirstFrame(bench) {
   }
 }
 
-/** @param {Bench} bench */
-async function bareFirstFrame(bench) {
-  const { page, context } = await barePage(bench);
+/**
+ * @param {Bench} bench
+ * @param {number} phase
+ */
+async function bareFirstFrame(bench, phase) {
+  const { page, context } = await barePage(bench, phase);
   try {
     const frameAt = await firstFrameOf(page, 0);
     const { pageStartAt, createdAt } = await page.evaluate(() => ({
