@@ -18,9 +18,12 @@ export async function openBenchBrowser() {
   return {
     origin,
     browser,
-    /** A fresh page at phone size in its own context (own storage, own cache). */
-    async newPage(viewport = { width: 412, height: 915 }) {
-      const context = await browser.newContext({ viewport, baseURL: origin });
+    /**
+     * A fresh page in its own context (own storage, own cache): at phone size unless told, at
+     * the device pixel ratio given (1 unless told).
+     */
+    async newPage(viewport = { width: 412, height: 915 }, deviceScaleFactor = 1) {
+      const context = await browser.newContext({ viewport, deviceScaleFactor, baseURL: origin });
       const page = await context.newPage();
       return { page, context };
     },

@@ -1,12 +1,15 @@
 // A Ready home screen with 5,000 featured channels against the same page with 50: time from
 // the end of the channel fetch to an interactive page, DOM nodes, and the longest task while
-// the whole list is scrolled through; then that longest task on a TV box (960×540, the CPU
-// slowed four times), run after run, the 5,000-channel page and the 50-channel one in turns.
+// the whole list is scrolled through; then that longest task on a TV box (960×540 at device
+// pixel ratio 2, the CPU slowed four times), run after run, the 5,000-channel page and the
+// 50-channel one in turns.
 import { median, percentile, slowCpu } from './browser.mjs';
 
 const RUNS = 5;
 const TV_RUNS = 20;
 const TV = { width: 960, height: 540 };
+/** A TV box's WebView draws 960×540 CSS px on a 1920×1080 screen. */
+const TV_PIXEL_RATIO = 2;
 
 /** @param {Awaited<ReturnType<typeof import('./browser.mjs').openBenchBrowser>>} bench */
 export async function benchChannelList(bench) {
@@ -15,8 +18,9 @@ export async function benchChannelList(bench) {
   const tvSmall = [];
   const tvLarge = [];
   for (let run = 0; run < TV_RUNS; run++) {
-    tvLarge.push(await scrollOnce(bench, 5000, { viewport: TV, cpuRate: 4 }));
-    tvSmall.push(await scrollOnce(bench, 50, { viewport: TV, cpuRate: 4 }));
+    const tv = { viewport: TV, pixelRatio: TV_PIXEL_RATIO, cpuRate: 4 };
+    tvLarge.push(await scrollOnce(bench, 5000, tv));
+    tvSmall.push(await scrollOnce(bench, 50, tv));
   }
   const tvLargeHigh = percentile(
     tvLarge.map((figures) => figures.longestTaskMs),
@@ -88,8 +92,12 @@ async function measure(bench, count) {
  * One fresh page with `count` featured channels: its time to interactive, its DOM nodes and the
  * longest task while its list is scrolled through, 700 px a frame.
  */
-async function scrollOnce(bench, count, { viewport = undefined, cpuRate = 1 } = {}) {
-  const { page, context } = await bench.newPage(viewport);
+async function scrollOnce(
+  bench,
+  count,
+  { viewport = undefined, pixelRatio = 1, cpuRate = 1 } = {},
+) {
+  const { page, context } = await bench.newPage(viewport, pixelRatio);
   try {
     await slowCpu(page, cpuRate);
     await page.route('**/ipapi/channels/action', async (route) => {
@@ -125,10 +133,13 @@ async function scrollOnce(bench, count, { viewport = undefined, cpuRate = 1 } = 
       const readyMs = window.__bench.readyAt - fetchEnd;
       const domNodes = document.getElementsByTagName('*').length;
       window.__bench.longTasks.length = 0;
-      // One column scrolls on a phone; in two panes, the list's pane.
+      // One column scrolls on a phone; in two panes, the list's own scroller (its pane does not
+      // scroll).
       const scroller = [
-        ...document.querySelectorAll('.channel-browser__column, .channel-browser__list'),
+        ...document.querySelectorAll('.channel-browser__column, .channel-list__scroller'),
       ].sort((a, b) => b.scrollHeight - b.clientHeight - (a.scrollHeight - a.clientHeight))[0];
+      // A page whose list does not scroll would measure no scrolling at all.
+      if (scroller.scrollHeight - scroller.clientHeight < 700) throw new Error('Nothing scrolls');
       for (let top = 0; top < scroller.scrollHeight; top += 700) {
         scroller.scrollTop = top;
         await new Promise((resolve) => requestAnimationFrame(resolve));

@@ -47,10 +47,14 @@ test.describe('by the remote, at TV size', () => {
     // Only the focused card shows one.
     await expect.poll(() => shownStars(home)).toBe(1);
     await expect(star.locator('..')).toHaveCSS('opacity', '1');
+    const drawnStar = () => star.locator('svg path').getAttribute('d');
+    const outlined = await drawnStar();
 
     const notice = home.getByRole('status').filter({ hasText: 'favourites' });
     await page.keyboard.press('ContextMenu');
     await expect(star).toHaveAttribute('aria-pressed', 'true');
+    // Kept, the star is drawn filled.
+    await expect.poll(drawnStar).not.toBe(outlined);
     await expect(notice).toHaveText('Morvane News 24 added to favourites');
     await expect(favouritesTile(home)).toBeVisible();
     await expect(news).toBeFocused();
@@ -62,6 +66,7 @@ test.describe('by the remote, at TV size', () => {
     await page.keyboard.up('ContextMenu');
     await expect(star).toHaveAttribute('aria-pressed', 'false');
     await expect(notice).toHaveText('Morvane News 24 removed from favourites');
+    await expect.poll(drawnStar).toBe(outlined);
     await expect(favouritesTile(home)).toHaveCount(0);
 
     // A remote's menu key, known only by its Android key code, on another card.

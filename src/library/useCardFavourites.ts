@@ -1,6 +1,6 @@
 // Keeping a channel from any list: a card's star, its long press and the context-menu key add
 // the channel to the favourites or drop it, and say which for a few seconds.
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type { Channel } from '../catalogue/Channel';
 import { appLibrary } from './appLibrary';
 
@@ -26,16 +26,15 @@ export function useCardFavourites(): {
     const timer = setTimeout(() => setNotice(null), CARD_FAVOURITE_NOTICE_MS);
     return () => clearTimeout(timer);
   }, [notice]);
-  return {
-    toggle(channel) {
-      const adding = !appLibrary.isFavourite(channel);
-      appLibrary.toggleFavourite(channel);
-      const name = channel.title || 'Unnamed channel';
-      setNotice({
-        text: adding ? `${name} added to favourites` : `${name} removed from favourites`,
-        id: nextNoticeId++,
-      });
-    },
-    notice,
-  };
+  // The same function from one drawing to the next: lists hand it to every card they draw.
+  const toggle = useCallback((channel: Channel) => {
+    const adding = !appLibrary.isFavourite(channel);
+    appLibrary.toggleFavourite(channel);
+    const name = channel.title || 'Unnamed channel';
+    setNotice({
+      text: adding ? `${name} added to favourites` : `${name} removed from favourites`,
+      id: nextNoticeId++,
+    });
+  }, []);
+  return { toggle, notice };
 }

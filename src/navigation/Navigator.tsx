@@ -208,19 +208,34 @@ function PageLayer({ page, hidden, isTop, canPop, onTransitionEnd }: PageLayerPr
     if (previous?.isConnected) previous.focus({ preventScroll: true });
   }, [isTop, page.key]);
 
-  // display: none forgets scroll offsets, so the layer remembers them as they change and puts
-  // them back when the page shows again.
+  // display: none forgets scroll offsets, so the layer remembers them and puts them back when the
+  // page shows again. A scroll only notes what scrolled: its offset is read once the scrolling
+  // has ended, or as the page is covered (it still shows until the transition over it ends).
+  // Read in every scroll event, it would lay the page out in each one, before the list has
+  // drawn the cards the scroll brings in, and again after.
+  const scrolled = useRef(new Set<Element>());
   useEffect(() => {
     const layer = layerRef.current;
     if (layer === null) return;
-    const remember = (event: Event) => {
+    const note = (event: Event) => {
       if (!(event.target instanceof Element) || layer.style.display === 'none') return;
-      const { scrollTop: top, scrollLeft: left } = event.target;
-      scrollPositions.current.set(event.target, { top, left });
+      scrolled.current.add(event.target);
     };
-    layer.addEventListener('scroll', remember, { capture: true, passive: true });
-    return () => layer.removeEventListener('scroll', remember, { capture: true });
+    const read = () => {
+      if (layer.style.display === 'none') return;
+      readScrollPositions(scrolled.current, scrollPositions.current);
+    };
+    layer.addEventListener('scroll', note, { capture: true, passive: true });
+    layer.addEventListener('scrollend', read, { capture: true, passive: true });
+    return () => {
+      layer.removeEventListener('scroll', note, { capture: true });
+      layer.removeEventListener('scrollend', read, { capture: true });
+    };
   }, []);
+
+  useLayoutEffect(() => {
+    if (!isTop && !hidden) readScrollPositions(scrolled.current, scrollPositions.current);
+  }, [isTop, hidden]);
 
   useLayoutEffect(() => {
     if (!hidden) restoreScrollPositions(scrollPositions.current);
@@ -247,6 +262,19 @@ function PageLayer({ page, hidden, isTop, canPop, onTransitionEnd }: PageLayerPr
       <PageContext.Provider value={info}>{page.element}</PageContext.Provider>
     </div>
   );
+}
+
+/** Takes the offsets of the elements that scrolled, and forgets that they did. */
+function readScrollPositions(
+  scrolled: Set<Element>,
+  positions: Map<Element, { top: number; left: number }>,
+) {
+  for (const element of scrolled) {
+    if (element.isConnected) {
+      positions.set(element, { top: element.scrollTop, left: element.scrollLeft });
+    }
+  }
+  scrolled.clear();
 }
 
 function restoreScrollPositions(positions: Map<Element, { top: number; left: number }>) {

@@ -108,10 +108,13 @@ function focusGroupOf(element: Element): string | null {
   return element.closest<HTMLElement>('[data-focus-group]')?.dataset.focusGroup ?? null;
 }
 
-function isReachable(element: HTMLElement): boolean {
-  if (element.closest('[inert]') !== null) return false;
+/** The element's box, where it can take the focus: shown, with a size, not inert; else null. */
+function reachableBox(element: HTMLElement): DOMRect | null {
+  if (element.closest('[inert]') !== null) return null;
   const box = element.getBoundingClientRect();
-  return box.width > 0 && box.height > 0 && element.checkVisibility({ visibilityProperty: true });
+  const shown =
+    box.width > 0 && box.height > 0 && element.checkVisibility({ visibilityProperty: true });
+  return shown ? box : null;
 }
 
 // Each focus group's last focused control, so that crossing back to a pane returns to it. Weak,
@@ -129,29 +132,43 @@ function remember(doc: Document, element: HTMLElement) {
   groups.set(group, new WeakRef(element));
 }
 
+const outside = (box: Box, view: Box) =>
+  box.right <= view.left ||
+  box.left >= view.right ||
+  box.bottom <= view.top ||
+  box.top >= view.bottom;
+
 /**
- * Whether a scroller between the element and the document has scrolled it wholly out of sight
- * while the focus is outside that scroller: a strip's hidden tiles are reached by moving along
- * the strip, not by an arrow from beside it.
+ * Tells whether a scroller between an element and the document has scrolled it wholly out of
+ * sight while the focus is outside that scroller: a strip's hidden tiles are reached by moving
+ * along the strip, not by an arrow from beside it. For one move: the controls share their
+ * ancestors, each looked at once.
  */
-function scrolledAway(element: HTMLElement, focused: HTMLElement): boolean {
-  const box = element.getBoundingClientRect();
-  for (let outer = element.parentElement; outer !== null; outer = outer.parentElement) {
-    if (outer === element.ownerDocument.body) return false;
-    if (outer.contains(focused)) return false;
-    const style = getComputedStyle(outer);
-    if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
-    const view = outer.getBoundingClientRect();
-    if (
-      box.right <= view.left ||
-      box.left >= view.right ||
-      box.bottom <= view.top ||
-      box.top >= view.bottom
-    ) {
-      return true;
-    }
+function scrolledAwayTest(focused: HTMLElement): (element: HTMLElement, box: Box) => boolean {
+  const holdingFocus = new Set<Element>();
+  for (let outer: Element | null = focused; outer !== null; outer = outer.parentElement) {
+    holdingFocus.add(outer);
   }
-  return false;
+  // Each ancestor's box where it clips what overflows it, else null.
+  const clips = new Map<Element, DOMRect | null>();
+  const clipOf = (outer: Element) => {
+    let view = clips.get(outer);
+    if (view === undefined) {
+      const style = getComputedStyle(outer);
+      const visible = style.overflowX === 'visible' && style.overflowY === 'visible';
+      view = visible ? null : outer.getBoundingClientRect();
+      clips.set(outer, view);
+    }
+    return view;
+  };
+  return (element, box) => {
+    for (let outer = element.parentElement; outer !== null; outer = outer.parentElement) {
+      if (outer === element.ownerDocument.body || holdingFocus.has(outer)) return false;
+      const view = clipOf(outer);
+      if (view !== null && outside(box, view)) return true;
+    }
+    return false;
+  };
 }
 
 /**
@@ -165,16 +182,21 @@ export function moveFocus(doc: Document, direction: Direction): boolean {
       : null;
   if (keepsArrows(focused, direction)) return false;
 
-  const reachable = [...doc.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(isReachable);
+  const controlBoxes = new Map<HTMLElement, DOMRect>();
+  for (const element of doc.querySelectorAll<HTMLElement>(FOCUSABLE)) {
+    const box = reachableBox(element);
+    if (box !== null) controlBoxes.set(element, box);
+  }
   // Arrows move between controls, not onto a focusable container of controls (such as the
-  // player's controls layer): a container holding other candidates is passed over.
-  const candidates = reachable.filter(
-    (element) =>
-      element !== focused &&
-      !reachable.some((other) => other !== element && element.contains(other)),
-  );
+  // player's controls layer): a container holding other candidates is passed over. The controls
+  // come in document order, so a container's first control inside it is the next one.
+  const reachable = [...controlBoxes.keys()];
+  const candidates = reachable.filter((element, index) => {
+    const next = reachable[index + 1];
+    return element !== focused && (next === undefined || !element.contains(next));
+  });
   let target: HTMLElement | undefined;
-  if (focused === null || !isReachable(focused)) {
+  if (focused === null || reachableBox(focused) === null) {
     // Nothing focused (a tap or click took the focus away): back to the control the arrows
     // last left, else the first card, never the app bar's Back, which the next Select would
     // press.
@@ -187,9 +209,10 @@ export function moveFocus(doc: Document, direction: Direction): boolean {
   } else {
     remember(doc, focused);
     const from = focused.getBoundingClientRect();
+    const scrolledAway = scrolledAwayTest(focused);
     const boxes = candidates
-      .filter((element) => !scrolledAway(element, focused))
-      .map((element): [HTMLElement, Box] => [element, element.getBoundingClientRect()]);
+      .map((element): [HTMLElement, Box] => [element, controlBoxes.get(element) as DOMRect])
+      .filter(([element, box]) => !scrolledAway(element, box));
     // The focus leaves its group (a pane of the screen) only when the group has no control
     // further that way, and then goes to the control last focused in the pane it enters.
     const group = focusGroupOf(focused);

@@ -2,7 +2,15 @@
 // both lists are in, then the player panel, the category strip and the channel list in one
 // scrolling column. The Ready page is one element tree whatever the window's shape: its
 // stylesheet places the parts, so a change of layout never remounts the panel.
-import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { usePageCommands } from '../navigation/Navigator';
 import { usePageOpeners } from '../navigation/pageOpeners';
 import type { Channel } from '../catalogue/Channel';
@@ -201,6 +209,10 @@ function ReadyColumn({
     state,
     channelOpening.openChannel,
   );
+  const cardStar = useCallback(
+    (channel: Channel) => <CardFavouriteStar channel={channel} onToggle={toggleFavourite} />,
+    [toggleFavourite],
+  );
   return (
     <div ref={setColumn} className="channel-browser__column">
       {/* Two focus groups, the player and the lists: the arrows leave one for the other only
@@ -238,9 +250,7 @@ function ReadyColumn({
               cardDetail={cardNowNext}
               playingKey={playing?.key ?? null}
               onChannelHold={toggleFavourite}
-              cardAction={(channel) => (
-                <CardFavouriteStar channel={channel} onToggle={toggleFavourite} />
-              )}
+              cardAction={cardStar}
             />
           )
         )}

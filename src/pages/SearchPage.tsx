@@ -1,7 +1,14 @@
 // The Search page: a field that has the focus when the page opens, and the channel cards whose
 // titles match what is typed, as it is typed, each with its category; the recently watched
 // channels while it is empty. A channel opened from the cards zaps along them.
-import { useEffect, useMemo, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type KeyboardEvent,
+} from 'react';
 import type { Channel } from '../catalogue/Channel';
 import { CardFavouriteNotice } from '../library/CardFavouriteNotice';
 import { CardFavouriteStar } from '../library/CardFavouriteStar';
@@ -62,8 +69,16 @@ export function SearchPage() {
   // A result opens its channel's page, which zaps along the results in their order.
   const resultOpening = useZapOpening(results, openChannel);
   const favourites = useCardFavourites();
-  const resultDetail = (channel: Channel) => (
-    <ResultDetail channel={channel} categories={progress.categories} />
+  // The same functions while they draw the same, so that the cards are not all drawn again.
+  const { categories } = progress;
+  const resultDetail = useCallback(
+    (channel: Channel) => <ResultDetail channel={channel} categories={categories} />,
+    [categories],
+  );
+  const toggleFavourite = favourites.toggle;
+  const cardStar = useCallback(
+    (channel: Channel) => <CardFavouriteStar channel={channel} onToggle={toggleFavourite} />,
+    [toggleFavourite],
   );
 
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
@@ -130,10 +145,8 @@ export function SearchPage() {
             onChannelOpen={resultOpening.openChannel}
             focusOnReturn={resultOpening.watchedIndex}
             cardDetail={resultDetail}
-            onChannelHold={favourites.toggle}
-            cardAction={(channel) => (
-              <CardFavouriteStar channel={channel} onToggle={favourites.toggle} />
-            )}
+            onChannelHold={toggleFavourite}
+            cardAction={cardStar}
           />
         )}
       </div>

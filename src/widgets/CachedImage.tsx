@@ -27,31 +27,40 @@ export function CachedImage({ src, width, height, className }: CachedImageProps)
     const controller = new AbortController();
     let release: (() => void) | null = null;
     // An SVG is drawn for the box it first shows in.
-    revealThumbnail(src, thumbnailCache, probeInBrowser, controller.signal, { width, height }).then(
-      (revealed) => {
-        if (controller.signal.aborted) {
-          revealed.release();
-          return;
-        }
-        release = revealed.release;
-        setShown({ src, url: revealed.url, fade: revealed.fade });
-      },
-      (error: unknown) => {
-        // Failed or abandoned: the box stays empty, with no mark of its own. One exception: a
-        // host that refuses scripts a cross-origin read (no CORS header) fails fetch() with a
-        // TypeError, also after the relay (where there is one) could not read it either, yet
-        // serves the image to a plain <img>; show it from there, uncached.
-        if (controller.signal.aborted || !(error instanceof TypeError)) return;
-        const image = probeInBrowser(src);
-        image.decoded.then(
-          () => {
-            if (!controller.signal.aborted) setShown({ src, url: src, fade: !image.readyAtOnce });
-          },
-          () => undefined,
-        );
-      },
-    );
+    const reveal = () =>
+      revealThumbnail(src, thumbnailCache, probeInBrowser, controller.signal, {
+        width,
+        height,
+      }).then(
+        (revealed) => {
+          if (controller.signal.aborted) {
+            revealed.release();
+            return;
+          }
+          release = revealed.release;
+          setShown({ src, url: revealed.url, fade: revealed.fade });
+        },
+        (error: unknown) => {
+          // Failed or abandoned: the box stays empty, with no mark of its own. One exception: a
+          // host that refuses scripts a cross-origin read (no CORS header) fails fetch() with a
+          // TypeError, also after the relay (where there is one) could not read it either, yet
+          // serves the image to a plain <img>; show it from there, uncached.
+          if (controller.signal.aborted || !(error instanceof TypeError)) return;
+          const image = probeInBrowser(src);
+          image.decoded.then(
+            () => {
+              if (!controller.signal.aborted) setShown({ src, url: src, fade: !image.readyAtOnce });
+            },
+            () => undefined,
+          );
+        },
+      );
+    // Asked for once the drawing that brought the box in is done: a list scrolling draws its new
+    // cards in the frame the scroll is drawn in, and asks for their images after it. A card gone
+    // by then never asks.
+    const start = setTimeout(reveal, 0);
     return () => {
+      clearTimeout(start);
       controller.abort();
       release?.();
       // Its URL may be revoked now; coming back to this src must not show it again.

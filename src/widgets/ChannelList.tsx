@@ -8,11 +8,19 @@ import {
   useVirtualizer,
   type Range,
 } from '@tanstack/react-virtual';
-import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { appInputModality } from '../navigation/inputModality';
 import { usePage, usePageCommands } from '../navigation/Navigator';
 import type { Channel } from '../catalogue/Channel';
-import { VerticalListItem } from './VerticalListItem';
+import { ChannelListItem } from './ChannelListItem';
 import './ChannelList.css';
 
 /** A card (60) and the gap below it (10). */
@@ -84,7 +92,10 @@ export function ChannelList({
    * then, in place of the one that opened the page above; null for that one.
    */
   focusOnReturn?: () => number | null;
-  /** The detail line of a channel's card (what is on it). */
+  /**
+   * The detail line of a channel's card (what is on it). A new function draws every card again:
+   * pass the same one while the lines stay the same.
+   */
   cardDetail?: (channel: Channel) => ReactNode;
   /** The key of the channel the page plays: its card is marked, and has the first focus. */
   playingKey?: string | null;
@@ -92,7 +103,8 @@ export function ChannelList({
   onChannelHold?: (channel: Channel) => void;
   /**
    * A control of a card's own beside it (its star), shown while the card has the focus by keys,
-   * is under a mouse, or was just held.
+   * is under a mouse, or was just held. Like `cardDetail`, the same function while it draws the
+   * same.
    */
   cardAction?: (channel: Channel) => ReactNode;
 }) {
@@ -110,6 +122,20 @@ export function ChannelList({
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   /** The card a long press held last: its action shows until the next press on the list. */
   const [heldIndex, setHeldIndex] = useState<number | null>(null);
+  // The cards are handed the same two functions from one drawing to the next, so that a scroll
+  // step draws only the cards it brings in; they call what the list was last given.
+  const handlers = useRef({ onChannelOpen, onChannelHold });
+  useLayoutEffect(() => {
+    handlers.current = { onChannelOpen, onChannelHold };
+  });
+  const openCard = useCallback(
+    (channel: Channel, index: number) => handlers.current.onChannelOpen(channel, index),
+    [],
+  );
+  const holdCard = useCallback((channel: Channel, index: number) => {
+    setHeldIndex(index);
+    handlers.current.onChannelHold?.(channel);
+  }, []);
 
   // The list watches its own size and its page's: a change of either can move where the cards
   // start or hand the scrolling from one element to the other (a change of layout). Then the
@@ -274,30 +300,18 @@ export function ChannelList({
           const channel = channels[item.index];
           if (channel === undefined) return null;
           return (
-            <div
+            <ChannelListItem
               key={item.key}
-              data-index={item.index}
-              data-held={heldIndex === item.index ? '' : undefined}
-              className="channel-list__item"
-              style={{ transform: `translateY(${item.start - place.offset}px)` }}
-            >
-              <VerticalListItem
-                channel={channel}
-                onOpen={(opened) => onChannelOpen(opened, item.index)}
-                onHold={
-                  onChannelHold &&
-                  ((held) => {
-                    setHeldIndex(item.index);
-                    onChannelHold(held);
-                  })
-                }
-                playing={channel.key === playingKey}
-                detail={cardDetail?.(channel)}
-              />
-              {cardAction !== undefined && (
-                <span className="channel-list__action">{cardAction(channel)}</span>
-              )}
-            </div>
+              index={item.index}
+              channel={channel}
+              top={item.start - place.offset}
+              playing={channel.key === playingKey}
+              held={heldIndex === item.index}
+              onOpen={openCard}
+              onHold={onChannelHold && holdCard}
+              detail={cardDetail}
+              action={cardAction}
+            />
           );
         })}
       </div>
