@@ -7,6 +7,8 @@ import { median, percentile, slowCpu } from './browser.mjs';
 import { firstFrameOf, installProbe } from './playerProbe.mjs';
 
 const TV = { width: 960, height: 540 };
+/** A TV box's WebView draws 960×540 CSS px on a 1920×1080 screen. */
+const TV_PIXEL_RATIO = 2;
 const RUNS = 10;
 const CARD = 'Morvane News 24';
 /** Channel numbers of the featured list typed in turn: Morvane Sports, then Morvane News 24. */
@@ -100,7 +102,7 @@ async function fullScreenChannel(page) {
 
 /** @param {Bench} bench */
 export async function benchLivingRoom(bench) {
-  const { page, context } = await bench.newPage(TV);
+  const { page, context } = await bench.newPage(TV, TV_PIXEL_RATIO);
   const listOpen = [];
   const idleKey = [];
   const numberToZap = [];
