@@ -59,6 +59,14 @@ async function showDemoPlaylistOnHome(page: Page) {
   await page.goBack();
 }
 
+/** The demo playlist shown on home, once its guide is read: a card shows what is on now. */
+async function showGuideOnHome(page: Page) {
+  await showDemoPlaylistOnHome(page);
+  await expect(card(page, 'Morvane News 24').getByTestId('card-now')).toBeVisible({
+    timeout: 30_000,
+  });
+}
+
 const card = (page: Page, title: string) =>
   topPage(page).getByRole('button', { name: title, exact: true });
 
@@ -116,10 +124,7 @@ test.describe('at TV size', () => {
   }) => {
     test.slow();
     const onAt = await readDemo(page);
-    await showDemoPlaylistOnHome(page);
-    await expect(card(page, 'Morvane News 24').getByTestId('card-now')).toBeVisible({
-      timeout: 30_000,
-    });
+    await showGuideOnHome(page);
     await card(page, 'Morvane News 24').focus();
     await page.keyboard.press('g');
     await expect(grid(page)).toBeVisible();
@@ -174,10 +179,7 @@ test.describe('at TV size', () => {
     page,
   }) => {
     test.slow();
-    await showDemoPlaylistOnHome(page);
-    await expect(card(page, 'Morvane News 24').getByTestId('card-now')).toBeVisible({
-      timeout: 30_000,
-    });
+    await showGuideOnHome(page);
     await card(page, 'Morvane News 24').focus();
     await page.keyboard.press('g');
     await expect.poll(() => focusedLabel(page)).toMatch(/, Morvane News 24$/);
@@ -243,10 +245,7 @@ test.describe('on a phone', () => {
     page,
   }) => {
     test.slow();
-    await showDemoPlaylistOnHome(page);
-    await expect(card(page, 'Morvane News 24').getByTestId('card-now')).toBeVisible({
-      timeout: 30_000,
-    });
+    await showGuideOnHome(page);
     // A channel the guide knows nothing of has its card as without a guide.
     await topPage(page)
       .getByRole('button', { name: 'Regional and Community Channels', exact: true })

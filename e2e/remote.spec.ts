@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openHome, topPage } from './support/app';
+import { openHome, pressRemoteKey, topPage } from './support/app';
 
 test.use({ viewport: { width: 1920, height: 1080 } });
 
@@ -79,21 +79,6 @@ test('a whole journey with the keyboard alone at TV size', async ({ page }) => {
   await expectFocus(page, 'Sports');
   await expect(topPage(page).getByRole('button', { name: 'Back', exact: true })).toHaveCount(0);
 });
-
-/**
- * Sends a back key as a remote does: a keydown and keyup at the focused control, bubbling, named
- * or known only by its Android key code.
- */
-async function pressRemoteKey(page: Page, init: { key: string; code?: string; keyCode?: number }) {
-  await page.evaluate((keyInit) => {
-    const target = document.activeElement ?? document.body;
-    for (const type of ['keydown', 'keyup']) {
-      target.dispatchEvent(
-        new KeyboardEvent(type, { ...keyInit, bubbles: true, cancelable: true, composed: true }),
-      );
-    }
-  }, init);
-}
 
 /** A channel page from the home screen, with its controls shown and the page's time stopped. */
 async function channelPageWithControls(page: Page) {

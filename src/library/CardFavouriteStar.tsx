@@ -2,6 +2,7 @@
 // or drops it, as the channel page's star does.
 import star from '@material-symbols/svg-400/outlined/star.svg?raw';
 import starFilled from '@material-symbols/svg-400/outlined/star-fill.svg?raw';
+import { useCallback } from 'react';
 import type { Channel } from '../catalogue/Channel';
 import { sameChannel } from '../catalogue/Channel';
 import { Icon } from '../widgets/Icon';
@@ -30,5 +31,16 @@ export function CardFavouriteStar({
     >
       <Icon svg={favourite ? starFilled : star} size={24} />
     </button>
+  );
+}
+
+/**
+ * The star for each card of a list, to hand to the list as its cards' action: the same function
+ * while `onToggle` is, so that a list does not draw all its cards again for it.
+ */
+export function useCardStar(onToggle: (channel: Channel) => void) {
+  return useCallback(
+    (channel: Channel) => <CardFavouriteStar channel={channel} onToggle={onToggle} />,
+    [onToggle],
   );
 }

@@ -2,15 +2,7 @@
 // both lists are in, then the player panel, the category strip and the channel list in one
 // scrolling column. The Ready page is one element tree whatever the window's shape: its
 // stylesheet places the parts, so a change of layout never remounts the panel.
-import {
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useReducer,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { usePageCommands } from '../navigation/Navigator';
 import { usePageOpeners } from '../navigation/pageOpeners';
 import type { Channel } from '../catalogue/Channel';
@@ -18,7 +10,7 @@ import type { PanelOverlay } from '../player/panel/PanelLayers';
 import { PlayerPanel } from '../player/panel/PlayerPanel';
 import { CardNowNext } from '../guide/view/CardNowNext';
 import { CardFavouriteNotice } from '../library/CardFavouriteNotice';
-import { CardFavouriteStar } from '../library/CardFavouriteStar';
+import { useCardStar } from '../library/CardFavouriteStar';
 import { useCardFavourites } from '../library/useCardFavourites';
 import { SearchButton } from '../search/SearchButton';
 import { SourcesButton } from './SourcesButton';
@@ -209,10 +201,7 @@ function ReadyColumn({
     state,
     channelOpening.openChannel,
   );
-  const cardStar = useCallback(
-    (channel: Channel) => <CardFavouriteStar channel={channel} onToggle={toggleFavourite} />,
-    [toggleFavourite],
-  );
+  const cardStar = useCardStar(toggleFavourite);
   return (
     <div ref={setColumn} className="channel-browser__column">
       {/* Two focus groups, the player and the lists: the arrows leave one for the other only

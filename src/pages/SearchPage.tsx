@@ -11,7 +11,7 @@ import {
 } from 'react';
 import type { Channel } from '../catalogue/Channel';
 import { CardFavouriteNotice } from '../library/CardFavouriteNotice';
-import { CardFavouriteStar } from '../library/CardFavouriteStar';
+import { useCardStar } from '../library/CardFavouriteStar';
 import { useCardFavourites } from '../library/useCardFavourites';
 import { useLibrary } from '../library/useLibrary';
 import { usePageOpeners } from '../navigation/pageOpeners';
@@ -76,10 +76,7 @@ export function SearchPage() {
     [categories],
   );
   const toggleFavourite = favourites.toggle;
-  const cardStar = useCallback(
-    (channel: Channel) => <CardFavouriteStar channel={channel} onToggle={toggleFavourite} />,
-    [toggleFavourite],
-  );
+  const cardStar = useCardStar(toggleFavourite);
 
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.nativeEvent.isComposing) return;

@@ -290,8 +290,10 @@ export function GuideGrid({ guide, channels, timeline, channelWidth, onPlay }: G
             ROW_HEIGHT,
           );
     if (left !== undefined || (top !== undefined && top !== viewport.scrollTop)) {
-      scrolledByKey.current = left !== undefined && left !== viewport.scrollLeft;
+      const leftBefore = viewport.scrollLeft;
       viewport.scrollTo(scroller, { left, top });
+      // Only a scroll that moved across has a scroll event to clear it.
+      scrolledByKey.current = viewport.scrollLeft !== leftBefore;
     }
     focusToElement.current = true;
     focusRef.current = moved.focus;
