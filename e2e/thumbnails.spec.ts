@@ -201,3 +201,56 @@ test.describe('on a TV box', () => {
     expect(stored).toEqual(cards.map(({ type, size }) => ({ type, size })));
   });
 });
+
+test.describe('a long list scrolled fast on a TV box', () => {
+  test.use({ viewport: { width: 960, height: 540 }, deviceScaleFactor: 2 });
+
+  test('asks for the thumbnails of the cards it stops on, not of those it passed', async ({
+    page,
+  }) => {
+    const CHANNELS = 300;
+    await page.route('**/ipapi/channels/action', async (route) => {
+      const reply = await route.fetch();
+      const body = await reply.json();
+      const channels = Array.from({ length: CHANNELS }, (_, i) => ({
+        ...body.channels[0],
+        id: `fast${i}`,
+        title: `Fast ${i}`,
+        thumbnailUrl: `/thumbnails/news.png?card=${i}`,
+      }));
+      await route.fulfill({ response: reply, json: { ...body, channels } });
+    });
+    const asked = new Set<string>();
+    page.on('request', (request) => {
+      const card = new URL(request.url()).searchParams.get('card');
+      if (card !== null) asked.add(card);
+    });
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'Fast 0' })).toBeVisible({ timeout: 10_000 });
+    const scroller = topPage(page).locator('.channel-list__scroller');
+    await expect(scroller.locator('.channel-card img').first()).toBeVisible();
+    const askedAtStart = asked.size;
+    // A fling: 700 px a frame to the end of the list.
+    await scroller.evaluate(async (element) => {
+      for (let top = 0; top < element.scrollHeight; top += 700) {
+        element.scrollTop = top;
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+      }
+    });
+    const last = topPage(page).getByRole('button', { name: `Fast ${CHANNELS - 1}` });
+    await expect(last.locator('img')).toBeVisible();
+    const shown = scroller.locator('.channel-card img');
+    await expect
+      .poll(() =>
+        shown.evaluateAll((images) =>
+          images.every((image) => (image as HTMLImageElement).naturalWidth > 0),
+        ),
+      )
+      .toBe(true);
+    // The cards in the page at the end asked; the few hundred flown past did not.
+    const cardsInPage = await scroller.locator('.channel-card').count();
+    expect(asked.size - askedAtStart).toBeLessThan(CHANNELS / 3);
+    expect(cardsInPage).toBeLessThan(CHANNELS / 3);
+    expect(asked.has(String(CHANNELS - 1))).toBe(true);
+  });
+});

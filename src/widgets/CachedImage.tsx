@@ -1,7 +1,8 @@
 // A channel thumbnail: a box the image covers, empty while it loads and when it cannot be shown.
-import { useEffect, useState } from 'react';
+import { useContext, useEffect, useState } from 'react';
 import { thumbnailCache } from '../image-cache/appThumbnailCache';
 import { probeInBrowser, revealThumbnail } from '../image-cache/revealThumbnail';
+import { ListScrollingContext, SETTLE_BEFORE_ASKING_MS } from './listScrolling';
 import './CachedImage.css';
 
 export interface CachedImageProps {
@@ -20,6 +21,7 @@ interface Shown {
 
 export function CachedImage({ src, width, height, className }: CachedImageProps) {
   const [shown, setShown] = useState<Shown | null>(null);
+  const list = useContext(ListScrollingContext);
 
   useEffect(() => {
     // A channel without a thumbnail keeps the empty box, and asks the cache for nothing.
@@ -55,10 +57,9 @@ export function CachedImage({ src, width, height, className }: CachedImageProps)
           );
         },
       );
-    // Asked for once the drawing that brought the box in is done: a list scrolling draws its new
-    // cards in the frame the scroll is drawn in, and asks for their images after it. A card gone
-    // by then never asks.
-    const start = setTimeout(reveal, 0);
+    // Asked for once the drawing that brought the box in is done; in a list that is scrolling,
+    // once the box has stayed a moment. A card gone by then never asks.
+    const start = setTimeout(reveal, list.isScrolling() ? SETTLE_BEFORE_ASKING_MS : 0);
     return () => {
       clearTimeout(start);
       controller.abort();
@@ -66,7 +67,7 @@ export function CachedImage({ src, width, height, className }: CachedImageProps)
       // Its URL may be revoked now; coming back to this src must not show it again.
       setShown(null);
     };
-  }, [src, width, height]);
+  }, [src, width, height, list]);
 
   // What was shown for an earlier src is gone the moment src changes.
   const current = shown !== null && shown.src === src ? shown : null;

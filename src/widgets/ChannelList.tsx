@@ -12,6 +12,7 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useReducer,
   useRef,
   useState,
@@ -21,6 +22,7 @@ import { appInputModality } from '../navigation/inputModality';
 import { usePage, usePageCommands } from '../navigation/Navigator';
 import type { Channel } from '../catalogue/Channel';
 import { ChannelListItem } from './ChannelListItem';
+import { ListScrollingContext, type ListScrolling } from './listScrolling';
 import './ChannelList.css';
 
 /** A card (60) and the gap below it (10). */
@@ -185,6 +187,11 @@ export function ChannelList({
     getScrollElement: () => place.element,
     estimateSize: () => CARD_PITCH,
     overscan: 6,
+    // The cards a scroll brings in are drawn in a task of their own after the scrolled frame,
+    // not inside it: a frame that drew them too took twice as long on a TV box, and a key
+    // pressed while the list scrolled waited as long. The six cards either side cover any
+    // scroll of up to about 400 px a frame; a longer jump shows its cards a frame late.
+    useFlushSync: false,
     scrollMargin: place.offset,
     rangeExtractor: (range: Range) => {
       const kept = [focusedIndex.current, focusNext.current].filter(
@@ -201,6 +208,13 @@ export function ChannelList({
         if (rect.height > 0) onRect(rect);
       }),
   });
+
+  // The cards' thumbnails ask whether the list is scrolling when they come in; the answer is
+  // read then, so the cards are not drawn again as it changes.
+  const scrolling = useMemo<ListScrolling>(
+    () => ({ isScrolling: () => virtualizer.isScrolling }),
+    [virtualizer],
+  );
 
   // After the virtualizer has taken up the new element (which it scrolls to its last offset).
   useLayoutEffect(() => {
@@ -286,35 +300,37 @@ export function ChannelList({
   return (
     // The first arrow key with nothing focused (after a tap) starts at the cards.
     <div ref={ownRef} className="channel-list__scroller" data-focus-start="">
-      <div
-        ref={listRef}
-        className="channel-list"
-        style={{ height: virtualizer.getTotalSize() }}
-        onFocus={(event) => (focusedIndex.current = indexOfItem(event.target))}
-        onBlur={() => (focusedIndex.current = null)}
-        onPointerDownCapture={(event) => {
-          if (indexOfItem(event.target as Element) !== heldIndex) setHeldIndex(null);
-        }}
-      >
-        {virtualizer.getVirtualItems().map((item) => {
-          const channel = channels[item.index];
-          if (channel === undefined) return null;
-          return (
-            <ChannelListItem
-              key={item.key}
-              index={item.index}
-              channel={channel}
-              top={item.start - place.offset}
-              playing={channel.key === playingKey}
-              held={heldIndex === item.index}
-              onOpen={openCard}
-              onHold={onChannelHold && holdCard}
-              detail={cardDetail}
-              action={cardAction}
-            />
-          );
-        })}
-      </div>
+      <ListScrollingContext value={scrolling}>
+        <div
+          ref={listRef}
+          className="channel-list"
+          style={{ height: virtualizer.getTotalSize() }}
+          onFocus={(event) => (focusedIndex.current = indexOfItem(event.target))}
+          onBlur={() => (focusedIndex.current = null)}
+          onPointerDownCapture={(event) => {
+            if (indexOfItem(event.target as Element) !== heldIndex) setHeldIndex(null);
+          }}
+        >
+          {virtualizer.getVirtualItems().map((item) => {
+            const channel = channels[item.index];
+            if (channel === undefined) return null;
+            return (
+              <ChannelListItem
+                key={item.key}
+                index={item.index}
+                channel={channel}
+                top={item.start - place.offset}
+                playing={channel.key === playingKey}
+                held={heldIndex === item.index}
+                onOpen={openCard}
+                onHold={onChannelHold && holdCard}
+                detail={cardDetail}
+                action={cardAction}
+              />
+            );
+          })}
+        </div>
+      </ListScrollingContext>
     </div>
   );
 }
