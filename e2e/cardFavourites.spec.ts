@@ -13,7 +13,7 @@ const starOf = (layer: Locator, title: string) =>
     .filter({ has: layer.page().getByRole('button', { name: title, exact: true }) })
     .getByRole('button', { name: 'Favourite', exact: true });
 
-/** How many cards show their star: hidden ones stay in the page, to be tabbed to. */
+/** How many cards show their star: a focused card's stays in the page hidden, to be moved to. */
 const shownStars = (layer: Locator) =>
   layer
     .locator('.channel-list__action')
