@@ -83,19 +83,26 @@ export async function benchStreamKinds(bench) {
  * @param {string} stream
  */
 async function appFirstFrame(bench, stream) {
+  // The category's reply is made once, before the page opens, and given from memory: the
+  // channel page asks for its category again as its stream starts, and a reply fetched from
+  // the demo then would keep this process, which also serves the stream, busy at that moment.
+  const music = await (await fetch(`${bench.origin}/ipapi/channels/music`)).json();
+  const channel = {
+    ...music.channels[0],
+    id: 'kind',
+    title: CHANNEL_TITLE,
+    url: bench.origin + stream,
+  };
+  const body = JSON.stringify({ ...music, channels: [channel] });
   const { page, context } = await bench.newPage();
   try {
-    await page.route('**/ipapi/channels/music', async (route) => {
-      const reply = await route.fetch();
-      const body = await reply.json();
-      const channel = {
-        ...body.channels[0],
-        id: 'kind',
-        title: CHANNEL_TITLE,
-        url: bench.origin + stream,
-      };
-      await route.fulfill({ response: reply, json: { ...body, channels: [channel] } });
-    });
+    await page.route('**/ipapi/channels/music', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        headers: { 'Cache-Control': 'no-store', 'Access-Control-Allow-Origin': '*' },
+        body,
+      }),
+    );
     await installProbe(page);
     await page.goto('/');
     await firstFrameOf(page, 0);
