@@ -6,8 +6,16 @@ const ALLOWED_TAGS = ['b', 'i', 'u', 'em', 'strong', 'br', 'span', 'font'];
 /** font's colour; no style attribute, which could load images or fonts. */
 const ALLOWED_ATTR = ['color'];
 
-/** The text as safe HTML; where DOMPurify cannot work (no DOM) the text is shown as plain text. */
+/** Text that holds neither a tag nor an entity: as HTML it is already the text itself. */
+const PLAIN_TEXT = /^[^<&]*$/;
+
+/**
+ * The text as safe HTML; where DOMPurify cannot work (no DOM) the text is shown as plain text.
+ * Most cues are plain text, which is given as it stands: DOMPurify parses a document for every
+ * call, a few milliseconds on a TV box at each new line, on the thread that draws the page.
+ */
 export function subtitleHtml(text: string): string {
+  if (PLAIN_TEXT.test(text)) return text;
   if (!DOMPurify.isSupported) return escapeHtml(text);
   return DOMPurify.sanitize(text, {
     ALLOWED_TAGS,
