@@ -64,6 +64,23 @@ test('a playlist read more than a day ago is asked again on start with its ETag;
   await expect(demoLine(page)).toContainText(`${count} channels, read 2 Mar, 11:00`);
 });
 
+test('a playlist read more than a day ago is asked again on start when the sources come in after storage has listed them', async ({
+  page,
+}) => {
+  await addDemoOnHome(page);
+  // The code that refreshes the sources is a chunk of its own: held back, it loads after the
+  // library's first snapshot, as it may on a slow box.
+  await page.route('**/assets/appSources-*.js', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    await route.continue();
+  });
+
+  const asked = page.waitForRequest(PLAYLIST);
+  await restartAfter(page, 25);
+  await asked;
+  await expect(strip(page).getByRole('button', { name: 'News', exact: true })).toBeVisible();
+});
+
 test('a playlist read less than a day ago is not asked on start; Refresh asks it', async ({
   page,
 }) => {

@@ -12,11 +12,9 @@ import { HomeSourceFollower, localStorageHomeHint } from './HomeSourceFollower';
 
 export const appSources = new Sources(appLibrary, (origin, signal) => loadPlaylist(origin, signal));
 
-const stop = appLibrary.subscribe(() => {
-  if (appLibrary.getSnapshot().library.sources.length === 0) return;
-  stop();
-  void appSources.refreshStale();
-});
+// Once storage has answered, whether before this module loaded or after: the library's
+// first snapshot may well come in while this page's chunk is still on its way.
+void appLibrary.whenAnswered().then(() => appSources.refreshStale());
 
 /**
  * The guides' statuses as the Sources page draws them: its listeners hear a change of them, not
