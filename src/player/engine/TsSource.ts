@@ -40,8 +40,12 @@ export const RETRY_DELAY_MS = 1000;
 const EDGE_MARGIN_S = 1;
 
 /**
- * Live, low latency: no stash buffer; the reply requested at once, not once the element's
- * MediaSource has opened (what comes meanwhile waits for it); a jump where the lag grows large
+ * Live, low latency: no stash buffer; the reply read once the element's MediaSource has opened.
+ * Read before, the video's first frame can be ready at that moment and the audio's not yet:
+ * mpegts.js then appends the video's init segment at once, and the MediaSource takes no
+ * SourceBuffer for the audio after it, so the stream fails and is opened a second time. The
+ * reply itself is asked for at once all the same when it is the one that told the stream's
+ * kind, which is handed over open. A jump where the lag grows large
  * (the gentle catch-up of liveEdgeKeeping.ts comes first); old media dropped from the buffer
  * as it plays on.
  */
@@ -49,7 +53,7 @@ const MPEGTS_CONFIG: Mpegts.Config = {
   isLive: true,
   enableWorker: false,
   enableStashBuffer: false,
-  deferLoadAfterSourceOpen: false,
+  deferLoadAfterSourceOpen: true,
   lazyLoad: false,
   liveBufferLatencyChasing: true,
   liveBufferLatencyMaxLatency: 8,
